@@ -1,0 +1,21 @@
+import { Capacitor } from "@capacitor/core";
+import { CapacitorHttpClient } from "./capacitor_http";
+import { FetchHttpClient } from "./fetch_http";
+import type { Platform } from "./index";
+import { CapacitorLifecycleSource } from "./lifecycle";
+import { PlatformPackageInfo } from "./package_info";
+import { CapacitorPreferenceBackend } from "./preferences";
+import { PlatformSplash } from "./splash";
+import { PlatformSystemUi } from "./system_ui";
+
+/** The facilities of the device the app runs on (phone or browser). */
+export function createDevicePlatform(webVersion: string): Platform {
+  return {
+    http: Capacitor.isNativePlatform() ? new CapacitorHttpClient() : new FetchHttpClient(),
+    preferences: new CapacitorPreferenceBackend(),
+    lifecycle: new CapacitorLifecycleSource(),
+    splash: new PlatformSplash(),
+    systemUi: new PlatformSystemUi(),
+    packageInfo: new PlatformPackageInfo(webVersion),
+  };
+}

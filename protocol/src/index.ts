@@ -1,0 +1,123 @@
+/**
+ * Messages between the app (in a desktop browser) and the desktop tunnel service, over one
+ * WebSocket on 127.0.0.1. Every request carries an id; every answer echoes it.
+ */
+
+/** A tunnel status report, pushed once a second while a tunnel exists and on every state change. */
+export interface TunnelStatus {
+  /** Connected time as "HH:MM:SS". */
+  duration: string;
+  /** Total bytes sent since the tunnel started. */
+  upload: number;
+  /** Total bytes received since the tunnel started. */
+  download: number;
+  /** Bytes per second, measured over real elapsed time. */
+  uploadSpeed: number;
+  downloadSpeed: number;
+  /** "CONNECTED", "DISCONNECTED" or a transitional state such as "CONNECTING". */
+  state: string;
+  /** Why the tunnel ended, when it ended by itself. */
+  reason?: string;
+}
+
+/** A share link turned into the core's configuration. */
+export interface ParsedLink {
+  remark: string;
+  /** The complete core configuration as JSON text. */
+  config: string;
+}
+
+export interface StartOptions {
+  remark: string;
+  config: string;
+  blockedApps: string[];
+  bypassSubnets: string[];
+  proxyOnly: boolean;
+  /** The text of the notification's disconnect button (unused on a desktop). */
+  disconnectText: string;
+}
+
+/** What the start answer tells about the tunnel that runs. */
+export interface StartInfo {
+  /** True: only local proxies are offered (no system-wide tunnel on this platform). */
+  proxyOnly: boolean;
+  socksPort: number;
+  httpPort: number;
+}
+
+export type HttpFailureKind =
+  | "connectTimeout"
+  | "sendTimeout"
+  | "receiveTimeout"
+  | "cancel"
+  | "socket"
+  | "protocol"
+  | "badCertificate"
+  | "other";
+
+export interface RelayRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  /** Request body as text, if any. */
+  body?: string;
+  connectTimeoutMs: number;
+  sendTimeoutMs: number;
+  receiveTimeoutMs: number;
+  followRedirects: boolean;
+  maxRedirects: number;
+}
+
+export interface RelayResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+  /** The address that answered, after redirects. */
+  url: string;
+}
+
+export type BridgeRequest =
+  | { id: number; type: "parse"; link: string }
+  | { id: number; type: "permission" }
+  | { id: number; type: "start"; options: StartOptions }
+  | { id: number; type: "stop" }
+  | { id: number; type: "http"; request: RelayRequest };
+
+export type BridgeErrorKind = "invalid" | "unsupported" | "core" | "http" | "internal";
+
+export type BridgeResult =
+  | { id: number; type: "parse"; ok: true; value: ParsedLink }
+  | { id: number; type: "permission"; ok: true; value: boolean }
+  | { id: number; type: "start"; ok: true; value: StartInfo }
+  | { id: number; type: "stop"; ok: true; value: null }
+  | { id: number; type: "http"; ok: true; value: RelayResponse };
+
+export interface BridgeError {
+  id: number;
+  type: BridgeRequest["type"];
+  ok: false;
+  error: { kind: BridgeErrorKind; message: string; httpKind?: HttpFailureKind };
+}
+
+export type BridgeAnswer = BridgeResult | BridgeError;
+
+export interface StatusEvent {
+  type: "status";
+  status: TunnelStatus;
+}
+
+export type BridgeServerMessage = BridgeAnswer | StatusEvent;
+
+/**
+ * Where the app finds the bridge: a JSON document served next to the app itself, so that only a
+ * page of the app's own origin can read the secret.
+ */
+export interface BridgeDiscovery {
+  url: string;
+  secret: string;
+}
+
+/** The path of the discovery document, relative to the app's own address. */
+export const BRIDGE_DISCOVERY_PATH = "bridge.json";
+/** The WebSocket subprotocol prefix that carries the secret (browsers cannot set other headers). */
+export const BRIDGE_PROTOCOL_PREFIX = "vestro.";
