@@ -1,0 +1,30 @@
+import type { ParsedLink, StartInfo, StartOptions, TunnelStatus } from "@vestro/protocol";
+
+export type { ParsedLink, StartInfo, StartOptions, TunnelStatus };
+
+/**
+ * The V2Ray tunnel plugin. On a phone a native plugin runs the core inside the system's VPN
+ * service; in a desktop browser the desktop tunnel service runs it behind the local bridge.
+ */
+export interface TunnelPlugin {
+  /** From now on every status report goes to `listener`. */
+  initialize(listener: (status: TunnelStatus) => void): Promise<void>;
+  /** Reads a share link (vmess, vless, trojan, ss, socks) into its remark and full core configuration. */
+  parseLink(link: string): Promise<ParsedLink>;
+  /** Asks for the VPN permission; the system's consent dialog shows when it was not given yet. */
+  requestPermission(): Promise<boolean>;
+  /** Starts the tunnel; progress shows only in the status reports. */
+  start(options: StartOptions): Promise<StartInfo>;
+  /** Stops the tunnel if one runs. */
+  stop(): Promise<void>;
+}
+
+/** The plugin's status before the first report. */
+export const INITIAL_TUNNEL_STATUS: TunnelStatus = {
+  duration: "00:00:00",
+  upload: 0,
+  download: 0,
+  uploadSpeed: 0,
+  downloadSpeed: 0,
+  state: "DISCONNECTED",
+};
