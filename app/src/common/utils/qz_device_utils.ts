@@ -1,0 +1,13 @@
+import { platform } from "../platform";
+import type { PackageInfo } from "../platform/package_info";
+
+/** The app's package information. */
+export const QzDeviceUtils = {
+  getPackageInfo(): Promise<PackageInfo> {
+    return platform().packageInfo.get();
+  },
+
+  async version(): Promise<string> {
+    return (await QzDeviceUtils.getPackageInfo()).versionName;
+  },
+};

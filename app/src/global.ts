@@ -1,0 +1,61 @@
+import { platform } from "./common/platform";
+import { Logger } from "./common/utils/logger";
+import { QzSpUtils } from "./common/utils/qz_sp_utils";
+import { ToastUtils } from "./common/utils/toast_utils";
+import { UrlChecker } from "./common/utils/url_check";
+import { apiBaseUrl, storeApiBaseUrl } from "./common/values/api_base_url";
+
+/** Prepares the app before its first frame; every step is awaited before the next. */
+export const Global = {
+  async init(): Promise<void> {
+    await platform().splash.keep();
+    await platform().systemUi.showBothOverlays();
+    await Global._initSystemUI();
+    await Global._initLogger();
+    await Global._initServices();
+  },
+
+  async _initSystemUI(): Promise<void> {
+    await platform().systemUi.lockPortrait();
+    await Global._setAndroidSystemUI();
+  },
+
+  async _setAndroidSystemUI(): Promise<void> {
+    // Status-bar icon brightness is left to the app bar theme.
+    await platform().systemUi.setNavigationBar({
+      color: "#ffffff",
+      dividerColor: "transparent",
+      iconBrightness: "dark",
+    });
+  },
+
+  async _initLogger(): Promise<void> {
+    await Logger.init();
+  },
+
+  async _initServices(): Promise<void> {
+    await QzSpUtils.init();
+    // step 2: analytics tracker
+    await Global._updateAvailableUrl();
+    // step 4: transport
+    ToastUtils.init();
+    // step 6: endpoints; step 7: lifecycle observer
+  },
+
+  async _updateAvailableUrl(): Promise<void> {
+    try {
+      const url = await new UrlChecker().findFirstAvailableUrlFromJson();
+      if (url === null) {
+        ToastUtils.toast("😢 没有可用地址");
+        return;
+      }
+      storeApiBaseUrl(url.endsWith("/") ? url : `${url}/`);
+    } catch {
+      ToastUtils.toast("更新域名失败");
+    }
+  },
+
+  get apiBaseUrl(): string {
+    return apiBaseUrl;
+  },
+};
