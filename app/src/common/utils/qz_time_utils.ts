@@ -54,7 +54,7 @@ export const QzTimeUtils = {
   /** Now, in whole milliseconds since the epoch. */
   getTimeStamp(): number {
     const now = new Date();
-    const micros = pad(now.getMilliseconds(), 3) + "000";
+    const micros = `${pad(now.getMilliseconds(), 3)}000`;
     return QzTimeUtils.timeToTimeStamp(`${formatLocal(now)}.${micros}`);
   },
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deadUrl, type Loopback, sendJson, startLoopback } from "../../test_support/loopback";
+import { deadUrl, type Loopback, startLoopback } from "../../test_support/loopback";
 import { installTestPlatform } from "../platform/testing";
 import { UrlChecker } from "./url_check";
 
