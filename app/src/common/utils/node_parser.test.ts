@@ -1,0 +1,198 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { base64, base64url } from "@scure/base";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { NodeModel, NodeSubModel } from "../models/node_models";
+import { installTestPlatform } from "../platform/testing";
+import { NodeParser } from "./node_parser";
+
+const b64 = (text: string) => base64.encode(new TextEncoder().encode(text));
+const vmess = (payload: object) => `vmess://${b64(JSON.stringify(payload))}`;
+
+/** Answers by path: a body with 200, a status, a redirect, or no answer at all. */
+const routes = new Map<string, string | number>();
+let server: Server;
+let base = "";
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const path = request.url ?? "";
+    if (path === "/hang") return;
+    if (path === "/moved") {
+      response.writeHead(302, { location: "/doc" }).end();
+      return;
+    }
+    const route = routes.get(path);
+    if (typeof route === "string") response.writeHead(200, { "content-type": "text/html" }).end(route);
+    else response.writeHead(route ?? 404).end("nothing here");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  installTestPlatform();
+  routes.clear();
+});
+
+async function parse(document: string, path = "/doc"): Promise<NodeSubModel[]> {
+  routes.set("/doc", document);
+  return new NodeParser().parseVlessOrVmessNodes(`${base}${path}`);
+}
+
+describe("parseVlessOrVmessNodes", () => {
+  it("reads vmess and vless lines of a CR LF document, keeping each line whole as its url", async () => {
+    const lines = [
+      vmess({ v: "2", ps: "香港 01", add: "hk.example", port: "443" }),
+      "trojan://secret@tr.example:443#美国 trojan",
+      `vless://id@jp.example:443?type=tcp&security=#${encodeURIComponent("日本 东京")}+02`,
+      vmess({ v: "2", add: "no-name.example" }),
+      vmess({ v: "2", ps: 7 }),
+      "ss://YWVzOnB3@ss.example:8388#新加坡",
+      "vless://id@bare.example:443?type=ws",
+      "socks://dXNlcjpwdw==@socks.example:1080#韩国",
+    ];
+    const nodes = await parse(b64(lines.map((line) => `${line}\r\n`).join("")));
+
+    expect(nodes.map((node) => node.name)).toEqual(["香港 01", "日本 东京+02", "Unknown", ""]);
+    expect(nodes.map((node) => node.url)).toEqual(
+      [lines[0], lines[2], lines[3], lines[6]].map((l) => `${l}\r`),
+    );
+    expect(nodes.every((node) => !node.isChoosed)).toBe(true);
+  });
+
+  it("skips unreadable lines and keeps the rest", async () => {
+    const good = "vless://id@ok.example:443#ok";
+    const lines = [
+      "vmess://not base64!",
+      `vmess://${b64("[1,2]")}`,
+      `vmess://${b64("{broken")}`,
+      "vless://id@bad.example:443#%E6%97",
+      "vless://id@bad.example:443#%zz",
+      "vless://id@bad.example:99999#port",
+      good,
+    ];
+    const nodes = await parse(b64(lines.join("\n")));
+    expect(nodes.map((node) => node.url)).toEqual([good]);
+  });
+
+  it("pads and cleans a vmess payload, and reads a line with both schemes as vmess", async () => {
+    const payload = b64(JSON.stringify({ ps: "台湾 A" })).replace(/=+$/, "");
+    const split = `${payload.slice(0, 6)} \r${payload.slice(6)}`;
+    const nodes = await parse(
+      b64(
+        [
+          `junk vmess://${split}`,
+          `vless://x@y:1#z vmess://${b64(JSON.stringify({ ps: "泰国" }))}`,
+          `vmess://${base64url.encode(new TextEncoder().encode(JSON.stringify({ ps: "越南?>>" })))}`,
+        ].join("\n"),
+      ),
+    );
+    expect(nodes.map((node) => node.name)).toEqual(["台湾 A", "泰国", "越南?>>"]);
+    expect(nodes[0]?.url).toBe(`junk vmess://${split}`);
+  });
+
+  it("accepts the URL-safe alphabet for the whole document", async () => {
+    const text = `vless://id@a.example:443#${encodeURIComponent("英国>>?")}\n`;
+    const nodes = await parse(base64url.encode(new TextEncoder().encode(text)));
+    expect(nodes.map((node) => node.name)).toEqual(["英国>>?"]);
+  });
+
+  it("follows a redirect to the document", async () => {
+    routes.set("/doc", b64("vless://id@a.example:443#德国\n"));
+    const nodes = await new NodeParser().parseVlessOrVmessNodes(`${base}/moved`);
+    expect(nodes.map((node) => node.name)).toEqual(["德国"]);
+  });
+
+  // 73 bytes, so its base64 ends in "==".
+  const document = b64("vless://id@a.example:443#法国 01\r\nvless://id@b.example:443#法国 002\r\n");
+  it("reads that fixture when it arrives intact", async () => {
+    expect((await parse(document)).map((node) => node.name)).toEqual(["法国 01", "法国 002"]);
+  });
+
+  it.each([
+    ["a document without its padding", document.replace(/=+$/, ""), "/doc"],
+    ["a document wrapped into lines", `${document.slice(0, 20)}\n${document.slice(20)}`, "/doc"],
+    ["a body that is not UTF-8", base64.encode(Uint8Array.of(0x76, 0xff, 0xfe, 0x0a)), "/doc"],
+    ["an empty body", "", "/doc"],
+    ["only other link kinds", b64("trojan://a@b:1#美国\nss://x@y:2#日本\n"), "/doc"],
+    ["a status outside 2xx", document, "/missing"],
+    ["a server that is gone", document, "unreachable"],
+  ])("gives no nodes for %s", async (_case, body, path) => {
+    routes.set("/doc", body);
+    const address = path === "unreachable" ? "http://127.0.0.1:1/doc" : `${base}${path}`;
+    expect(await new NodeParser().parseVlessOrVmessNodes(address)).toEqual([]);
+  });
+
+  it("gives up on a server that never answers", async () => {
+    const started = Date.now();
+    expect(await new NodeParser(300).parseVlessOrVmessNodes(`${base}/hang`)).toEqual([]);
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+});
+
+describe("groupByCountry", () => {
+  const node = (name?: string) =>
+    new NodeSubModel(name === undefined ? {} : { name, url: `vless://${name}` });
+
+  it("groups in order of first appearance and keeps every node in document order", () => {
+    const nodes = [node("香港 01"), node("美国 A"), node(), node("香港 01"), node("火星"), node("美国 B")];
+    const groups = new NodeParser().groupByCountry(nodes);
+    expect(groups.map((group) => [group.name, group.subData.map((n) => n.name)])).toEqual([
+      ["香港", ["香港 01", "香港 01"]],
+      ["美国", ["美国 A", "美国 B"]],
+      ["其他", [undefined, "火星"]],
+    ]);
+    expect(groups[0]?.subData[0]).toBe(nodes[0]);
+    expect(groups.every((group) => !group.isChoosed)).toBe(true);
+    expect(new NodeParser().groupByCountry([])).toEqual([]);
+  });
+
+  it.each([
+    ["印度尼西亚 雅加达", "印度尼西亚", "id"],
+    ["印度 孟买", "印度", "in"],
+    ["中国香港 IPLC", "香港", "hk"],
+    ["中国台湾", "台湾", "tw"],
+    ["中国澳门", "中国", "cn"],
+    ["澳门 01", "澳门", "mo"],
+    ["美国韩国中转", "美国", "us"],
+    ["USA 01", "其他", undefined],
+    ["", "其他", undefined],
+  ])("puts %j into %s", (name, country, code) => {
+    expect(new NodeParser()._extractCountry(name)).toBe(country);
+    expect(NodeModel.getCountryCode(country)).toBe(code);
+  });
+});
+
+describe("records", () => {
+  it("pads base64 to whole groups", () => {
+    const parser = new NodeParser();
+    expect(["", "a", "ab", "abc", "abcd", "abcde"].map((text) => parser._fixBase64(text))).toEqual([
+      "",
+      "a===",
+      "ab==",
+      "abc=",
+      "abcd",
+      "abcde===",
+    ]);
+  });
+
+  it("writes groups and nodes as JSON, nulls included", () => {
+    const group = new NodeModel({ name: "日本", subData: [new NodeSubModel({ name: "日本 01", url: "u" })] });
+    group.subData.push(new NodeSubModel());
+    expect(group.toJson()).toEqual({
+      name: "日本",
+      url: null,
+      isChoosed: false,
+      subData: [
+        { name: "日本 01", url: "u", isChoosed: false },
+        { name: null, url: null, isChoosed: false },
+      ],
+    });
+  });
+});

@@ -1,0 +1,176 @@
+import { base64 } from "@scure/base";
+import { NodeModel, NodeSubModel, OTHER_COUNTRY } from "../models/node_models";
+import { httpClient } from "../platform/http";
+
+/** How long a subscription download may take before it counts as failed. */
+export const SUBSCRIPTION_TIMEOUT_MS = 20_000;
+
+/**
+ * Countries in the order they are tested: where a name mentions several, the first wins
+ * ("印度尼西亚" before "印度", "香港" and "台湾" before "中国", "中国" before "澳门").
+ */
+const COUNTRY_TEST_ORDER = [
+  "美国",
+  "韩国",
+  "日本",
+  "香港",
+  "新加坡",
+  "台湾",
+  "菲律宾",
+  "印度尼西亚",
+  "越南",
+  "泰国",
+  "马来西亚",
+  "中国",
+  "英国",
+  "法国",
+  "德国",
+  "澳大利亚",
+  "加拿大",
+  "巴西",
+  "西班牙",
+  "意大利",
+  "荷兰",
+  "瑞典",
+  "丹麦",
+  "挪威",
+  "芬兰",
+  "俄罗斯",
+  "印度",
+  "澳门",
+] as const;
+
+const VMESS = "vmess://";
+const VLESS = "vless://";
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Strict base64 of either alphabet: whole padded groups, nothing else; throws otherwise. */
+function decodeBase64(text: string): Uint8Array {
+  return base64.decode(text.replaceAll("-", "+").replaceAll("_", "/"));
+}
+
+/** Turns a subscription document into vless and vmess nodes and groups them by country. */
+export class NodeParser {
+  constructor(private readonly timeoutMs = SUBSCRIPTION_TIMEOUT_MS) {}
+
+  /** Downloads and reads the document; any failure of the download or its decoding gives []. */
+  async parseVlessOrVmessNodes(url: string): Promise<NodeSubModel[]> {
+    const body = await this.download(url);
+    return body === undefined ? [] : this.parseDocument(body);
+  }
+
+  /** The nodes of a downloaded body; [] when it is not base64 of UTF-8 text as a whole. */
+  parseDocument(body: string): NodeSubModel[] {
+    let text: string;
+    try {
+      text = utf8.decode(decodeBase64(body.trim()));
+    } catch {
+      return [];
+    }
+    const nodes: NodeSubModel[] = [];
+    for (const line of text.split("\n")) {
+      if (line === "") continue;
+      const name = this.nodeName(line);
+      if (name !== undefined) nodes.push(new NodeSubModel({ name, url: line, isChoosed: false }));
+    }
+    return nodes;
+  }
+
+  /** Groups in order of their country's first appearance, nodes in document order. */
+  groupByCountry(nodes: readonly NodeSubModel[]): NodeModel[] {
+    const groups = new Map<string, NodeSubModel[]>();
+    for (const node of nodes) {
+      const country = this._extractCountry(node.name ?? "");
+      let members = groups.get(country);
+      if (!members) {
+        members = [];
+        groups.set(country, members);
+      }
+      members.push(node);
+    }
+    return [...groups].map(([name, subData]) => new NodeModel({ name, isChoosed: false, subData }));
+  }
+
+  /** The first country of the test order that the name contains, else "其他". */
+  _extractCountry(name: string): string {
+    return COUNTRY_TEST_ORDER.find((country) => name.includes(country)) ?? OTHER_COUNTRY;
+  }
+
+  /** Pads with "=" to a multiple of four characters. */
+  _fixBase64(text: string): string {
+    const remainder = text.length % 4;
+    return remainder === 0 ? text : text + "=".repeat(4 - remainder);
+  }
+
+  /** The body of a 2xx answer within the deadline, else undefined. */
+  private async download(url: string): Promise<string | undefined> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Not every platform client honours the abort signal, so the deadline also races the answer.
+    const deadline = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        resolve(undefined);
+      }, this.timeoutMs);
+    });
+    const answer = Promise.resolve()
+      .then(() =>
+        httpClient().send({
+          method: "GET",
+          url,
+          followRedirects: true,
+          maxRedirects: 5,
+          connectTimeoutMs: this.timeoutMs,
+          receiveTimeoutMs: this.timeoutMs,
+          signal: abort.signal,
+        }),
+      )
+      .then((result) =>
+        result.ok && result.response.status >= 200 && result.response.status < 300
+          ? result.response.body
+          : undefined,
+      )
+      .catch(() => undefined);
+    try {
+      return await Promise.race([answer, deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** A vmess line is read as vmess even when it also mentions vless; other kinds give nothing. */
+  private nodeName(line: string): string | undefined {
+    if (line.includes(VMESS)) return this.vmessName(line);
+    if (line.includes(VLESS)) return this.vlessName(line);
+    return undefined;
+  }
+
+  /** The "ps" of a vmess payload, "Unknown" where it is missing; undefined when unreadable. */
+  private vmessName(line: string): string | undefined {
+    const payload = (line.split(VMESS)[1] ?? "").trim().replace(/[\n \r]/g, "");
+    try {
+      const json: unknown = JSON.parse(utf8.decode(decodeBase64(this._fixBase64(payload))));
+      if (typeof json !== "object" || json === null || Array.isArray(json)) return undefined;
+      const ps: unknown = (json as Record<string, unknown>)["ps"];
+      if (ps === undefined || ps === null) return "Unknown";
+      return typeof ps === "string" ? ps : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The percent-decoded fragment of a vless link ("" without "#"); undefined when malformed. */
+  private vlessName(line: string): string | undefined {
+    const link = line.trim();
+    if (!URL.canParse(link)) return undefined;
+    const hash = link.indexOf("#");
+    if (hash < 0) return "";
+    try {
+      // decodeURIComponent leaves "+" alone, as the name needs.
+      return decodeURIComponent(link.slice(hash + 1));
+    } catch {
+      return undefined;
+    }
+  }
+}
