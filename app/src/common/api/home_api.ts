@@ -1,0 +1,205 @@
+import type { ErrorCallback, SuccessCallback } from "../dio_http/callbacks";
+import { HttpUtils } from "../dio_http/http_utils";
+import { type JsonMap, requireBool, requireList, requireMap } from "../models/json_fields";
+import { Order } from "../models/order";
+import { Plan } from "../models/plan";
+import { SubscriptionModel } from "../models/subscription_model";
+import { UserInfoMessageModel } from "../models/user_info_message_model";
+import { UserModel } from "../services/user_model";
+import { settings } from "../values/build_settings";
+
+type Decode<T> = (envelope: JsonMap) => T;
+
+const NO_PARAMS: Record<string, string> = {};
+
+/** Hands `onSuccess` the decoded result; a payload of the wrong shape becomes failure 1001. */
+function decoded<T>(decode: Decode<T>, onError: ErrorCallback, onSuccess: SuccessCallback<T>) {
+  return (envelope: JsonMap): void => {
+    let result: T;
+    try {
+      result = decode(envelope);
+    } catch (error: unknown) {
+      HttpUtils.decodeFailed(error, onError);
+      return;
+    }
+    onSuccess(result);
+  };
+}
+
+const userModel: Decode<UserModel> = (envelope) => UserModel.fromJson(requireMap(envelope["data"]));
+const dataBool: Decode<boolean> = (envelope) => requireBool(envelope["data"]);
+const wholeEnvelope: Decode<JsonMap> = (envelope) => envelope;
+const orderList: Decode<Order[]> = (envelope) =>
+  requireList(envelope["data"]).map((item, index) => Order.fromJson(requireMap(item, `data[${index}]`)));
+
+/** One operation per backend endpoint; each returns at once and answers through its callbacks. */
+export class HomeApi {
+  /** Signs in; no token is sent with this request. */
+  requestLogin(
+    email: string,
+    password: string,
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback<UserModel>,
+  ): void {
+    HttpUtils.post(
+      "api/v1/passport/auth/login",
+      { email, password },
+      onError,
+      decoded(userModel, onError, onSuccess),
+    );
+  }
+
+  /** Registers with the app's invite code. */
+  requestRegister(
+    email: string,
+    password: string,
+    emailCode: string,
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback<UserModel>,
+  ): void {
+    HttpUtils.post(
+      "api/v1/passport/auth/register",
+      { email, password, invite_code: settings().defaultInviteCode, email_code: emailCode },
+      onError,
+      decoded(userModel, onError, onSuccess),
+    );
+  }
+
+  /** Sets a new password with the e-mailed code. */
+  requestResetPwd(
+    email: string,
+    password: string,
+    emailCode: string,
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback<boolean>,
+  ): void {
+    HttpUtils.post(
+      "api/v1/passport/auth/forget",
+      { email, password, email_code: emailCode },
+      onError,
+      decoded(dataBool, onError, onSuccess),
+    );
+  }
+
+  /** Asks the backend to e-mail a verification code; gives the whole envelope. */
+  requestSendCode(email: string, onError: ErrorCallback, onSuccess: SuccessCallback<JsonMap>): void {
+    HttpUtils.post(
+      "api/v1/passport/comm/sendEmailVerify",
+      { email },
+      onError,
+      decoded(wholeEnvelope, onError, onSuccess),
+    );
+  }
+
+  /** Moves `amount` (decimal text, in cents) from the commission to the balance. */
+  requestCommissionTransfer(
+    amount: string,
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback<boolean>,
+  ): void {
+    HttpUtils.post(
+      "api/v1/user/transfer",
+      { transfer_amount: amount },
+      onError,
+      decoded(dataBool, onError, onSuccess),
+    );
+  }
+
+  /** The account's subscription. */
+  requestSubscribeUrl(onError: ErrorCallback, onSuccess: SuccessCallback<SubscriptionModel>): void {
+    HttpUtils.get(
+      "api/v1/user/getSubscribe",
+      NO_PARAMS,
+      onError,
+      decoded((envelope) => SubscriptionModel.fromJson(requireMap(envelope["data"])), onError, onSuccess),
+    );
+  }
+
+  /** The user information; gives the whole envelope decoded. */
+  requestUserInfo(onError: ErrorCallback, onSuccess: SuccessCallback<UserInfoMessageModel>): void {
+    HttpUtils.get(
+      "api/v1/user/info",
+      NO_PARAMS,
+      onError,
+      decoded((envelope) => UserInfoMessageModel.fromJson(envelope), onError, onSuccess),
+    );
+  }
+
+  /** The plans on sale, in the backend's order. */
+  requestBuyVip(onError: ErrorCallback, onSuccess: SuccessCallback<Plan[]>): void {
+    HttpUtils.get(
+      "api/v1/user/plan/fetch",
+      NO_PARAMS,
+      onError,
+      decoded(
+        (envelope) =>
+          requireList(envelope["data"]).map((item, index) =>
+            Plan.fromJson(requireMap(item, `data[${index}]`)),
+          ),
+        onError,
+        onSuccess,
+      ),
+    );
+  }
+
+  /** Creates an order; failures show only their toast. Gives the whole envelope ("data" is the trade number). */
+  requestOrderCreate(planId: number, period: string, onSuccess: SuccessCallback<JsonMap>): void {
+    const onError: ErrorCallback = () => {};
+    HttpUtils.post(
+      "api/v1/user/order/save",
+      { plan_id: String(planId), period },
+      onError,
+      decoded(wholeEnvelope, onError, onSuccess),
+    );
+  }
+
+  /** The payment methods, as the raw "data" array. */
+  requestOrderPayWay(onError: ErrorCallback, onSuccess: SuccessCallback<unknown[]>): void {
+    HttpUtils.get(
+      "api/v1/user/order/getPaymentMethod",
+      NO_PARAMS,
+      onError,
+      decoded((envelope) => requireList(envelope["data"]), onError, onSuccess),
+    );
+  }
+
+  /** Checks an order out with a payment method id; gives the whole answer. */
+  requestOrderCalc(
+    tradeNo: string,
+    method: string,
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback<JsonMap>,
+  ): void {
+    HttpUtils.post(
+      "api/v1/user/order/checkout",
+      { trade_no: tradeNo, method },
+      onError,
+      decoded(wholeEnvelope, onError, onSuccess),
+    );
+  }
+
+  /** One order by its trade number. */
+  requsestDetail(tradeNo: string, onError: ErrorCallback, onSuccess: SuccessCallback<Order>): void {
+    HttpUtils.get(
+      `api/v1/user/order/detail?trade_no=${encodeURIComponent(tradeNo)}`,
+      NO_PARAMS,
+      onError,
+      decoded((envelope) => Order.fromJson(requireMap(envelope["data"])), onError, onSuccess),
+    );
+  }
+
+  /** The user's orders, in the backend's order. */
+  requestOrderList(onError: ErrorCallback, onSuccess: SuccessCallback<Order[]>): void {
+    HttpUtils.get("api/v1/user/order/fetch", NO_PARAMS, onError, decoded(orderList, onError, onSuccess));
+  }
+
+  /** Cancels an unpaid order; true when it was cancelled. */
+  requestOrderCancel(tradeNo: string, onError: ErrorCallback, onSuccess: SuccessCallback<boolean>): void {
+    HttpUtils.post(
+      "api/v1/user/order/cancel",
+      { trade_no: tradeNo },
+      onError,
+      decoded(dataBool, onError, onSuccess),
+    );
+  }
+}

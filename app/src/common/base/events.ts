@@ -1,0 +1,11 @@
+import type { AppLifecycleState } from "../platform/lifecycle";
+
+/** Asks the screens that show subscription or wallet data to reload ("update_subscribe", "user_wallet"). */
+export class UpdateSubscribeEvent {
+  constructor(readonly tag: string) {}
+}
+
+/** One change of the app-lifecycle state. */
+export class LifecycleEvent {
+  constructor(readonly state: AppLifecycleState) {}
+}

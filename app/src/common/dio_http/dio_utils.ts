@@ -1,0 +1,182 @@
+import { type HttpRequest, type HttpResponse, httpClient, isJsonContentType } from "../platform/http";
+import { apiBaseUrl } from "../values/api_base_url";
+import type { ErrorCallback, SuccessCallback } from "./callbacks";
+import { ExceptionHandle, type TransportFailure } from "./exception_handle";
+import type { Interceptor, RequestOptions } from "./interceptor";
+import { maskedText } from "./mask";
+import { type Method, methodValue } from "./method";
+import { LOAD_FAILED, NetCode, netError, SERVER_ERROR_MESSAGE } from "./net_error";
+import { requestUrl } from "./url";
+
+/** The time-outs of the transport, in milliseconds. */
+export interface DioTimeouts {
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  sendTimeoutMs: number;
+}
+
+const DEFAULT_TIMEOUTS: DioTimeouts = {
+  connectTimeoutMs: 20_000,
+  receiveTimeoutMs: 20_000,
+  sendTimeoutMs: 10_000,
+};
+
+const _httpHeaders: Readonly<Record<string, string>> = {
+  Accept: "application/json,*/*,charset=utf-8",
+  "Content-Type": "application/json",
+};
+
+let _baseUrl: string | undefined;
+let _timeouts: DioTimeouts = DEFAULT_TIMEOUTS;
+let _interceptors: readonly Interceptor[] = [];
+
+/**
+ * Sets the base address and interceptors of the transport; must run before the first
+ * `DioUtils.instance`. `timeouts` exists for tests that cannot wait the full limits.
+ */
+export function configDio(
+  baseUrl: string,
+  interceptors: readonly Interceptor[],
+  timeouts: Partial<DioTimeouts> = {},
+): void {
+  _baseUrl = baseUrl;
+  _interceptors = [...interceptors];
+  _timeouts = { ...DEFAULT_TIMEOUTS, ...timeouts };
+}
+
+/** Per-request options: only the method. */
+export function _checkOptions(method: string): { method: string } {
+  return { method };
+}
+
+/** Calls `onError`, with 9999 "未知异常" when there is no code. */
+export function _onError(code: number | null | undefined, message: string, onError: ErrorCallback): void {
+  if (code === null || code === undefined) {
+    const unknown = netError(NetCode.unknown);
+    onError(unknown.code, unknown.msg);
+    return;
+  }
+  onError(code, message);
+}
+
+type Outcome =
+  | { kind: "success"; body: unknown }
+  | { kind: "status"; status: number; message: string }
+  | { kind: "failure"; failure: TransportFailure };
+
+function decodeBody(response: HttpResponse): { ok: true; body: unknown } | { ok: false } {
+  if (!isJsonContentType(response.headers["content-type"])) return { ok: true, body: response.body };
+  if (response.body.trim() === "") return { ok: true, body: null };
+  try {
+    return { ok: true, body: JSON.parse(response.body) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function statusMessage(body: unknown): string {
+  if (typeof body === "object" && body !== null && "message" in body && typeof body.message === "string") {
+    return body.message;
+  }
+  return SERVER_ERROR_MESSAGE;
+}
+
+/** The one HTTP client of the backend: fixed headers and time-outs, interceptors, two callbacks. */
+export class DioUtils {
+  private static single: DioUtils | undefined;
+
+  private readonly baseUrl: string;
+  private readonly timeouts: DioTimeouts;
+  private readonly interceptors: readonly Interceptor[];
+
+  private constructor() {
+    this.baseUrl = _baseUrl ?? apiBaseUrl;
+    this.timeouts = _timeouts;
+    this.interceptors = _interceptors;
+  }
+
+  /** The client, built from the configuration at first use and never rebuilt. */
+  static get instance(): DioUtils {
+    DioUtils.single ??= new DioUtils();
+    return DioUtils.single;
+  }
+
+  /**
+   * Sends one request; every outcome ends in `onSuccess(body)` for status 200 or in `onError`
+   * (twice for a transport failure: 10086 first, then the mapped code). Gives the body on 200.
+   */
+  async request(
+    method: Method,
+    url: string,
+    data: Record<string, string> | undefined,
+    queryParameters: Record<string, string> | undefined,
+    onSuccess: SuccessCallback<unknown>,
+    onError: ErrorCallback,
+  ): Promise<unknown> {
+    const outcome = await this.send(method, url, data, queryParameters);
+    switch (outcome.kind) {
+      case "success":
+        onSuccess(outcome.body);
+        return outcome.body;
+      case "status":
+        _onError(outcome.status, outcome.message, onError);
+        return undefined;
+      case "failure": {
+        onError(LOAD_FAILED.code, LOAD_FAILED.msg);
+        const error = ExceptionHandle.handleException(outcome.failure);
+        _onError(error.code, error.msg, onError);
+        return undefined;
+      }
+    }
+  }
+
+  private async send(
+    method: Method,
+    url: string,
+    data: Record<string, string> | undefined,
+    queryParameters: Record<string, string> | undefined,
+  ): Promise<Outcome> {
+    let options: RequestOptions;
+    let request: HttpRequest;
+    try {
+      const checked = _checkOptions(method);
+      options = this.intercept({
+        method: checked.method,
+        path: url,
+        headers: { ..._httpHeaders },
+        data,
+        queryParameters,
+      });
+      request = {
+        method: methodValue(method),
+        url: requestUrl(this.baseUrl, options.path, options.queryParameters),
+        headers: options.headers,
+        connectTimeoutMs: this.timeouts.connectTimeoutMs,
+        sendTimeoutMs: this.timeouts.sendTimeoutMs,
+        receiveTimeoutMs: this.timeouts.receiveTimeoutMs,
+      };
+      if (options.data !== undefined) request.body = JSON.stringify(options.data);
+    } catch (error: unknown) {
+      console.log("请求准备失败：", error);
+      return { kind: "failure", failure: { kind: "other", message: String(error) } };
+    }
+    const result = await httpClient().send(request);
+    if (!result.ok) return { kind: "failure", failure: result.failure };
+    const decoded = decodeBody(result.response);
+    if (!decoded.ok) return { kind: "failure", failure: { kind: "badResponse", message: "invalid JSON" } };
+    console.log(`信息：${maskedText(decoded.body)}`);
+    if (result.response.status === 200) return { kind: "success", body: decoded.body };
+    return { kind: "status", status: result.response.status, message: statusMessage(decoded.body) };
+  }
+
+  private intercept(initial: RequestOptions): RequestOptions {
+    let options = initial;
+    for (const interceptor of this.interceptors) {
+      let passed: RequestOptions | undefined;
+      interceptor.onRequest(options, { next: (next) => (passed = next) });
+      if (!passed) throw new Error("interceptor did not pass the request on");
+      options = passed;
+    }
+    return options;
+  }
+}

@@ -1,0 +1,26 @@
+const SECRET_KEYS = new Set(["password", "email_code", "auth_data", "token", "subscribe_url"]);
+
+const MASK = "******";
+
+/** A copy of `value` with the value of every secret field, at any depth, replaced by a mask. */
+export function maskSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskSecrets);
+  if (typeof value !== "object" || value === null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, inner] of Object.entries(value)) {
+    out[key] = SECRET_KEYS.has(key) ? MASK : maskSecrets(inner);
+  }
+  return out;
+}
+
+/** `value` masked and written as text for the console. */
+export function maskedText(value: unknown): string {
+  if (typeof value === "string") {
+    try {
+      return JSON.stringify(maskSecrets(JSON.parse(value)));
+    } catch {
+      return value;
+    }
+  }
+  return JSON.stringify(maskSecrets(value)) ?? String(value);
+}

@@ -1,0 +1,115 @@
+/** A decoded JSON object. */
+export type JsonMap = Record<string, unknown>;
+
+/** A JSON value whose type its field does not accept. */
+export class JsonDecodeError extends TypeError {
+  constructor(
+    readonly key: string,
+    readonly expected: string,
+    readonly value: unknown,
+  ) {
+    super(`"${key}": expected ${expected}, got ${describe(value)}`);
+    this.name = "JsonDecodeError";
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "an array";
+  return typeof value;
+}
+
+/** True for a JSON object (not an array, not null). */
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function absent(value: unknown): value is null | undefined {
+  return value === null || value === undefined;
+}
+
+/** A text, or null when missing or null. */
+export function optText(json: JsonMap, key: string): string | null {
+  const value = json[key];
+  if (absent(value)) return null;
+  if (typeof value !== "string") throw new JsonDecodeError(key, "a text", value);
+  return value;
+}
+
+/** An integer, or null when missing or null; a number with a fraction is refused. */
+export function optInt(json: JsonMap, key: string): number | null {
+  const value = json[key];
+  if (absent(value)) return null;
+  if (typeof value !== "number" || !Number.isInteger(value))
+    throw new JsonDecodeError(key, "an integer", value);
+  return value;
+}
+
+/** Any number, or null when missing or null. */
+export function optReal(json: JsonMap, key: string): number | null {
+  const value = json[key];
+  if (absent(value)) return null;
+  if (typeof value !== "number") throw new JsonDecodeError(key, "a number", value);
+  return value;
+}
+
+/** A JSON boolean, or null when missing or null. */
+export function optBool(json: JsonMap, key: string): boolean | null {
+  const value = json[key];
+  if (absent(value)) return null;
+  if (typeof value !== "boolean") throw new JsonDecodeError(key, "a boolean", value);
+  return value;
+}
+
+/** A JSON object, or null when missing or null. */
+export function optMap(json: JsonMap, key: string): JsonMap | null {
+  const value = json[key];
+  if (absent(value)) return null;
+  if (!isJsonMap(value)) throw new JsonDecodeError(key, "an object", value);
+  return value;
+}
+
+/** True only for the integer 1 and the boolean true; the backends use either for flags. */
+export function flag(json: JsonMap, key: string): boolean {
+  const value = json[key];
+  return value === 1 || value === true;
+}
+
+/** The text form of any value (the integer 1 becomes "1"), or null when missing or null. */
+export function textForm(json: JsonMap, key: string): string | null {
+  const value = json[key];
+  if (absent(value)) return null;
+  return typeof value === "object" ? JSON.stringify(value) : String(value);
+}
+
+/** Fails unless `value` is a JSON object; for the operations that decode a record from "data". */
+export function requireMap(value: unknown, key = "data"): JsonMap {
+  if (!isJsonMap(value)) throw new JsonDecodeError(key, "an object", value);
+  return value;
+}
+
+/** Fails unless `value` is a JSON array. */
+export function requireList(value: unknown, key = "data"): unknown[] {
+  if (!Array.isArray(value)) throw new JsonDecodeError(key, "an array", value);
+  return value;
+}
+
+/** Fails unless `value` is a JSON boolean. */
+export function requireBool(value: unknown, key = "data"): boolean {
+  if (typeof value !== "boolean") throw new JsonDecodeError(key, "a boolean", value);
+  return value;
+}
+
+/** An integer, or null when missing or null; a JSON boolean counts as 1 or 0. */
+export function optIntOrBool(json: JsonMap, key: string): number | null {
+  const value = json[key];
+  if (typeof value === "boolean") return value ? 1 : 0;
+  return optInt(json, key);
+}
+
+/** A boolean, or null when missing or null; the integers 0 and 1 count as false and true. */
+export function optBoolOrBit(json: JsonMap, key: string): boolean | null {
+  const value = json[key];
+  if (value === 0 || value === 1) return value === 1;
+  return optBool(json, key);
+}
