@@ -1,3 +1,7 @@
+import { HomeApi } from "./common/api/home_api";
+import { Registry } from "./common/base/registry";
+import { WidgetsObserver } from "./common/base/widgets_observer";
+import { HttpUtils } from "./common/dio_http/http_utils";
 import { platform } from "./common/platform";
 import { Logger } from "./common/utils/logger";
 import { QzSpUtils } from "./common/utils/qz_sp_utils";
@@ -37,9 +41,10 @@ export const Global = {
     await QzSpUtils.init();
     // step 2: analytics tracker
     await Global._updateAvailableUrl();
-    // step 4: transport
+    await HttpUtils.initDio();
     ToastUtils.init();
-    // step 6: endpoints; step 7: lifecycle observer
+    Registry.put(HomeApi, new HomeApi());
+    Registry.put(WidgetsObserver, WidgetsObserver.instance);
   },
 
   async _updateAvailableUrl(): Promise<void> {
