@@ -1,0 +1,285 @@
+import type { ServerResponse } from "node:http";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { deadUrl, type Loopback, sendJson, startLoopback } from "../../test_support/loopback";
+import { installTestPlatform } from "../platform/testing";
+import { QzSpUtils } from "../utils/qz_sp_utils";
+import { ToastUtils } from "../utils/toast_utils";
+import { storeApiBaseUrl } from "../values/api_base_url";
+import { AuthInterceptor } from "./auth_interceptor";
+import { configDio, DioUtils } from "./dio_utils";
+import { ExceptionHandle, type TransportFailure } from "./exception_handle";
+import { HttpUtils } from "./http_utils";
+import { Method } from "./method";
+import { requestUrl } from "./url";
+
+type Reply = (res: ServerResponse) => void;
+type Call = ["error", number, string] | ["success", unknown];
+
+let server: Loopback;
+let refused: string;
+const replies = new Map<string, Reply>();
+const toasts: string[] = [];
+
+beforeAll(async () => {
+  server = await startLoopback((req, res) => {
+    const reply = replies.get(req.url ?? "");
+    if (reply) reply(res);
+    else sendJson(res, 404, { message: "no route" });
+  });
+  refused = await deadUrl();
+  installTestPlatform();
+  await QzSpUtils.init();
+  storeApiBaseUrl(`${server.url}/`);
+  // Short limits so that a stalled answer times out quickly; the head wait is connect + send.
+  configDio(`${server.url}/`, [new AuthInterceptor()], {
+    connectTimeoutMs: 200,
+    sendTimeoutMs: 100,
+    receiveTimeoutMs: 300,
+  });
+  ToastUtils.subscribe(() => {
+    const state = ToastUtils.state();
+    if (state.kind === "toast") toasts.push(state.text);
+  });
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  replies.clear();
+  server.hits.length = 0;
+  toasts.length = 0;
+});
+
+/** Runs one request and gives its callbacks once the last one has come. */
+function collect(
+  start: (onError: (code: number, message: string) => void, onSuccess: (value: unknown) => void) => void,
+) {
+  return new Promise<Call[]>((resolve) => {
+    const calls: Call[] = [];
+    const finish = () => setTimeout(() => resolve(calls), 20);
+    start(
+      (code, message) => {
+        calls.push(["error", code, message]);
+        if (code !== 10086) finish();
+      },
+      (value) => {
+        calls.push(["success", value]);
+        finish();
+      },
+    );
+  });
+}
+
+const viaDio = (path: string) =>
+  collect((onError, onSuccess) => {
+    void DioUtils.instance.request(Method.get, path, undefined, undefined, onSuccess, onError);
+  });
+
+const viaHttp = (path: string, params: Record<string, string> = {}) =>
+  collect((onError, onSuccess) => HttpUtils.post(path, params, onError, onSuccess));
+
+function text(status: number, contentType: string, body: string): Reply {
+  return (res) => {
+    res.writeHead(status, { "content-type": contentType });
+    res.end(body);
+  };
+}
+
+describe("transport", () => {
+  it("reports a refused connection twice: 10086, then 1002", async () => {
+    expect(await viaDio(`${refused}/api/v1/user/info`)).toEqual([
+      ["error", 10086, "加载失败"],
+      ["error", 1002, "网络异常，请检查你的网络！"],
+    ]);
+  });
+
+  it("reports a stalled answer twice: 10086, then 1006, with a toast for each", async () => {
+    replies.set("/api/v1/user/info", () => {});
+    expect(await viaHttp("api/v1/user/info")).toEqual([
+      ["error", 10086, "加载失败"],
+      ["error", 1006, "响应超时！"],
+    ]);
+    expect(toasts).toEqual(["加载失败", "响应超时！"]);
+  });
+
+  it("passes any 200 body on and turns other statuses into one failure", async () => {
+    replies.set("/fail", (res) => sendJson(res, 200, { status: "fail" }));
+    replies.set("/500", (res) => sendJson(res, 500, { message: "x" }));
+    replies.set("/502", text(502, "text/html", "<h1>Bad gateway</h1>"));
+    replies.set("/bad-json", text(200, "application/json", "{oops"));
+    expect(await viaDio("fail")).toEqual([["success", { status: "fail" }]]);
+    expect(await viaDio("500")).toEqual([["error", 500, "x"]]);
+    expect(await viaDio("502")).toEqual([["error", 502, "服务器异常，请稍后重试！"]]);
+    expect(await viaDio("bad-json")).toEqual([
+      ["error", 10086, "加载失败"],
+      ["error", 1001, "数据解析错误！"],
+    ]);
+  });
+
+  it("sends the stored token on every request but the sign-in, with the fixed headers", async () => {
+    await QzSpUtils.putString("token", "Bearer stored-token");
+    replies.set("/api/v1/passport/auth/login", (res) => sendJson(res, 200, { data: {} }));
+    replies.set("/api/v1/user/info", (res) => sendJson(res, 200, { data: {} }));
+    await viaHttp("api/v1/passport/auth/login", { email: "a@qq.com", password: "p" });
+    await viaHttp("api/v1/user/info");
+    const [login, info] = server.hits;
+    expect(login?.headers.authorization).toBeUndefined();
+    expect(info?.headers.authorization).toBe("Bearer stored-token");
+    expect(info?.headers.accept).toBe("application/json,*/*,charset=utf-8");
+    expect(login?.headers["content-type"]).toBe("application/json");
+    expect(login?.body).toBe('{"email":"a@qq.com","password":"p"}');
+    await QzSpUtils.remove("token");
+  });
+
+  it("builds addresses without doubled slashes", async () => {
+    replies.set("/api/v1/user/info", (res) => sendJson(res, 200, { data: {} }));
+    await viaDio("api/v1/user/info");
+    expect(server.hits[0]?.path).toBe("/api/v1/user/info");
+    expect(
+      [
+        ["http://h:1/", "api/v1/user/info", undefined],
+        ["http://h:1/", "/api//v1/x", undefined],
+        ["http://h:1/", "https://other/a//b", undefined],
+        ["http://h:1/", "detail?trade_no=1", { a: "b c" }],
+        ["http://h:1/", "list", { q: "1&2" }],
+      ].map(([base, path, query]) =>
+        requestUrl(base as string, path as string, query as Record<string, string>),
+      ),
+    ).toEqual([
+      "http://h:1/api/v1/user/info",
+      "http://h:1/api/v1/x",
+      "https://other/a//b",
+      "http://h:1/detail?trade_no=1&a=b%20c",
+      "http://h:1/list?q=1%262",
+    ]);
+  });
+});
+
+it("maps every failure kind to its code and message", () => {
+  const kinds: [TransportFailure["kind"], number, string][] = [
+    ["connectTimeout", 1004, "连接超时！"],
+    ["sendTimeout", 1005, "请求超时！"],
+    ["receiveTimeout", 1006, "响应超时！"],
+    ["cancel", 1007, "取消请求"],
+    ["socket", 1002, "网络异常，请检查你的网络！"],
+    ["protocol", 1003, "服务器异常，请稍后重试！"],
+    ["badResponse", 1001, "数据解析错误！"],
+    ["badCertificate", 9999, "未知异常"],
+    ["other", 9999, "未知异常"],
+  ];
+  for (const [kind, code, msg] of kinds) {
+    expect(ExceptionHandle.handleException({ kind, message: "" })).toEqual({ code, msg });
+  }
+});
+
+describe("result envelope", () => {
+  const cases: { name: string; reply: Reply; path?: string; calls: Call[]; toasts: string[] }[] = [
+    {
+      name: "success with null data",
+      reply: (res) => sendJson(res, 200, { status: "success", data: null }),
+      calls: [["success", { status: "success", data: null }]],
+      toasts: [],
+    },
+    {
+      name: "not success but with data",
+      reply: (res) => sendJson(res, 200, { status: "fail", data: { a: 1 } }),
+      calls: [["success", { status: "fail", data: { a: 1 } }]],
+      toasts: [],
+    },
+    {
+      name: "bare data false",
+      reply: (res) => sendJson(res, 200, { data: false }),
+      calls: [["success", { data: false }]],
+      toasts: [],
+    },
+    {
+      name: "a refusal with a message, on the registration path too",
+      path: "api/v1/passport/auth/register",
+      reply: (res) => sendJson(res, 200, { status: "fail", message: "邮箱已在系统中存在", data: null }),
+      calls: [["error", 500, "邮箱已在系统中存在"]],
+      toasts: ["邮箱已在系统中存在"],
+    },
+    {
+      name: "neither data nor message",
+      reply: (res) => sendJson(res, 200, { status: "fail" }),
+      calls: [["error", 9999, "未知异常"]],
+      toasts: ["未知异常"],
+    },
+    {
+      name: "JSON sent as plain text",
+      reply: text(200, "text/plain", '{"status":"success","data":1}'),
+      calls: [["success", { status: "success", data: 1 }]],
+      toasts: [],
+    },
+    {
+      name: "a text body that is not JSON",
+      reply: text(200, "text/html", "<html>maintenance</html>"),
+      calls: [["error", 1001, "数据解析错误！"]],
+      toasts: ["数据解析错误！"],
+    },
+    {
+      name: "a JSON value that is not an object",
+      reply: (res) => sendJson(res, 200, [1, 2]),
+      calls: [["error", 1001, "数据解析错误！"]],
+      toasts: ["数据解析错误！"],
+    },
+    {
+      name: "an HTTP failure on the registration path shows no toast",
+      path: "api/v1/passport/auth/register",
+      reply: (res) => sendJson(res, 500, { message: "遇到了些问题，我们正在进行处理" }),
+      calls: [["error", 500, "遇到了些问题，我们正在进行处理"]],
+      toasts: [],
+    },
+  ];
+
+  it.each(cases)("$name", async ({ reply, path = "api/v1/user/order/save", calls, toasts: shown }) => {
+    replies.set(`/${path}`, reply);
+    expect(await viaHttp(path)).toEqual(calls);
+    expect(toasts).toEqual(shown);
+  });
+
+  it("keeps transport failures on the registration path silent", async () => {
+    const calls = await collect((onError, onSuccess) =>
+      HttpUtils.post(`${refused}/api/v1/passport/auth/register`, {}, onError, onSuccess),
+    );
+    expect(calls.map((call) => call[1])).toEqual([10086, 1002]);
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe("console output", () => {
+  it("never prints a secret value, at any depth", async () => {
+    const secrets = [
+      "pw-SECRET-1",
+      "code-SECRET-2",
+      "auth-SECRET-3",
+      "token-SECRET-4",
+      "https://sub.example/SECRET-5",
+    ];
+    replies.set("/api/v1/passport/auth/register", (res) =>
+      sendJson(res, 200, {
+        data: { auth_data: secrets[2], token: secrets[3], nested: [{ subscribe_url: secrets[4] }] },
+      }),
+    );
+    const lines: string[] = [];
+    const record = (...args: unknown[]) => {
+      lines.push(args.map((arg) => (typeof arg === "string" ? arg : JSON.stringify(arg))).join(" "));
+    };
+    const spies = (["log", "info", "debug", "warn", "error"] as const).map((name) =>
+      vi.spyOn(console, name).mockImplementation(record),
+    );
+    try {
+      const calls = await viaHttp("api/v1/passport/auth/register", {
+        email: "a@qq.com",
+        password: secrets[0] ?? "",
+        email_code: secrets[1] ?? "",
+      });
+      expect(calls[0]?.[0]).toBe("success");
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    const output = lines.join("\n");
+    expect(output).toContain("a@qq.com");
+    for (const secret of secrets) expect(output).not.toContain(secret);
+  });
+});
