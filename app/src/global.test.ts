@@ -39,3 +39,30 @@ describe("Global._updateAvailableUrl", () => {
     expect(ToastUtils.state().text).toBe("😢 没有可用地址");
   });
 });
+
+describe("Global.init", () => {
+  it("runs its steps in order and leaves the splash up for the first screen", async () => {
+    const device = installTestPlatform();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    const { HomeApi } = await import("./common/api/home_api");
+    const { Registry } = await import("./common/base/registry");
+    const { WidgetsObserver } = await import("./common/base/widgets_observer");
+    Registry.reset();
+    const candidate = await startLoopback((_req, res) => sendJson(res, 200, {}));
+    const list = await startLoopback((_req, res) => sendJson(res, 200, [{ url: candidate.url }]));
+    overrideSettings({ apiListUrl: `${list.url}/do.json` });
+    try {
+      await Global.init();
+      expect(device.splash.kept).toBe(true);
+      expect(device.splash.removed).toBe(false);
+      expect(device.systemUi.calls).toEqual(["overlays", "portrait", "navigationBar"]);
+      expect(device.preferences.isOpen).toBe(true);
+      expect(Global.apiBaseUrl).toBe(`${candidate.url}/`);
+      expect(Registry.find(HomeApi)).toBeInstanceOf(HomeApi);
+      expect(Registry.find(WidgetsObserver)).toBe(WidgetsObserver.instance);
+    } finally {
+      await Promise.all([candidate.close(), list.close()]);
+    }
+  });
+});
