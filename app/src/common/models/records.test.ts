@@ -1,0 +1,204 @@
+import { describe, expect, it } from "vitest";
+import { UserModel } from "../services/user_model";
+import { JsonDecodeError } from "./json_fields";
+import { Order, orderStatusLabel } from "./order";
+import { PayTypeModel } from "./pay_type_model";
+import { Plan } from "./plan";
+import { SubscriptionModel } from "./subscription_model";
+import { Data, UserInfoMessageModel } from "./user_info_message_model";
+import { VipPriceModel } from "./vip_price_model";
+
+describe("account records", () => {
+  it("fills the user information's defaults from an empty object", () => {
+    expect(Data.fromJson({}).toJson()).toEqual({
+      email: "",
+      transfer_enable: 0,
+      last_login_at: null,
+      created_at: 0,
+      banned: false,
+      remind_expire: false,
+      remind_traffic: false,
+      expired_at: null,
+      balance: 0,
+      commission_balance: 0,
+      plan_id: 0,
+      discount: null,
+      commission_rate: null,
+      telegram_id: null,
+      uuid: "",
+      avatar_url: "",
+    });
+  });
+
+  it.each([
+    [1, true],
+    [true, true],
+    [0, false],
+    [false, false],
+    ["1", false],
+    [null, false],
+  ])("reads the flag %j as %s", (value, expected) => {
+    const data = Data.fromJson({ banned: value, remind_expire: value, remind_traffic: value });
+    expect([data.banned, data.remindExpire, data.remindTraffic]).toEqual([expected, expected, expected]);
+  });
+
+  it.each([
+    ["a real in an integer field", () => SubscriptionModel.fromJson({ expired_at: 1.5 })],
+    ["a number in a text field", () => Data.fromJson({ telegram_id: 12345 })],
+    ["a text in a real field", () => Data.fromJson({ balance: "100" })],
+    ["an array as prices", () => SubscriptionModel.fromJson({ plan: { prices: [1] } })],
+    ["a plan that is not an object", () => SubscriptionModel.fromJson({ plan: "basic" })],
+    ["user data that is not an object", () => UserInfoMessageModel.fromJson({ data: [] })],
+  ])("refuses %s with a decode error", (_name, decode) => {
+    expect(decode).toThrow(JsonDecodeError);
+  });
+
+  it("accepts reals where a real is wanted and keeps the text form of the reset method", () => {
+    const data = Data.fromJson({ transfer_enable: 1073741824, balance: 12.5, discount: 80 });
+    expect([data.transferEnable, data.balance, data.discount]).toEqual([1073741824, 12.5, 80]);
+    const sub = SubscriptionModel.fromJson({
+      transfer_enable: 1073741824,
+      plan: { reset_traffic_method: 0 },
+    });
+    expect(sub.transferEnable).toBe(1073741824);
+    expect(sub.plan?.resetTrafficMethod).toBe("0");
+    expect(
+      SubscriptionModel.fromJson({ plan: { reset_traffic_method: null } }).plan?.resetTrafficMethod,
+    ).toBeNull();
+  });
+
+  it("reads the admin flag and plan flags whether sent as 0/1 or as booleans", () => {
+    expect([
+      UserModel.fromJson({ is_admin: false }).isAdmin,
+      UserModel.fromJson({ is_admin: 1 }).isAdmin,
+    ]).toEqual([0, 1]);
+    const [bits, bools] = [
+      { show: 1, renew: 0 },
+      { show: true, renew: false },
+    ].map((plan) => SubscriptionModel.fromJson({ plan }).plan?.toJson());
+    expect(bits).toEqual(bools);
+    expect(bits).toMatchObject({ show: true, renew: false });
+  });
+
+  it("survives the stored userInfo round trip, and a null data", () => {
+    const stored = UserInfoMessageModel.fromJson({
+      data: {
+        email: "a@qq.com",
+        transfer_enable: 107374182400,
+        last_login_at: 1700000000,
+        created_at: 1690000000,
+        banned: 0,
+        remind_expire: 1,
+        remind_traffic: true,
+        expired_at: null,
+        balance: 1250,
+        commission_balance: 300,
+        plan_id: 2,
+        discount: null,
+        commission_rate: 12.5,
+        telegram_id: null,
+        uuid: "u-1",
+        avatar_url: "https://a/b.png",
+      },
+    });
+    const again = UserInfoMessageModel.fromJson(JSON.parse(JSON.stringify(stored.toJson())));
+    expect(again).toEqual(stored);
+    expect(again.data?.remindExpire).toBe(true);
+    expect(UserInfoMessageModel.fromJson({ data: null }).toJson()).toEqual({ data: null });
+  });
+
+  it("round-trips the subscription with its plan", () => {
+    const json = {
+      plan_id: 1,
+      token: "t",
+      expired_at: 0,
+      u: 10,
+      d: 20,
+      transfer_enable: 30,
+      email: "a@qq.com",
+      subscribe_url: "https://s/x",
+      reset_day: null,
+      plan: { id: 1, name: "月付", prices: { month_price: 1000 }, show: true, content: "<p>x</p>" },
+    };
+    const model = SubscriptionModel.fromJson(json);
+    expect(SubscriptionModel.fromJson(model.toJson())).toEqual(model);
+    expect(model.plan?.prices).toEqual({ month_price: 1000 });
+  });
+});
+
+describe("shop records", () => {
+  it("falls back to id 0 and name 未知 for wrongly typed ones", () => {
+    const plan = Plan.fromJson({ id: "7", name: 12 });
+    expect([plan.id, plan.name, plan.content]).toEqual([0, "未知", null]);
+  });
+
+  it.each([
+    ["<p>第一段</p><p>第二段 &amp; 更多</p>", "第一段第二段 & 更多"],
+    ["<h3>高速</h3><ul><li>不限设备</li></ul>", "高速不限设备"],
+    ["<p></p><br><img src=x>", null],
+    ["", null],
+  ])("turns the content %j into %j", (content, expected) => {
+    expect(Plan.fromJson({ content }).content).toBe(expected);
+  });
+
+  it("converts prices from cents to yuan and refuses a text price", () => {
+    const plan = Plan.fromJson({ month_price: 3000, quarter_price: 1500.0, half_year_price: null });
+    expect([plan.monthPrice, plan.quarterPrice, plan.halfYearPrice, plan.yearPrice]).toEqual([
+      30,
+      15,
+      null,
+      null,
+    ]);
+    expect(() => Plan.fromJson({ month_price: "1000" })).toThrow(JsonDecodeError);
+  });
+
+  it("keeps a payment method's id as text and writes its keys in order", () => {
+    const method = PayTypeModel.fromJson({ id: 3, name: "支付宝", handling_fee_percent: "2.00" });
+    expect(method.id).toBe("3");
+    expect(PayTypeModel.fromJson({}).id).toBe("null");
+    expect(Object.keys(method.toJson())).toEqual([
+      "name",
+      "icon",
+      "id",
+      "payment",
+      "isChoosed",
+      "handling_fee_percent",
+    ]);
+    expect(Object.keys(new VipPriceModel("月付", "month_price", "30.0").toJson())).toEqual([
+      "title",
+      "ischoosed",
+      "type",
+      "price",
+    ]);
+  });
+
+  it("requires the order plan's name and id, but allows no plan at all", () => {
+    const order = {
+      trade_no: "2024",
+      total_amount: 1000,
+      status: 0,
+      created_at: 1,
+      plan_id: 1,
+      period: "month_price",
+    };
+    expect(() => Order.fromJson({ ...order, plan: { id: 1 } })).toThrow(JsonDecodeError);
+    expect(() => Order.fromJson({ ...order, plan: { name: "x" } })).toThrow(JsonDecodeError);
+    expect(() => Order.fromJson({ ...order, period: 1 })).toThrow(JsonDecodeError);
+    expect(Order.fromJson({ ...order, plan: null }).plan).toBeNull();
+    expect(Order.fromJson({ ...order, plan: { id: 1, name: "月付", transfer_enable: 100 } }).plan).toEqual({
+      name: "月付",
+      transferEnable: 100,
+    });
+  });
+
+  it.each([
+    [null, "待支付"],
+    [0, "待支付"],
+    [1, "开通中"],
+    [2, "已取消"],
+    [3, "已完成"],
+    [4, "已折扣"],
+  ])("labels order status %j as %s", (status, label) => {
+    expect(orderStatusLabel(status)).toBe(label);
+  });
+});
