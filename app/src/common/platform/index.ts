@@ -5,6 +5,7 @@ import type { PackageInfoSource } from "./package_info";
 import type { PreferenceBackend } from "./preferences";
 import type { Splash } from "./splash";
 import type { SystemUi } from "./system_ui";
+import type { TunnelPlugin } from "./tunnel";
 
 /** The device facilities the app uses; start-up installs the real ones, tests install fakes. */
 export interface Platform {
@@ -14,6 +15,7 @@ export interface Platform {
   splash: Splash;
   systemUi: SystemUi;
   packageInfo: PackageInfoSource;
+  tunnel: TunnelPlugin;
 }
 
 let installed: Platform | undefined;

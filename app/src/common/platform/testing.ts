@@ -1,3 +1,4 @@
+import { FakeTunnel } from "./fake_tunnel";
 import { FetchHttpClient } from "./fetch_http";
 import { installPlatform, type Platform } from "./index";
 import { FakeLifecycleSource } from "./lifecycle";
@@ -11,6 +12,7 @@ export interface TestPlatform extends Platform {
   lifecycle: FakeLifecycleSource;
   splash: FakeSplash;
   systemUi: FakeSystemUi;
+  tunnel: FakeTunnel;
 }
 
 /** Installs in-memory device facilities and a real HTTP client (tests talk to loopback servers). */
@@ -22,6 +24,7 @@ export function installTestPlatform(seed: Record<string, string> = {}): TestPlat
     splash: new FakeSplash(),
     systemUi: new FakeSystemUi(),
     packageInfo: new FakePackageInfo(),
+    tunnel: new FakeTunnel(),
   };
   installPlatform(testPlatform);
   return testPlatform;

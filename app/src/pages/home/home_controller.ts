@@ -1,0 +1,298 @@
+import { BaseControllerMixin } from "../../common/base/base_controller_mixin";
+import { type EventSubscription, eventListen } from "../../common/base/event_bus";
+import { UpdateSubscribeEvent } from "../../common/base/events";
+import { NodeModel, NodeSubModel } from "../../common/models/node_models";
+import type { SubscriptionModel } from "../../common/models/subscription_model";
+import { platform } from "../../common/platform";
+import { INITIAL_TUNNEL_STATUS, type TunnelPlugin, type TunnelStatus } from "../../common/platform/tunnel";
+import { NodeParser } from "../../common/utils/node_parser";
+import { QzDeviceUtils } from "../../common/utils/qz_device_utils";
+import { QzTimeUtils } from "../../common/utils/qz_time_utils";
+import { ToastUtils } from "../../common/utils/toast_utils";
+import { ConnectingAnimation } from "./connecting_animation";
+import { formatBytes, formatBytesToGB } from "./format_bytes";
+import { GridObserverController, ScrollHolder } from "./grid_observer";
+import { subscriptionFigures } from "./subscription_figures";
+
+const HOME = ["home"];
+const CONNECTED = "CONNECTED";
+const DISCONNECTED = "DISCONNECTED";
+
+/** Pause between choosing a node and connecting to it. */
+export const SWITCH_DELAY_MS = 100;
+/** Pause between stopping any old tunnel and starting the new one. */
+export const RESTART_DELAY_MS = 500;
+/** When, after the start, the connection look is decided. */
+export const CHECK_DELAY_MS = 1000;
+/** When, after a scroll request, the grid jumps (the view needs a frame to rebuild first). */
+export const SCROLL_DELAY_MS = 120;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function logFailure(what: string, error: unknown): void {
+  console.debug(what, error instanceof Error ? error.message : error);
+}
+
+/** The home screen: subscription figures, country groups, the selection and the tunnel. */
+export class HomeController extends BaseControllerMixin {
+  nodeGroups: NodeModel[] = [];
+  /** The selected node; one without `url` means none is selected. */
+  subModel = new NodeSubModel();
+  /** The selected group. */
+  model = new NodeModel();
+  subscribeInfo: SubscriptionModel | undefined;
+  isConnected = false;
+  isConnecting = false;
+  downloadText = "0 KB";
+  uploadText = "0 KB";
+  durationText = "00:00:00";
+  isExpired = false;
+  totalTraffic = "0 GB";
+  usedTraffic = "0 GB";
+  daysLeft = 0;
+  readonly connectingAnimation = new ConnectingAnimation();
+  subscribeListener: EventSubscription | undefined;
+  scrollController!: ScrollHolder;
+  observerController!: GridObserverController;
+  /** The tunnel's last report; a tunnel that has not reported yet counts as disconnected. */
+  tunnelStatus: TunnelStatus = { ...INITIAL_TUNNEL_STATUS };
+  tunnel: TunnelPlugin | undefined;
+
+  override onInit(): void {
+    super.onInit();
+    platform()
+      .splash.remove()
+      .catch((error: unknown) => logFailure("splash removal failed:", error));
+    this.scrollController = new ScrollHolder();
+    this.observerController = new GridObserverController(this.scrollController, 0);
+    this.plugin();
+    this.subscribeListener = eventListen(UpdateSubscribeEvent, (event) => {
+      if (event.tag === "update_subscribe") this.getSubscribeUrl();
+    });
+  }
+
+  override async onReady(): Promise<void> {
+    try {
+      await QzDeviceUtils.version();
+    } catch (error: unknown) {
+      // The version is not used here; it must not keep the subscription from loading.
+      logFailure("version lookup failed:", error);
+    }
+    this.getSubscribeUrl();
+  }
+
+  override onClose(): void {
+    this.subscribeListener?.cancel();
+    this.subscribeListener = undefined;
+    this.connectingAnimation.stop();
+    super.onClose();
+  }
+
+  /** Loads the subscription record, its figures and then its nodes; a failure changes nothing. */
+  getSubscribeUrl(): void {
+    this.request.requestSubscribeUrl(
+      () => {},
+      (record) => this.applySubscription(record),
+    );
+  }
+
+  /** Plan traffic in GB with two decimals. */
+  formatBytesToGB(bytes: number): string {
+    return formatBytesToGB(bytes);
+  }
+
+  /** Tunnel traffic in KB, MB or GB with two decimals. */
+  formatBytes(bytes: number): string {
+    return formatBytes(bytes);
+  }
+
+  /** Downloads the subscription document into `nodeGroups`, carrying the selection over by name. */
+  async setupNode(): Promise<void> {
+    const address = this.subscribeInfo?.subscribeUrl ?? "";
+    if (address === "") {
+      ToastUtils.toast("订阅地址为空");
+      return;
+    }
+    console.debug(`选中的节点：${this.model.name ?? ""}`);
+    const parser = new NodeParser();
+    const groups = parser.groupByCountry(await parser.parseVlessOrVmessNodes(address));
+    this.nodeGroups = groups;
+    const groupName = this.model.name;
+    const nodeName = this.subModel.name;
+    for (const group of groups) {
+      if (groupName !== undefined && group.name === groupName) group.isChoosed = true;
+      for (const node of group.subData) {
+        if (nodeName !== undefined && node.name === nodeName) node.isChoosed = true;
+      }
+    }
+    this.update(HOME);
+  }
+
+  /** Connects to the selected node, or disconnects when the tunnel reports it is connected. */
+  async connect(): Promise<void> {
+    await this.connectSelected(false);
+  }
+
+  /** Shows the disconnected look at once, then stops the tunnel. */
+  async disconnect(): Promise<void> {
+    this.isConnected = false;
+    this.update(HOME);
+    void ToastUtils.dismiss();
+    await this.stopTunnel();
+  }
+
+  /** Back in the foreground: a tunnel that ended meanwhile no longer shows as connected. */
+  onResumed(): void {
+    console.debug("onResumed");
+    if (this.tunnelStatus.state !== DISCONNECTED) return;
+    void ToastUtils.dismiss();
+    this.isConnected = false;
+    this.plugin()
+      .stop()
+      .catch((error: unknown) => logFailure("tunnel stop failed:", error));
+    this.update(HOME);
+  }
+
+  /** Selects a group; the tunnel is not touched. */
+  onTap(group: NodeModel): void {
+    for (const each of this.nodeGroups) each.isChoosed = false;
+    group.isChoosed = true;
+    this.model = group;
+    this.update(HOME);
+  }
+
+  /** Selects a node and connects to it, stopping a connected tunnel first. */
+  async onTapSub(node: NodeSubModel): Promise<void> {
+    if (this.tunnelStatus.state === CONNECTED) {
+      try {
+        await this.plugin().stop();
+      } catch (error: unknown) {
+        // The connect below stops the tunnel again and reports a lasting failure.
+        logFailure("tunnel stop failed:", error);
+      }
+      this.isConnected = false;
+      this.update(HOME);
+    }
+    for (const group of this.nodeGroups) for (const each of group.subData) each.isChoosed = false;
+    node.isChoosed = true;
+    this.subModel = node;
+    this.update(HOME);
+    await sleep(SWITCH_DELAY_MS);
+    // The stopped tunnel may not have reported yet, so its last "CONNECTED" must not turn this
+    // connect into a disconnect.
+    void this.connectSelected(true);
+  }
+
+  /** Brings the group at `index` to the top of the home grid. */
+  onScroll(index: number): void {
+    this.update(HOME);
+    setTimeout(() => this.observerController.jumpTo(index, 0), SCROLL_DELAY_MS);
+  }
+
+  /** Follows every status report of the tunnel. */
+  private readonly onStatus = (status: TunnelStatus): void => {
+    this.tunnelStatus = status;
+    this.downloadText = formatBytes(status.download);
+    this.uploadText = formatBytes(status.upload);
+    this.durationText = status.duration;
+    if (status.state === CONNECTED) {
+      void ToastUtils.dismiss();
+      this.isConnected = true;
+      this.isConnecting = false;
+    }
+    this.update(HOME);
+  };
+
+  /** The plugin handle, bound to `onStatus` at its first use. */
+  private plugin(): TunnelPlugin {
+    if (!this.tunnel) {
+      this.tunnel = platform().tunnel;
+      this.tunnel
+        .initialize(this.onStatus)
+        .catch((error: unknown) => logFailure("tunnel initialisation failed:", error));
+    }
+    return this.tunnel;
+  }
+
+  private applySubscription(record: SubscriptionModel): void {
+    this.subscribeInfo = record;
+    const figures = subscriptionFigures(record, QzTimeUtils.getTimeStamp());
+    this.isExpired = figures.isExpired;
+    if (figures.daysLeft !== undefined) this.daysLeft = figures.daysLeft;
+    if (figures.usedTraffic !== undefined) this.usedTraffic = figures.usedTraffic;
+    this.totalTraffic = figures.totalTraffic;
+    void this.setupNode();
+    this.update(HOME);
+  }
+
+  /** `skipDisconnectTest`: a node switch always connects, whatever the old tunnel last said. */
+  private async connectSelected(skipDisconnectTest: boolean): Promise<void> {
+    const link = this.subModel.url;
+    if (!link) {
+      ToastUtils.toast("请选择一个节点");
+      return;
+    }
+    if (!skipDisconnectTest && this.tunnelStatus.state === CONNECTED) {
+      await this.stopTunnel();
+      this.isConnected = false;
+      this.update(HOME);
+      return;
+    }
+    this.isConnecting = true;
+    this.connectingAnimation.start();
+    this.update(HOME);
+    const tunnel = this.plugin();
+    try {
+      const parsed = await tunnel.parseLink(link.trim().replace(/[\r\n]/g, ""));
+      if (!(await tunnel.requestPermission())) {
+        this.endAttempt("需要VPN权限才能连接");
+        return;
+      }
+      await tunnel.stop();
+      await sleep(RESTART_DELAY_MS);
+      tunnel
+        .start({
+          remark: parsed.remark,
+          config: parsed.config,
+          blockedApps: [],
+          bypassSubnets: [],
+          proxyOnly: false,
+          disconnectText: "断开连接",
+        })
+        // A failed start shows in the check: the tunnel never reports "CONNECTED".
+        .catch((error: unknown) => logFailure("tunnel start failed:", error));
+    } catch (error: unknown) {
+      logFailure("connect failed:", error);
+      this.endAttempt("节点配置无效，请检查节点信息");
+      return;
+    }
+    setTimeout(() => this.checkConnection(), CHECK_DELAY_MS);
+  }
+
+  /** The tunnel is left running: a later "CONNECTED" report still brings the connected look. */
+  private checkConnection(): void {
+    void ToastUtils.dismiss();
+    this.isConnected = this.tunnelStatus.state === CONNECTED;
+    this.isConnecting = false;
+    this.connectingAnimation.stop();
+    this.update(HOME);
+  }
+
+  private endAttempt(message: string): void {
+    ToastUtils.toast(message);
+    this.isConnected = false;
+    this.isConnecting = false;
+    this.connectingAnimation.stop();
+    this.update(HOME);
+  }
+
+  /** Stops the tunnel; a failure is told to the user, since the tunnel may still run. */
+  private async stopTunnel(): Promise<void> {
+    try {
+      await this.plugin().stop();
+    } catch (error: unknown) {
+      logFailure("tunnel stop failed:", error);
+      ToastUtils.toast("断开连接失败");
+    }
+  }
+}

@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HomeApi } from "../../common/api/home_api";
+import { sendEvent } from "../../common/base/event_bus";
+import { LifecycleEvent } from "../../common/base/events";
+import { Registry } from "../../common/base/registry";
+import { NodeSubModel } from "../../common/models/node_models";
+import type { FakeTunnel } from "../../common/platform/fake_tunnel";
+import { installTestPlatform } from "../../common/platform/testing";
+import { NodeParser } from "../../common/utils/node_parser";
+import { ToastUtils } from "../../common/utils/toast_utils";
+import { HomeController } from "./home_controller";
+
+const LINK_A = "vless://id@a.example:443?type=tcp#%E6%97%A5%E6%9C%AC%2001\r";
+const LINK_B = "vless://id@b.example:443?type=tcp#%E9%A6%99%E6%B8%AF%2002";
+
+let tunnel: FakeTunnel;
+let home: HomeController;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  tunnel = installTestPlatform().tunnel;
+  Registry.reset();
+  Registry.put(HomeApi, new HomeApi());
+  ToastUtils.init();
+  home = new HomeController();
+  home.onInit();
+  home.nodeGroups = new NodeParser().groupByCountry([
+    new NodeSubModel({ name: "日本 01", url: LINK_A }),
+    new NodeSubModel({ name: "香港 02", url: LINK_B }),
+  ]);
+  tunnel.calls.length = 0;
+});
+
+afterEach(() => {
+  home.onClose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const nodeA = () => home.nodeGroups[0]!.subData[0]!;
+const nodeB = () => home.nodeGroups[1]!.subData[0]!;
+const look = () => ({
+  isConnected: home.isConnected,
+  isConnecting: home.isConnecting,
+  animating: home.connectingAnimation.isRunning,
+});
+const DISCONNECTED_LOOK = { isConnected: false, isConnecting: false, animating: false };
+const CONNECTED_LOOK = { isConnected: true, isConnecting: false, animating: false };
+
+/** Connects to node A and lets the tunnel report "CONNECTED". */
+async function connectA(): Promise<void> {
+  home.subModel = nodeA();
+  const attempt = home.connect();
+  await vi.advanceTimersByTimeAsync(600);
+  await attempt;
+  tunnel.report({ state: "CONNECTED" });
+  await vi.advanceTimersByTimeAsync(1000);
+  tunnel.calls.length = 0;
+}
+
+describe("connect", () => {
+  it("parses the cleaned link, asks, stops, waits 500 ms, starts, and shows the result 1 s later", async () => {
+    home.subModel = nodeA();
+    const attempt = home.connect();
+    expect(look()).toEqual({ isConnected: false, isConnecting: true, animating: true });
+
+    await vi.advanceTimersByTimeAsync(499);
+    expect(tunnel.calls).toEqual([`parse ${LINK_A.trim()}`, "permission", "stop"]);
+    await vi.advanceTimersByTimeAsync(1);
+    await attempt;
+    expect(tunnel.starts).toEqual([
+      {
+        remark: "日本 01",
+        config: expect.any(String),
+        blockedApps: [],
+        bypassSubnets: [],
+        proxyOnly: false,
+        disconnectText: "断开连接",
+      },
+    ]);
+
+    tunnel.report({ state: "CONNECTING", duration: "00:00:00" });
+    await vi.advanceTimersByTimeAsync(400);
+    tunnel.report({ state: "CONNECTED", duration: "00:00:01", download: 1048576, upload: 1048575 });
+    expect([
+      home.isConnected,
+      home.isConnecting,
+      home.downloadText,
+      home.uploadText,
+      home.durationText,
+    ]).toEqual([true, false, "1.00 MB", "1024.00 KB", "00:00:01"]);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(home.connectingAnimation.isRunning).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(look()).toEqual(CONNECTED_LOOK);
+  });
+
+  it.each([
+    ["no node is selected", () => {}, "请选择一个节点", []],
+    [
+      "the permission is refused",
+      () => {
+        tunnel.permission = false;
+      },
+      "需要VPN权限才能连接",
+      [`parse ${LINK_A.trim()}`, "permission"],
+    ],
+    [
+      "the permission request fails",
+      () => {
+        tunnel.permission = new Error("no activity");
+      },
+      "节点配置无效，请检查节点信息",
+      [`parse ${LINK_A.trim()}`, "permission"],
+    ],
+    [
+      "the stop fails",
+      () => {
+        tunnel.stopFailure = new Error("service gone");
+      },
+      "节点配置无效，请检查节点信息",
+      [`parse ${LINK_A.trim()}`, "permission", "stop"],
+    ],
+    [
+      "the plugin cannot read the link",
+      () => {
+        nodeA().url = `see vmess://${btoa('{"ps":"x"}')}`;
+      },
+      "节点配置无效，请检查节点信息",
+      [`parse see vmess://${btoa('{"ps":"x"}')}`],
+    ],
+  ])("says so when %s", async (_case, arrange, message, calls) => {
+    if (message !== "请选择一个节点") home.subModel = nodeA();
+    arrange();
+    await home.connect();
+    expect(ToastUtils.state()).toMatchObject({ kind: "toast", text: message });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(tunnel.calls).toEqual(calls);
+    expect(tunnel.starts).toEqual([]);
+    expect(look()).toEqual(DISCONNECTED_LOOK);
+  });
+
+  it("turns the disconnected look into the connected one when a late report says CONNECTED", async () => {
+    home.subModel = nodeA();
+    await Promise.all([home.connect(), vi.advanceTimersByTimeAsync(1500)]);
+    expect(look()).toEqual(DISCONNECTED_LOOK);
+    expect(ToastUtils.state().kind).toBe("none");
+
+    await vi.advanceTimersByTimeAsync(1500);
+    tunnel.report({ state: "CONNECTED" });
+    expect(look()).toEqual(CONNECTED_LOOK);
+    expect(tunnel.calls.filter((call) => call === "stop")).toHaveLength(1);
+  });
+
+  it("shows no message for a failed start and ends disconnected", async () => {
+    home.subModel = nodeA();
+    tunnel.startFailure = new Error("core refused");
+    await Promise.all([home.connect(), vi.advanceTimersByTimeAsync(1500)]);
+    expect(tunnel.calls.at(-1)).toBe("start 日本 01");
+    expect([look(), ToastUtils.state().kind]).toEqual([DISCONNECTED_LOOK, "none"]);
+  });
+
+  it("acts as a disconnect while the tunnel reports CONNECTED", async () => {
+    await connectA();
+    await home.connect();
+    expect(tunnel.calls).toEqual(["stop"]);
+    expect(home.isConnected).toBe(false);
+  });
+});
+
+describe("node switch", () => {
+  it("ends connected to the new node although the old tunnel's last report still says CONNECTED", async () => {
+    await connectA();
+    const switching = home.onTapSub(nodeB());
+    await vi.advanceTimersByTimeAsync(0);
+    expect([home.isConnected, nodeA().isChoosed, nodeB().isChoosed, home.subModel]).toEqual([
+      false,
+      false,
+      true,
+      nodeB(),
+    ]);
+    expect(home.tunnelStatus.state).toBe("CONNECTED");
+
+    await vi.advanceTimersByTimeAsync(100);
+    await switching;
+    expect(home.isConnecting).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(tunnel.calls).toEqual(["stop", `parse ${LINK_B}`, "permission", "stop", "start 香港 02"]);
+
+    tunnel.report({ state: "DISCONNECTED" });
+    tunnel.report({ state: "CONNECTED" });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(look()).toEqual(CONNECTED_LOOK);
+  });
+});
+
+describe("disconnect and return to the foreground", () => {
+  it("shows the disconnected look before the stop ends", async () => {
+    await connectA();
+    let stopped = false;
+    tunnel.stop = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      stopped = true;
+    };
+    const ending = home.disconnect();
+    expect([home.isConnected, stopped]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(300);
+    await ending;
+    expect(stopped).toBe(true);
+  });
+
+  it("tells the user when the tunnel does not stop", async () => {
+    await connectA();
+    tunnel.stopFailure = new Error("service gone");
+    await home.disconnect();
+    expect([home.isConnected, ToastUtils.state().text]).toEqual([false, "断开连接失败"]);
+  });
+
+  it("keeps the connected look after the tunnel ended by itself until the app is back", async () => {
+    await connectA();
+    tunnel.report({ state: "DISCONNECTED", duration: "00:12:00" });
+    expect([home.isConnected, home.durationText]).toEqual([true, "00:12:00"]);
+
+    for (const state of ["inactive", "hidden", "paused", "hidden", "inactive"] as const) {
+      sendEvent(new LifecycleEvent(state));
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home.isConnected).toBe(true);
+
+    sendEvent(new LifecycleEvent("resumed"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([home.isConnected, tunnel.calls]).toEqual([false, ["stop"]]);
+  });
+
+  it("changes nothing on return while the tunnel still reports CONNECTED", async () => {
+    await connectA();
+    home.onResumed();
+    expect([home.isConnected, tunnel.calls]).toEqual([true, []]);
+  });
+});
+
+describe("selection and scrolling", () => {
+  it("marks one group without touching the tunnel", () => {
+    const [japan, hongKong] = home.nodeGroups;
+    home.onTap(japan!);
+    home.onTap(hongKong!);
+    expect([japan!.isChoosed, hongKong!.isChoosed, home.model]).toEqual([false, true, hongKong]);
+    expect(tunnel.calls).toEqual([]);
+  });
+
+  it("jumps the grid to a group 120 ms after the request", async () => {
+    const jumps: unknown[] = [];
+    home.observerController.bind((jump) => jumps.push(jump));
+    home.onScroll(1);
+    await vi.advanceTimersByTimeAsync(119);
+    expect(jumps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(jumps).toEqual([{ index: 1, alignment: 0, animated: false }]);
+  });
+});
+
+it("formats tunnel traffic at the unit bounds", () => {
+  const cases = [-5, 0, 1023, 1048575, 1048576, 1073741823, 1073741824];
+  expect(cases.map((bytes) => home.formatBytes(bytes))).toEqual([
+    "0 KB",
+    "0.00 KB",
+    "1.00 KB",
+    "1024.00 KB",
+    "1.00 MB",
+    "1024.00 MB",
+    "1.00 GB",
+  ]);
+});
