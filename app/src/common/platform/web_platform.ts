@@ -3,10 +3,12 @@ import { CapacitorHttpClient } from "./capacitor_http";
 import { FetchHttpClient } from "./fetch_http";
 import type { Platform } from "./index";
 import { CapacitorLifecycleSource } from "./lifecycle";
+import { NativeTunnelPlugin } from "./native_tunnel";
 import { PlatformPackageInfo } from "./package_info";
 import { CapacitorPreferenceBackend } from "./preferences";
 import { PlatformSplash } from "./splash";
 import { PlatformSystemUi } from "./system_ui";
+import { PlatformUrlLauncher } from "./url_launcher";
 
 /** The facilities of the device the app runs on (phone or browser). */
 export function createDevicePlatform(webVersion: string): Platform {
@@ -17,5 +19,6 @@ export function createDevicePlatform(webVersion: string): Platform {
     splash: new PlatformSplash(),
     systemUi: new PlatformSystemUi(),
     packageInfo: new PlatformPackageInfo(webVersion),
+    urlLauncher: new PlatformUrlLauncher(),
   };
 }

@@ -1,0 +1,44 @@
+import { registerPlugin } from "@capacitor/core";
+import type { ParsedLink, StartInfo, StartOptions, TunnelPlugin, TunnelStatus } from "./tunnel";
+
+/** The native side of the tunnel plugin, as the Android package registers it. */
+interface NativeTunnel {
+  addListener(
+    event: "status",
+    listener: (status: TunnelStatus) => void,
+  ): Promise<{ remove(): Promise<void> }>;
+  initialize(): Promise<void>;
+  parseLink(options: { link: string }): Promise<ParsedLink>;
+  requestPermission(): Promise<{ granted: boolean }>;
+  start(options: StartOptions): Promise<StartInfo>;
+  stop(): Promise<void>;
+}
+
+const Native = registerPlugin<NativeTunnel>("VestroTunnel");
+
+/**
+ * The phone's tunnel: the core runs in the system's VPN service. Where no native side exists
+ * (a plain browser without the desktop service), every call fails and the screens say so.
+ */
+export class NativeTunnelPlugin implements TunnelPlugin {
+  async initialize(listener: (status: TunnelStatus) => void): Promise<void> {
+    await Native.addListener("status", listener);
+    await Native.initialize();
+  }
+
+  parseLink(link: string): Promise<ParsedLink> {
+    return Native.parseLink({ link });
+  }
+
+  async requestPermission(): Promise<boolean> {
+    return (await Native.requestPermission()).granted === true;
+  }
+
+  start(options: StartOptions): Promise<StartInfo> {
+    return Native.start(options);
+  }
+
+  stop(): Promise<void> {
+    return Native.stop();
+  }
+}
