@@ -27,6 +27,7 @@ export interface ParsedLink {
   config: string;
 }
 
+/** What the app hands to the tunnel's start. */
 export interface StartOptions {
   remark: string;
   config: string;
@@ -45,6 +46,7 @@ export interface StartInfo {
   httpPort: number;
 }
 
+/** Why a relayed request failed, with the same kinds as the app's HTTP client. */
 export type HttpFailureKind =
   | "connectTimeout"
   | "sendTimeout"
@@ -55,6 +57,7 @@ export type HttpFailureKind =
   | "badCertificate"
   | "other";
 
+/** A request that the desktop sends on the app's behalf. */
 export interface RelayRequest {
   method: string;
   url: string;
@@ -68,6 +71,7 @@ export interface RelayRequest {
   maxRedirects: number;
 }
 
+/** The answer to a relayed request. */
 export interface RelayResponse {
   status: number;
   headers: Record<string, string>;
@@ -76,36 +80,46 @@ export interface RelayResponse {
   url: string;
 }
 
+/** A message from the app to the desktop service. */
 export type BridgeRequest =
   | { id: number; type: "parse"; link: string }
   | { id: number; type: "permission" }
   | { id: number; type: "start"; options: StartOptions }
   | { id: number; type: "stop" }
-  | { id: number; type: "http"; request: RelayRequest };
+  | { id: number; type: "http"; request: RelayRequest }
+  /** Aborts the relayed request whose id is `target`; that request then fails with "cancel". */
+  | { id: number; type: "cancel"; target: number };
 
+/** What went wrong: a malformed message, a link the core cannot serve, the core, the relayed request. */
 export type BridgeErrorKind = "invalid" | "unsupported" | "core" | "http" | "internal";
 
+/** A successful answer, echoing the request's id and type. */
 export type BridgeResult =
   | { id: number; type: "parse"; ok: true; value: ParsedLink }
   | { id: number; type: "permission"; ok: true; value: boolean }
   | { id: number; type: "start"; ok: true; value: StartInfo }
   | { id: number; type: "stop"; ok: true; value: null }
-  | { id: number; type: "http"; ok: true; value: RelayResponse };
+  | { id: number; type: "http"; ok: true; value: RelayResponse }
+  | { id: number; type: "cancel"; ok: true; value: boolean };
 
+/** A refused or failed request; "unknown" answers a message whose type could not be read. */
 export interface BridgeError {
   id: number;
-  type: BridgeRequest["type"];
+  type: BridgeRequest["type"] | "unknown";
   ok: false;
   error: { kind: BridgeErrorKind; message: string; httpKind?: HttpFailureKind };
 }
 
+/** The answer to one request. */
 export type BridgeAnswer = BridgeResult | BridgeError;
 
+/** A status report pushed to every open bridge socket. */
 export interface StatusEvent {
   type: "status";
   status: TunnelStatus;
 }
 
+/** Anything the desktop service sends. */
 export type BridgeServerMessage = BridgeAnswer | StatusEvent;
 
 /**

@@ -1,0 +1,38 @@
+import { spawn } from "node:child_process";
+import { spawnFailureReason } from "../core/binary";
+import { coreMessage } from "../core/exit_reason";
+
+/** The answer of `v2ray -test`. */
+/** `binary` is true when the core itself could not be run. */
+export type ConfigCheck = { ok: true } | { ok: false; reason: string; binary: boolean };
+
+const CHECK_LIMIT_MS = 10_000;
+
+/** Has the core itself load the configuration without running it (`-test`, read from stdin). */
+export function checkCoreConfig(binary: string, config: object): Promise<ConfigCheck> {
+  return new Promise((resolve) => {
+    const child = spawn(binary, ["-test", "-config", "stdin:"], { stdio: ["pipe", "pipe", "pipe"] });
+    let output = "";
+    const collect = (chunk: Buffer) => {
+      if (output.length < 64_000) output += chunk.toString("utf8");
+    };
+    child.stdout.on("data", collect);
+    child.stderr.on("data", collect);
+    const timer = setTimeout(() => child.kill("SIGKILL"), CHECK_LIMIT_MS);
+    child.once("error", (error: unknown) => {
+      clearTimeout(timer);
+      resolve({ ok: false, reason: spawnFailureReason(binary, error), binary: true });
+    });
+    child.once("close", (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve({ ok: true });
+      else {
+        const reason = coreMessage(output) || `configuration test failed (code ${code})`;
+        resolve({ ok: false, reason, binary: false });
+      }
+    });
+    // A core that dies before reading everything closes the pipe; its exit code tells why.
+    child.stdin.on("error", () => {});
+    child.stdin.end(JSON.stringify(config));
+  });
+}

@@ -1,0 +1,68 @@
+import type { Outbound } from "./outbound";
+import { isCidr, LOCAL_DOMAINS, PRIVATE_RANGES } from "./private_ranges";
+
+/** The loopback ports of one run of the core. */
+export interface CorePorts {
+  socks: number;
+  http: number;
+  /** The StatsService's gRPC port. */
+  api: number;
+}
+
+/** How traffic is routed around the node. */
+export interface RoutingOptions {
+  /** Private and loopback destinations go direct instead of through the node. */
+  routePrivateDirect: boolean;
+  /** More destinations (CIDR) that go direct. */
+  bypassSubnets: readonly string[];
+}
+
+/** Inbound tags whose counters measure what local programs exchanged. */
+export const LOCAL_INBOUND_TAGS = ["socks", "http"] as const;
+
+/** A complete core configuration around the node's outbound, built as an object. */
+export function buildCoreConfig(outbound: Outbound, ports: CorePorts, routing: RoutingOptions): object {
+  const direct = [...(routing.routePrivateDirect ? PRIVATE_RANGES : []), ...routing.bypassSubnets];
+  for (const subnet of routing.bypassSubnets) {
+    if (!isCidr(subnet)) throw new Error(`not an address range: ${JSON.stringify(subnet)}`);
+  }
+  const rules: object[] = [{ type: "field", inboundTag: ["api"], outboundTag: "api" }];
+  if (routing.routePrivateDirect) rules.push({ type: "field", domain: LOCAL_DOMAINS, outboundTag: "direct" });
+  if (direct.length > 0) rules.push({ type: "field", ip: direct, outboundTag: "direct" });
+  return {
+    log: { loglevel: "warning", access: "none" },
+    stats: {},
+    api: { tag: "api", services: ["StatsService"] },
+    policy: {
+      system: {
+        statsInboundUplink: true,
+        statsInboundDownlink: true,
+        statsOutboundUplink: true,
+        statsOutboundDownlink: true,
+      },
+    },
+    inbounds: [
+      {
+        tag: "socks",
+        protocol: "socks",
+        listen: "127.0.0.1",
+        port: ports.socks,
+        settings: { auth: "noauth", udp: true, ip: "127.0.0.1" },
+      },
+      { tag: "http", protocol: "http", listen: "127.0.0.1", port: ports.http, settings: {} },
+      {
+        tag: "api",
+        protocol: "dokodemo-door",
+        listen: "127.0.0.1",
+        port: ports.api,
+        settings: { address: "127.0.0.1" },
+      },
+    ],
+    outbounds: [
+      outbound,
+      { tag: "direct", protocol: "freedom", settings: {} },
+      { tag: "block", protocol: "blackhole", settings: {} },
+    ],
+    routing: { domainStrategy: "AsIs", rules },
+  };
+}

@@ -1,0 +1,131 @@
+import { z } from "zod";
+import { isHost, isPath, isUuid } from "../links/fields";
+
+const host = z.string().refine(isHost, "not a host");
+const port = z.int().min(1).max(65535);
+const path = z.string().refine(isPath, "not a path");
+const secret = z
+  .string()
+  .min(1)
+  .refine((value) => !/\p{Cc}/u.test(value), "control characters");
+const token = z
+  .string()
+  .regex(/^[\x21-\x7e]{1,32}$/)
+  .refine((value) => !/["\\]/.test(value));
+const headerType = z.enum(["none", "srtp", "utp", "wechat-video", "dtls", "wireguard"]);
+
+const tlsSettings = z.strictObject({
+  serverName: host.optional(),
+  allowInsecure: z.boolean(),
+  alpn: z.array(token).min(1).optional(),
+});
+
+const tcpSettings = z.strictObject({
+  header: z.union([
+    z.strictObject({ type: z.literal("none") }),
+    z.strictObject({
+      type: z.literal("http"),
+      request: z.strictObject({
+        path: z.array(path).min(1),
+        headers: z.strictObject({ Host: z.array(host).min(1) }).optional(),
+      }),
+    }),
+  ]),
+});
+
+/** The transport part of an outbound; only what this core really implements. */
+export const streamSettingsSchema = z.strictObject({
+  network: z.enum(["tcp", "kcp", "ws", "http", "quic"]),
+  security: z.enum(["none", "tls"]),
+  tlsSettings: tlsSettings.optional(),
+  tcpSettings: tcpSettings.optional(),
+  wsSettings: z.strictObject({ path, headers: z.strictObject({ Host: host }).optional() }).optional(),
+  httpSettings: z.strictObject({ host: z.array(host).min(1).optional(), path }).optional(),
+  kcpSettings: z
+    .strictObject({ header: z.strictObject({ type: headerType }), seed: secret.optional() })
+    .optional(),
+  quicSettings: z
+    .strictObject({
+      security: z.enum(["none", "aes-128-gcm", "chacha20-poly1305"]),
+      key: secret.optional(),
+      header: z.strictObject({ type: headerType }),
+    })
+    .optional(),
+});
+
+/** Transport settings of an outbound. */
+export type StreamSettings = z.infer<typeof streamSettingsSchema>;
+
+const vnext = <User extends z.ZodType>(user: User) =>
+  z.strictObject({
+    vnext: z.tuple([z.strictObject({ address: host, port, users: z.tuple([user]) })]),
+  });
+
+/** The shadowsocks ciphers that this core implements. */
+export const SHADOWSOCKS_METHODS = ["aes-128-gcm", "aes-256-gcm", "chacha20-poly1305", "none"] as const;
+/** The VMess body ciphers that this core implements. */
+export const VMESS_SECURITIES = ["auto", "aes-128-gcm", "chacha20-poly1305", "none", "zero"] as const;
+
+/**
+ * The node's outbound as the link converter builds it. A configuration handed back by the app is
+ * held to the same shape, so nothing beyond a plain node (no file paths, no extra listeners) can
+ * reach the core.
+ */
+export const outboundSchema = z.discriminatedUnion("protocol", [
+  z.strictObject({
+    tag: z.literal("proxy"),
+    protocol: z.literal("vmess"),
+    settings: vnext(
+      z.strictObject({
+        id: z.string().refine(isUuid),
+        alterId: z.int().min(0).max(65535),
+        security: z.enum(VMESS_SECURITIES),
+      }),
+    ),
+    streamSettings: streamSettingsSchema,
+  }),
+  z.strictObject({
+    tag: z.literal("proxy"),
+    protocol: z.literal("vless"),
+    settings: vnext(z.strictObject({ id: z.string().refine(isUuid), encryption: z.literal("none") })),
+    streamSettings: streamSettingsSchema,
+  }),
+  z.strictObject({
+    tag: z.literal("proxy"),
+    protocol: z.literal("trojan"),
+    settings: z.strictObject({
+      servers: z.tuple([z.strictObject({ address: host, port, password: secret })]),
+    }),
+    streamSettings: streamSettingsSchema,
+  }),
+  z.strictObject({
+    tag: z.literal("proxy"),
+    protocol: z.literal("shadowsocks"),
+    settings: z.strictObject({
+      servers: z.tuple([
+        z.strictObject({ address: host, port, method: z.enum(SHADOWSOCKS_METHODS), password: z.string() }),
+      ]),
+    }),
+    streamSettings: streamSettingsSchema,
+  }),
+  z.strictObject({
+    tag: z.literal("proxy"),
+    protocol: z.literal("socks"),
+    settings: z.strictObject({
+      servers: z.tuple([
+        z.strictObject({
+          address: host,
+          port,
+          users: z
+            .array(z.strictObject({ user: secret, pass: z.string() }))
+            .max(1)
+            .optional(),
+        }),
+      ]),
+    }),
+    streamSettings: streamSettingsSchema,
+  }),
+]);
+
+/** The node's outbound, tagged "proxy". */
+export type Outbound = z.infer<typeof outboundSchema>;

@@ -1,0 +1,107 @@
+import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
+import { setTimeout as delay } from "node:timers/promises";
+import { spawnFailureReason } from "./binary";
+import { exitReason } from "./exit_reason";
+import { acceptsConnections } from "./port_probe";
+
+/** How a core process ended. */
+export interface CoreExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** True when we asked it to stop. */
+  requested: boolean;
+  reason: string;
+}
+
+/** The core could not be brought up; `reason` says why. */
+export class CoreStartError extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+    this.name = "CoreStartError";
+  }
+}
+
+const READY_LIMIT_MS = 5_000;
+const READY_POLL_MS = 10;
+const STOP_GRACE_MS = 2_000;
+const OUTPUT_KEPT = 16_000;
+
+/** One running `v2ray -config stdin:`, started without a shell and stopped by its PID. */
+export class CoreProcess {
+  /** Settles once, when the process has ended. */
+  readonly exited: Promise<CoreExit>;
+  private output = "";
+  private stopRequested = false;
+  private ended: CoreExit | undefined;
+
+  private constructor(
+    private readonly child: ChildProcessWithoutNullStreams,
+    binary: string,
+  ) {
+    const keep = (chunk: Buffer) => {
+      this.output = (this.output + chunk.toString("utf8")).slice(-OUTPUT_KEPT);
+    };
+    child.stdout.on("data", keep);
+    child.stderr.on("data", keep);
+    this.exited = new Promise((resolve) => {
+      const finish = (exit: Omit<CoreExit, "requested">) => {
+        if (this.ended) return;
+        this.ended = { ...exit, requested: this.stopRequested };
+        resolve(this.ended);
+      };
+      child.once("error", (error: unknown) =>
+        finish({ code: null, signal: null, reason: spawnFailureReason(binary, error) }),
+      );
+      child.once("exit", (code, signal) => {
+        // SIGTERM that we sent is an orderly stop, not a failure to report.
+        const ours = this.stopRequested && (signal === "SIGTERM" || code === 0);
+        finish({ code, signal, reason: ours ? "stopped" : exitReason(code, signal, this.output) });
+      });
+    });
+  }
+
+  /** Starts the core on `config` and waits until its SOCKS port (`readyPort`) accepts connections. */
+  static async start(binary: string, config: object, readyPort: number): Promise<CoreProcess> {
+    const child = spawn(binary, ["-config", "stdin:"], { stdio: ["pipe", "pipe", "pipe"] });
+    const core = new CoreProcess(child, binary);
+    child.stdin.on("error", () => {});
+    child.stdin.end(JSON.stringify(config));
+    const deadline = Date.now() + READY_LIMIT_MS;
+    while (!core.ended) {
+      if (await acceptsConnections(readyPort)) {
+        if (!core.ended) return core;
+        break;
+      }
+      if (Date.now() > deadline) {
+        await core.stop();
+        throw new CoreStartError("V2Ray core did not open its local port in time");
+      }
+      await delay(READY_POLL_MS);
+    }
+    const exit = await core.exited;
+    throw new CoreStartError(exit.reason);
+  }
+
+  /** The operating system's id of the process. */
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  /** True until the process has ended. */
+  get running(): boolean {
+    return this.ended === undefined;
+  }
+
+  /** SIGTERM to the PID (SIGKILL if it lingers), then waits for the end. */
+  async stop(): Promise<CoreExit> {
+    if (this.ended) return this.ended;
+    this.stopRequested = true;
+    this.child.kill("SIGTERM");
+    const timer = setTimeout(() => this.child.kill("SIGKILL"), STOP_GRACE_MS);
+    try {
+      return await this.exited;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

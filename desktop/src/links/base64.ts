@@ -1,0 +1,17 @@
+import { invalid } from "./link_error";
+
+const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
+
+/** Decodes standard or URL-safe base64, padded or not, into UTF-8 text; refuses anything else. */
+export function decodeBase64Text(input: string, what: string): string {
+  const compact = input.replace(/\s+/g, "");
+  if (compact === "" || !BASE64.test(compact) || compact.replace(/=+$/, "").length % 4 === 1) {
+    invalid(`${what} is not base64`);
+  }
+  const bytes = Buffer.from(compact.replace(/-/g, "+").replace(/_/g, "/"), "base64");
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    return invalid(`${what} is not UTF-8 text`);
+  }
+}

@@ -1,0 +1,72 @@
+import { VMESS_SECURITIES } from "../config/outbound";
+import { decodeBase64Text } from "./base64";
+import { readHost, readPort, readUuid } from "./fields";
+import { invalid } from "./link_error";
+import { type LinkNode, remarkOr } from "./node";
+import { buildStreamSettings } from "./stream";
+
+type VmessSecurity = (typeof VMESS_SECURITIES)[number];
+
+/** Reads `vmess://` + base64 of the JSON description that subscriptions carry. */
+export function parseVmess(body: string): LinkNode {
+  const text = decodeBase64Text(body, "vmess link");
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    invalid("vmess link does not hold JSON");
+  }
+  if (typeof json !== "object" || json === null || Array.isArray(json))
+    invalid("vmess link does not hold an object");
+  const fields = json as Record<string, unknown>;
+  const field = (key: string): string | undefined => {
+    const value = fields[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === "string") return value;
+    if (typeof value === "number" || typeof value === "boolean") return String(value);
+    return invalid(`vmess field "${key}" is not text`);
+  };
+
+  const address = readHost(field("add") ?? "");
+  const port = readPort(fields["port"]);
+  const id = readUuid(fields["id"]);
+  const alterId = readAlterId(fields["aid"]);
+  const network = field("net");
+  const headerType = field("type");
+  const streamSettings = buildStreamSettings({
+    network,
+    security: field("tls"),
+    headerType,
+    host: field("host"),
+    path: field("path"),
+    sni: field("sni"),
+    alpn: field("alpn"),
+    allowInsecure: fields["allowInsecure"] ?? fields["skip-cert-verify"],
+    // kcp and quic links carry the seed or key in "path" and quic's encryption in "host".
+  });
+  return {
+    remark: remarkOr(field("ps"), address, port),
+    outbound: {
+      tag: "proxy",
+      protocol: "vmess",
+      settings: {
+        vnext: [{ address, port, users: [{ id, alterId, security: readVmessSecurity(field("scy")) }] }],
+      },
+      streamSettings,
+    },
+  };
+}
+
+function readAlterId(raw: unknown): number {
+  if (raw === undefined || raw === null || raw === "") return 0;
+  const text = typeof raw === "number" ? String(raw) : typeof raw === "string" ? raw.trim() : "";
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535)
+    invalid(`vmess alterId is not valid: ${JSON.stringify(raw)}`);
+  return Number(text);
+}
+
+/** The body cipher; the core turns unknown names into "auto" anyway, so say so here. */
+function readVmessSecurity(raw: string | undefined): VmessSecurity {
+  const value = (raw ?? "").trim().toLowerCase();
+  return VMESS_SECURITIES.find((known) => known === value) ?? "auto";
+}
