@@ -42,7 +42,7 @@ export class Controller {
   }
 
   /** A number that changes on every update of `tag` (for `useSyncExternalStore`). */
-  version(tag: string): number {
+  revision(tag: string): number {
     return this.versions.get(tag) ?? 0;
   }
 

@@ -20,5 +20,6 @@ export function createDevicePlatform(webVersion: string): Platform {
     systemUi: new PlatformSystemUi(),
     packageInfo: new PlatformPackageInfo(webVersion),
     urlLauncher: new PlatformUrlLauncher(),
+    tunnel: new NativeTunnelPlugin(),
   };
 }
