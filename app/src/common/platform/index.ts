@@ -6,6 +6,7 @@ import type { PreferenceBackend } from "./preferences";
 import type { Splash } from "./splash";
 import type { SystemUi } from "./system_ui";
 import type { TunnelPlugin } from "./tunnel";
+import type { UrlLauncher } from "./url_launcher";
 
 /** The device facilities the app uses; start-up installs the real ones, tests install fakes. */
 export interface Platform {
@@ -16,6 +17,7 @@ export interface Platform {
   systemUi: SystemUi;
   packageInfo: PackageInfoSource;
   tunnel: TunnelPlugin;
+  urlLauncher: UrlLauncher;
 }
 
 let installed: Platform | undefined;

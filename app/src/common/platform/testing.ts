@@ -6,6 +6,7 @@ import { FakePackageInfo } from "./package_info";
 import { MemoryPreferenceBackend } from "./preferences";
 import { FakeSplash } from "./splash";
 import { FakeSystemUi } from "./system_ui";
+import { FakeUrlLauncher } from "./url_launcher";
 
 export interface TestPlatform extends Platform {
   preferences: MemoryPreferenceBackend;
@@ -13,6 +14,7 @@ export interface TestPlatform extends Platform {
   splash: FakeSplash;
   systemUi: FakeSystemUi;
   tunnel: FakeTunnel;
+  urlLauncher: FakeUrlLauncher;
 }
 
 /** Installs in-memory device facilities and a real HTTP client (tests talk to loopback servers). */
@@ -25,6 +27,7 @@ export function installTestPlatform(seed: Record<string, string> = {}): TestPlat
     systemUi: new FakeSystemUi(),
     packageInfo: new FakePackageInfo(),
     tunnel: new FakeTunnel(),
+    urlLauncher: new FakeUrlLauncher(),
   };
   installPlatform(testPlatform);
   return testPlatform;
