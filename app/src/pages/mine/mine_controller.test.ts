@@ -1,0 +1,125 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { sendEvent } from "../../common/base/event_bus";
+import { UpdateSubscribeEvent } from "../../common/base/events";
+import type { TestPlatform } from "../../common/platform/testing";
+import { Navigator } from "../../common/routers/navigator";
+import { QzEncryptUtils } from "../../common/utils/qz_encrypt_utils";
+import { ToastUtils } from "../../common/utils/toast_utils";
+import { sendJson } from "../../test_support/loopback";
+import { type BackendFixture, startBackendFixture } from "./backend_fixture";
+import { MineController } from "./mine_controller";
+
+const USER_INFO = "/api/v1/user/info";
+const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
+
+let backend: BackendFixture;
+let device: TestPlatform;
+const open: MineController[] = [];
+
+beforeAll(async () => {
+  backend = await startBackendFixture();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  device = await backend.reset();
+});
+afterEach(() => {
+  for (const controller of open.splice(0)) controller.onClose();
+  Navigator.reset();
+});
+
+function answerUserInfo(data: Record<string, unknown> | null): void {
+  backend.replies.set(`GET ${USER_INFO}`, (res) => sendJson(res, 200, { data }));
+}
+
+function profile(): MineController {
+  const controller = new MineController();
+  open.push(controller);
+  controller.onInit();
+  return controller;
+}
+
+async function loadedProfile(): Promise<MineController> {
+  const controller = profile();
+  await controller.onReady();
+  await vi.waitFor(() => expect(controller.userInfo.data).not.toBeNull());
+  return controller;
+}
+
+describe("MineController", () => {
+  it("shows the loading box after the version, then the amounts in yuan, and keeps the info", async () => {
+    answerUserInfo({ email: "a@qq.com", balance: 1250, commission_balance: 0 });
+    const controller = profile();
+    const ready = controller.onReady();
+    expect(ToastUtils.state().kind).toBe("none");
+    await ready;
+    expect(controller.version).toBe("1.0.0");
+    expect(ToastUtils.state()).toMatchObject({ kind: "loading", text: "加载中..." });
+    await vi.waitFor(() => expect(controller.balanceText).toBe("余额12.5 佣金0.0"));
+    const stored = JSON.parse(device.preferences.values.get("userInfo") ?? "null");
+    expect(stored.data).toMatchObject({ email: "a@qq.com", balance: 1250, commission_balance: 0 });
+    await vi.waitFor(() => expect(ToastUtils.state().kind).toBe("none"), { timeout: 2000 });
+  });
+
+  it("closes the loading box after a failed load and keeps the body empty", async () => {
+    backend.replies.set(`GET ${USER_INFO}`, (res) => sendJson(res, 500, { message: "遇到了些问题" }));
+    const controller = profile();
+    await controller.onReady();
+    await vi.waitFor(() => expect(backend.toasts).toEqual(["遇到了些问题"]));
+    await vi.waitFor(() => expect(ToastUtils.state().blocking).toBe(false), { timeout: 2000 });
+    expect(controller.userInfo.data).toBeNull();
+  });
+
+  it("reloads once per update event, whatever its tag, and not after closing", async () => {
+    answerUserInfo({ balance: 0 });
+    const controller = await loadedProfile();
+    sendEvent(new UpdateSubscribeEvent("user_wallet"));
+    sendEvent(new UpdateSubscribeEvent("anything"));
+    await vi.waitFor(() => expect(backend.hitsOf(USER_INFO)).toHaveLength(3));
+    controller.onClose();
+    sendEvent(new UpdateSubscribeEvent("update_subscribe"));
+    await settle();
+    expect(backend.hitsOf(USER_INFO)).toHaveLength(3);
+  });
+
+  it("neither loads nor listens when the screen went away while the version was read", async () => {
+    answerUserInfo({ balance: 0 });
+    const controller = profile();
+    const ready = controller.onReady();
+    controller.onClose();
+    await ready;
+    sendEvent(new UpdateSubscribeEvent("user_wallet"));
+    await settle();
+    expect(backend.hitsOf(USER_INFO)).toEqual([]);
+    expect(ToastUtils.state().kind).toBe("none");
+  });
+
+  it("opens the wallet with balance and commission in yuan", async () => {
+    answerUserInfo({ balance: 1250, commission_balance: 300 });
+    const controller = await loadedProfile();
+    Navigator.start("/mine");
+    controller.openWallet();
+    expect(Navigator.current?.settings).toEqual({
+      name: "/user_wallet",
+      arguments: { money: 12.5, commission: 3 },
+    });
+  });
+
+  it("signs out: both token entries gone, the rest kept, the sign-in screen the only route", async () => {
+    const encryptedTokenKey = QzEncryptUtils.aesEncrypt("token");
+    device = await backend.reset({
+      token: QzEncryptUtils.aesEncrypt("jwt"),
+      [encryptedTokenKey]: QzEncryptUtils.aesEncrypt("jwt"),
+      userName: "a@qq.com",
+      userInfo: '{"data":null}',
+    });
+    Navigator.start("/home");
+    void Navigator.pushNamed("/mine");
+    profile().loginOut();
+    expect(Navigator.routes().map((route) => route.settings?.name)).toEqual(["/system_login"]);
+    expect(Navigator.back()).toBe(false);
+    expect(device.preferences.keys().sort()).toEqual(["userInfo", "userName"]);
+    expect(backend.toasts).toEqual(["退出登录成功"]);
+  });
+});

@@ -1,0 +1,96 @@
+import { BaseGetController } from "../../common/base/base_get_controller";
+import { type EventSubscription, eventListen } from "../../common/base/event_bus";
+import { UpdateSubscribeEvent } from "../../common/base/events";
+import { UserInfoMessageModel } from "../../common/models/user_info_message_model";
+import { Navigator } from "../../common/routers/navigator";
+import { QzDeviceUtils } from "../../common/utils/qz_device_utils";
+import { QzAesSpUtils, QzSpUtils } from "../../common/utils/qz_sp_utils";
+import { ToastUtils } from "../../common/utils/toast_utils";
+import { showConfirmPanel } from "./confirm_panel";
+import { shortestDecimal, yuanOfCents } from "./decimal_text";
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.log(what, error);
+}
+
+/** The profile: the user info, the menu's destinations and sign-out. */
+export class MineController extends BaseGetController {
+  userInfo = new UserInfoMessageModel();
+  version = "";
+  balanceText = "余额0 佣金0";
+  private subscription: EventSubscription | undefined;
+
+  /** The version first, then the loading box, the event subscription and the first load. */
+  override async onReady(): Promise<void> {
+    try {
+      this.version = await QzDeviceUtils.version();
+    } catch (error: unknown) {
+      logFailure("版本读取失败：")(error);
+    }
+    // The screen may have gone while the version was read; a subscription now would never end.
+    if (this.isClosed) return;
+    ToastUtils.show("加载中...");
+    this.subscription = eventListen(UpdateSubscribeEvent, () => this.getUserInfo());
+    this.getUserInfo();
+  }
+
+  override onClose(): void {
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    super.onClose();
+  }
+
+  /** Loads the user info, shows it and keeps it in the preferences for the price screen. */
+  getUserInfo(): void {
+    this.request.requestUserInfo(
+      () => {
+        void ToastUtils.dismiss();
+      },
+      (model) => {
+        this.userInfo = model;
+        this.balanceText = `余额${shortestDecimal(this.money)} 佣金${shortestDecimal(this.commission)}`;
+        this.update(["mine"]);
+        QzSpUtils.putObject("userInfo", model).catch(logFailure("userInfo 保存失败："));
+        void ToastUtils.dismiss();
+      },
+    );
+  }
+
+  /** The balance in yuan. */
+  get money(): number {
+    return yuanOfCents(this.userInfo.data?.balance ?? 0);
+  }
+
+  /** The commission in yuan. */
+  get commission(): number {
+    return yuanOfCents(this.userInfo.data?.commissionBalance ?? 0);
+  }
+
+  /** Opens the wallet with both amounts in yuan. */
+  openWallet(): void {
+    void Navigator.pushNamed("/user_wallet", { money: this.money, commission: this.commission });
+  }
+
+  /** Opens the plan catalogue. */
+  buyVip(): void {
+    void Navigator.pushNamed("/vip_channel");
+  }
+
+  /** Opens the order list. */
+  openOrderList(): void {
+    void Navigator.pushNamed("/order_list");
+  }
+
+  /** Asks whether to sign out. */
+  logout(): void {
+    showConfirmPanel("是否退出登录?", () => this.loginOut());
+  }
+
+  /** Forgets the sign-in token and leaves the sign-in screen as the only route. */
+  loginOut(): void {
+    ToastUtils.toast("退出登录成功");
+    QzAesSpUtils.remove("token").catch(logFailure("token 删除失败："));
+    QzSpUtils.remove("token").catch(logFailure("token 删除失败："));
+    void Navigator.offAllNamed("/system_login");
+  }
+}

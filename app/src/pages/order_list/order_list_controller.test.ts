@@ -1,0 +1,95 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ToastUtils } from "../../common/utils/toast_utils";
+import { sendJson } from "../../test_support/loopback";
+import { type BackendFixture, startBackendFixture } from "../mine/backend_fixture";
+import { OrderListController } from "./order_list_controller";
+
+const PLAN = { id: 1, name: "月付套餐", transfer_enable: 100 };
+const ORDERS = [
+  { trade_no: "T1", total_amount: 1990, status: 0, created_at: 1, plan: PLAN },
+  { trade_no: "T2", total_amount: 990, status: 3, created_at: 2, plan: PLAN },
+];
+const CANCEL = "/api/v1/user/order/cancel";
+const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
+
+let backend: BackendFixture;
+const open: OrderListController[] = [];
+
+beforeAll(async () => {
+  backend = await startBackendFixture();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterAll(() => backend.close());
+beforeEach(() => backend.reset());
+afterEach(() => {
+  for (const controller of open.splice(0)) controller.onClose();
+});
+
+async function loadedList(orders: unknown[] = ORDERS): Promise<OrderListController> {
+  backend.replies.set("GET /api/v1/user/order/fetch", (res) => sendJson(res, 200, { data: orders }));
+  const controller = new OrderListController();
+  open.push(controller);
+  controller.onInit();
+  controller.onReady();
+  await vi.waitFor(() => expect(controller.orderList).toHaveLength(orders.length));
+  return controller;
+}
+
+function cancelBodies(): unknown[] {
+  return backend.hitsOf(CANCEL).map((hit) => JSON.parse(hit.body));
+}
+
+describe("OrderListController", () => {
+  it("loads the orders in the backend's order under the loading box", async () => {
+    const controller = await loadedList();
+    expect(controller.orderList.map((order) => order.tradeNo)).toEqual(["T1", "T2"]);
+    await vi.waitFor(() => expect(ToastUtils.state().blocking).toBe(false), { timeout: 2000 });
+  });
+
+  it("keeps the list empty and closes the loading box when the load fails", async () => {
+    backend.replies.set("GET /api/v1/user/order/fetch", (res) =>
+      sendJson(res, 403, { message: "未登录或登陆已过期" }),
+    );
+    const controller = new OrderListController();
+    open.push(controller);
+    controller.onInit();
+    controller.onReady();
+    expect(ToastUtils.state()).toMatchObject({ kind: "loading", text: "加载中..." });
+    await vi.waitFor(() => expect(ToastUtils.state().blocking).toBe(false), { timeout: 2000 });
+    expect(controller.orderList).toEqual([]);
+  });
+
+  it("marks a cancelled order in place on a true answer", async () => {
+    backend.replies.set(`POST ${CANCEL}`, (res) => sendJson(res, 200, { data: true }));
+    const controller = await loadedList();
+    const [unpaid] = controller.orderList;
+    controller.cancelOrder(unpaid!);
+    await vi.waitFor(() => expect(unpaid!.status).toBe(2));
+    expect(cancelBodies()).toEqual([{ trade_no: "T1" }]);
+    expect(backend.toasts).toEqual(["取消成功"]);
+    expect(controller.orderList.map((order) => order.status)).toEqual([2, 3]);
+  });
+
+  it.each([
+    ["a false answer", { data: false }, 200, []],
+    ["a refusal", { message: "只可以取消待支付订单" }, 500, ["只可以取消待支付订单"]],
+  ])("leaves the order unpaid after %s", async (_name, answer, status, toasts) => {
+    backend.replies.set(`POST ${CANCEL}`, (res) => sendJson(res, status, answer));
+    const controller = await loadedList();
+    controller.cancelOrder(controller.orderList[0]!);
+    await vi.waitFor(() => expect(cancelBodies()).toHaveLength(1));
+    await settle();
+    expect(controller.orderList[0]!.status).toBe(0);
+    expect(backend.toasts).toEqual(toasts);
+  });
+
+  it("sends nothing for an order that is not unpaid, and an empty trade number when there is none", async () => {
+    backend.replies.set(`POST ${CANCEL}`, (res) => sendJson(res, 200, { data: true }));
+    const controller = await loadedList([...ORDERS, { created_at: 3 }, { status: 0, created_at: 4 }]);
+    controller.cancelOrder(controller.orderList[1]!);
+    controller.cancelOrder(controller.orderList[2]!);
+    controller.cancelOrder(controller.orderList[3]!);
+    await vi.waitFor(() => expect(controller.orderList[3]!.status).toBe(2));
+    expect(cancelBodies()).toEqual([{ trade_no: "" }]);
+  });
+});

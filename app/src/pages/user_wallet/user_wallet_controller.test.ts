@@ -1,0 +1,124 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventListen } from "../../common/base/event_bus";
+import { UpdateSubscribeEvent } from "../../common/base/events";
+import { sendJson } from "../../test_support/loopback";
+import { type BackendFixture, startBackendFixture } from "../mine/backend_fixture";
+import { MineController } from "../mine/mine_controller";
+import { UserWalletController } from "./user_wallet_controller";
+
+const TRANSFER = "POST /api/v1/user/transfer";
+const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
+
+let backend: BackendFixture;
+const open: { onClose(): void }[] = [];
+
+beforeAll(async () => {
+  backend = await startBackendFixture();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterAll(() => backend.close());
+beforeEach(() => backend.reset());
+afterEach(() => {
+  for (const controller of open.splice(0)) controller.onClose();
+});
+
+const START = { money: 3, commission: 12.5 };
+
+function wallet(args: unknown): UserWalletController {
+  const controller = new UserWalletController(args);
+  open.push(controller);
+  controller.onInit();
+  controller.onReady();
+  return controller;
+}
+
+function transferBodies(): unknown[] {
+  return backend.hitsOf("/api/v1/user/transfer").map((hit) => JSON.parse(hit.body));
+}
+
+describe("UserWalletController", () => {
+  it.each([
+    ["the route's amounts", { money: 12.5, commission: 3 }, 12.5, 3],
+    ["no arguments", undefined, 0, 0],
+    ["amounts that are not numbers", { money: "12.5" }, 0, 0],
+  ])("starts from %s", (_name, args, money, commission) => {
+    const controller = wallet(args);
+    expect([controller.money, controller.commission]).toEqual([money, commission]);
+  });
+
+  it.each([
+    ["", ["请输入划转金额"]],
+    ["12.6", ["划转金额不能超过佣金余额"]],
+    ["abc", []],
+    ["1,5", []],
+  ])("sends nothing for %j and says %j", async (text, toasts) => {
+    backend.replies.set(TRANSFER, (res) => sendJson(res, 200, { data: true }));
+    const controller = wallet(START);
+    controller.onAmountChanged(text);
+    controller.withdraw();
+    await settle();
+    expect(transferBodies()).toEqual([]);
+    expect(backend.toasts).toEqual(toasts);
+  });
+
+  it.each([
+    ["12.5", "1250"],
+    ["5", "500"],
+    ["0.29", "29"],
+    ["1.005", "101"],
+    [" 7.1 ", "710"],
+    ["0", "0"],
+    ["-3", "-300"],
+  ])("sends %j as %j whole cents", async (text, cents) => {
+    backend.replies.set(TRANSFER, (res) => sendJson(res, 500, { message: "划转金额参数有误" }));
+    const controller = wallet(START);
+    controller.onAmountChanged(text);
+    controller.withdraw();
+    await vi.waitFor(() => expect(transferBodies()).toEqual([{ transfer_amount: cents }]));
+  });
+
+  it("moves the amount that was sent, even if the field changed meanwhile, and tells the profile", async () => {
+    backend.replies.set(TRANSFER, (res) => sendJson(res, 200, { status: "success", data: true }, 50));
+    const tags: string[] = [];
+    const subscription = eventListen(UpdateSubscribeEvent, (event) => tags.push(event.tag));
+    const controller = wallet(START);
+    controller.onAmountChanged("12.5");
+    controller.withdraw();
+    controller.onAmountChanged("1");
+    await vi.waitFor(() => expect(tags).toEqual(["user_wallet"]));
+    subscription.cancel();
+    expect([controller.commission, controller.money]).toEqual([0, 15.5]);
+    expect(backend.toasts).toEqual(["划转成功"]);
+  });
+
+  it("keeps the amounts when the backend answers false or fails", async () => {
+    const controller = wallet(START);
+    controller.onAmountChanged("2");
+    backend.replies.set(TRANSFER, (res) => sendJson(res, 200, { data: false }));
+    controller.withdraw();
+    await vi.waitFor(() => expect(transferBodies()).toHaveLength(1));
+    backend.replies.set(TRANSFER, (res) => sendJson(res, 500, { message: "推广佣金余额不足" }));
+    controller.withdraw();
+    await vi.waitFor(() => expect(backend.toasts).toEqual(["推广佣金余额不足"]));
+    await settle();
+    expect([controller.commission, controller.money]).toEqual([12.5, 3]);
+  });
+
+  it("makes the open profile reload its user info exactly once after a transfer", async () => {
+    backend.replies.set("GET /api/v1/user/info", (res) =>
+      sendJson(res, 200, { data: { balance: 300, commission_balance: 1250 } }),
+    );
+    backend.replies.set(TRANSFER, (res) => sendJson(res, 200, { data: true }));
+    const profile = new MineController();
+    open.push(profile);
+    profile.onInit();
+    await profile.onReady();
+    await vi.waitFor(() => expect(backend.hitsOf("/api/v1/user/info")).toHaveLength(1));
+    const controller = wallet({ money: profile.money, commission: profile.commission });
+    controller.onAmountChanged("12.5");
+    controller.withdraw();
+    await vi.waitFor(() => expect(backend.hitsOf("/api/v1/user/info")).toHaveLength(2));
+    await settle();
+    expect(backend.hitsOf("/api/v1/user/info")).toHaveLength(2);
+  });
+});

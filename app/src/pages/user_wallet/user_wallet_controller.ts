@@ -1,0 +1,77 @@
+import { BaseGetController } from "../../common/base/base_get_controller";
+import { sendEvent } from "../../common/base/event_bus";
+import { UpdateSubscribeEvent } from "../../common/base/events";
+import { isJsonMap } from "../../common/models/json_fields";
+import { ToastUtils } from "../../common/utils/toast_utils";
+import { centsOfYuan, centsText, parseAmount } from "./transfer_amount";
+
+/** The arguments the profile opens the wallet with: both amounts in yuan. */
+export interface UserWalletArguments {
+  money: number;
+  commission: number;
+}
+
+function amountArgument(args: Record<string, unknown>, key: string): number {
+  const value = args[key];
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+/** The wallet: the two balances from the route and the transfer of commission to the balance. */
+export class UserWalletController extends BaseGetController {
+  /** The route arguments; an empty map when the route has none. */
+  readonly arguments: Record<string, unknown>;
+  money = 0;
+  commission = 0;
+  amountText = "";
+
+  constructor(routeArguments: unknown) {
+    super();
+    this.arguments = isJsonMap(routeArguments) ? routeArguments : {};
+  }
+
+  override onReady(): void {
+    this._initData();
+  }
+
+  _initData(): void {
+    this.money = amountArgument(this.arguments, "money");
+    this.commission = amountArgument(this.arguments, "commission");
+    this.update(["user_wallet"]);
+  }
+
+  /** Keeps the field's text. */
+  onAmountChanged(text: string): void {
+    this.amountText = text;
+  }
+
+  /** Checks the typed amount and moves it, in whole cents, from the commission to the balance. */
+  withdraw(): void {
+    if (this.amountText === "") {
+      ToastUtils.toast("请输入划转金额");
+      return;
+    }
+    const amount = parseAmount(this.amountText);
+    if (amount === null) return;
+    if (amount > this.commission) {
+      ToastUtils.toast("划转金额不能超过佣金余额");
+      return;
+    }
+    const cents = centsOfYuan(amount);
+    this.request.requestCommissionTransfer(
+      centsText(cents),
+      () => {},
+      (done) => {
+        if (done) this.transferred(cents);
+      },
+    );
+  }
+
+  // Moves what was sent, not what the field holds by now: the user may have typed on meanwhile.
+  private transferred(cents: number): void {
+    ToastUtils.toast("划转成功");
+    this.commission = (centsOfYuan(this.commission) - cents) / 100;
+    this.money = (centsOfYuan(this.money) + cents) / 100;
+    sendEvent(new UpdateSubscribeEvent("user_wallet"));
+    this.update(["user_wallet"]);
+  }
+}
