@@ -36,6 +36,13 @@ export function optText(json: JsonMap, key: string): string | null {
   return value;
 }
 
+/** An identifier given as a text or as an integer, kept as text; null when missing or null. */
+export function optIdText(json: JsonMap, key: string): string | null {
+  const value = json[key];
+  if (typeof value === "number" && Number.isSafeInteger(value)) return String(value);
+  return optText(json, key);
+}
+
 /** An integer, or null when missing or null; a number with a fraction is refused. */
 export function optInt(json: JsonMap, key: string): number | null {
   const value = json[key];

@@ -44,13 +44,19 @@ describe("account records", () => {
 
   it.each([
     ["a real in an integer field", () => SubscriptionModel.fromJson({ expired_at: 1.5 })],
-    ["a number in a text field", () => Data.fromJson({ telegram_id: 12345 })],
+    ["a number in a text field", () => Data.fromJson({ email: 12345 })],
+    ["a real as the Telegram id", () => Data.fromJson({ telegram_id: 1.5 })],
     ["a text in a real field", () => Data.fromJson({ balance: "100" })],
     ["an array as prices", () => SubscriptionModel.fromJson({ plan: { prices: [1] } })],
     ["a plan that is not an object", () => SubscriptionModel.fromJson({ plan: "basic" })],
     ["user data that is not an object", () => UserInfoMessageModel.fromJson({ data: [] })],
   ])("refuses %s with a decode error", (_name, decode) => {
     expect(decode).toThrow(JsonDecodeError);
+  });
+
+  it("reads a Telegram id given as an integer as its text", () => {
+    expect(Data.fromJson({ telegram_id: 5566778899 }).telegramId).toBe("5566778899");
+    expect(Data.fromJson({ telegram_id: "42" }).telegramId).toBe("42");
   });
 
   it("accepts reals where a real is wanted and keeps the text form of the reset method", () => {

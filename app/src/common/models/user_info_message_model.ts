@@ -1,4 +1,4 @@
-import { flag, type JsonMap, optInt, optMap, optReal, optText } from "./json_fields";
+import { flag, type JsonMap, optIdText, optInt, optMap, optReal, optText } from "./json_fields";
 
 /** The user information; money in cents, times in seconds since the epoch, traffic in bytes. */
 export class Data {
@@ -35,7 +35,8 @@ export class Data {
     data.planId = optInt(json, "plan_id") ?? 0;
     data.discount = optReal(json, "discount");
     data.commissionRate = optReal(json, "commission_rate");
-    data.telegramId = optText(json, "telegram_id");
+    // Backends keep the Telegram id as a big integer; reading only texts would fail every linked account.
+    data.telegramId = optIdText(json, "telegram_id");
     data.uuid = optText(json, "uuid") ?? "";
     data.avatarUrl = optText(json, "avatar_url") ?? "";
     return data;
