@@ -1,0 +1,55 @@
+import { type CSSProperties, type ReactElement, useEffect, useState, useSyncExternalStore } from "react";
+import { cssColor } from "../style/app_colors";
+import { sp } from "../style/screen_scale";
+import { SharedColors } from "../values/colors";
+import { type CodeRequest, QzCountDownState } from "./qz_count_down_state";
+import { keepFocus } from "./qz_login_text_field";
+
+/** Settings of a `QzCountDownBtn`. */
+export interface QzCountDownBtnProps {
+  /** Asks the screen to send a code; true means one was requested. */
+  onRequestCode: CodeRequest;
+  /** "获取验证码" or "发送验证码". */
+  idleText: string;
+  /** "重新获取", shown with the seconds left. */
+  runningText: string;
+}
+
+// The field's local theme makes the accent green its primary colour.
+const buttonStyle: CSSProperties = {
+  width: 120,
+  minWidth: 120,
+  height: 32,
+  minHeight: 32,
+  padding: 0,
+  border: "none",
+  borderRadius: 1,
+  background: "transparent",
+  color: cssColor(SharedColors.accentGreen),
+  fontFamily: "inherit",
+  cursor: "pointer",
+  flex: "0 0 auto",
+  WebkitTapHighlightColor: "transparent",
+};
+
+/** The e-mail code button: asks for a code, then counts 60 seconds down; always tappable. */
+export function QzCountDownBtn({ onRequestCode, idleText, runningText }: QzCountDownBtnProps): ReactElement {
+  const [state] = useState(() => new QzCountDownState(idleText, runningText));
+  const text = useSyncExternalStore(state.subscribe, () => state.text);
+
+  useEffect(() => {
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <button
+      type="button"
+      style={{ ...buttonStyle, fontSize: sp(13) }}
+      onMouseDown={keepFocus}
+      onClick={() => void state.getVCode(onRequestCode)}
+    >
+      {text}
+    </button>
+  );
+}
