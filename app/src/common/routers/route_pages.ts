@@ -1,0 +1,35 @@
+import { PlaceholderPage } from "../components/placeholder_page";
+import type { PageComponent } from "./navigator_view";
+import { RouteObservers } from "./route_observers";
+
+/** A named route and its screen. */
+export interface RoutePage {
+  name: string;
+  page: PageComponent;
+}
+
+const history: string[] = [];
+
+/** The route table, the route observer and the history of route names. */
+export const RoutePages = {
+  list: [
+    { name: "/home", page: PlaceholderPage },
+    { name: "/node", page: PlaceholderPage },
+    { name: "/system_login", page: PlaceholderPage },
+    { name: "/system_regiser", page: PlaceholderPage },
+    { name: "/mine", page: PlaceholderPage },
+    { name: "/system_forget_pwd", page: PlaceholderPage },
+    { name: "/vip_channel", page: PlaceholderPage },
+    { name: "/vip_sub_channel", page: PlaceholderPage },
+    { name: "/order_list", page: PlaceholderPage },
+    { name: "/user_wallet", page: PlaceholderPage },
+  ] satisfies RoutePage[] as readonly RoutePage[],
+  observer: new RouteObservers(history),
+  /** Route names as the stack changes; nothing in the app reads it. */
+  history,
+};
+
+/** The pages of `RoutePages.list` by name. */
+export function routePageMap(list: readonly RoutePage[]): Record<string, PageComponent> {
+  return Object.fromEntries(list.map((entry) => [entry.name, entry.page]));
+}
