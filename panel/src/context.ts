@@ -1,0 +1,51 @@
+import type { Clock } from "./clock";
+import type { Db } from "./db/schema";
+import type { FlavorRules } from "./flavor";
+
+/** Switches an operator would set in the panel's admin pages. */
+export interface PanelSettings {
+  /** Registration needs an e-mail code. */
+  emailVerify: boolean;
+  /** Registration needs a valid invite code. */
+  inviteForce: boolean;
+  /** Registration is closed. */
+  stopRegister: boolean;
+  /** When non-empty, only these mail domains may register. */
+  emailWhitelist: string[];
+}
+
+export const DEFAULT_SETTINGS: PanelSettings = {
+  emailVerify: true,
+  inviteForce: false,
+  stopRegister: false,
+  emailWhitelist: [],
+};
+
+/** Ports of the local node core's inbounds, which the demo servers' links name. */
+export interface NodePorts {
+  vmessTcp: number;
+  vmessWs: number;
+  vlessTcp: number;
+}
+
+/** Where the demo servers' links point. */
+export interface NodeAddress {
+  host: string;
+  ports: NodePorts;
+}
+
+/** What every route needs. */
+export interface PanelContext {
+  db: Db;
+  rules: FlavorRules;
+  now: Clock;
+  /** Signs the generation-A tokens and the payment pages' links. */
+  secret: string;
+  settings: PanelSettings;
+  demo: boolean;
+  node: NodeAddress;
+  /** The panel's own base address without the final "/", known once it listens. */
+  baseUrl(): string;
+  /** Called after anything that may change which users the node core must accept. */
+  usersChanged(): void;
+}

@@ -1,0 +1,55 @@
+import { FAILURES, type FailureKind } from "./errors";
+import { Float } from "./json";
+
+/** The two generations of panel servers: "a" (the default) and "b". */
+export type Flavor = "a" | "b";
+
+/** Reads a flavor name ("a", "b", any case); anything else is the default. */
+export function parseFlavor(value: string | undefined): Flavor {
+  return value?.trim().toLowerCase() === "b" ? "b" : "a";
+}
+
+/** How one generation shapes its answers. */
+export interface FlavorRules {
+  flavor: Flavor;
+  success(data: unknown): unknown;
+  failure(message: string, errors?: Record<string, string[]>): unknown;
+  failureStatus(kind: FailureKind): number;
+  validationMessage(errors: Record<string, string[]>): string;
+  flag(value: number): number | boolean;
+  price(cents: number | null): number | Float | null;
+  subscribePath(token: string): string;
+}
+
+const flavorA: FlavorRules = {
+  flavor: "a",
+  success: (data) => ({ data }),
+  failure: (message, errors) => (errors ? { message, errors } : { message }),
+  failureStatus: () => 500,
+  validationMessage: () => "The given data was invalid.",
+  flag: (value) => (value ? 1 : 0),
+  price: (cents) => cents,
+  subscribePath: (token) => `/api/v1/client/subscribe?token=${token}`,
+};
+
+const flavorB: FlavorRules = {
+  flavor: "b",
+  success: (data) => ({ status: "success", message: "操作成功", data, error: null }),
+  failure: (message, errors) => ({ status: "fail", message, data: null, error: errors ?? null }),
+  failureStatus: (kind) => FAILURES[kind].statusB,
+  validationMessage: (errors) => {
+    const texts = Object.values(errors).flat();
+    const rest = texts.length - 1;
+    if (rest <= 0) return texts[0] ?? "The given data was invalid.";
+    return `${texts[0]} (and ${rest} more ${rest === 1 ? "error" : "errors"})`;
+  },
+  flag: (value) => value !== 0,
+  // Prices go through yuan as floats, so some come back as 998.9999999999999.
+  price: (cents) => (cents === null ? null : new Float((cents / 100) * 100)),
+  subscribePath: (token) => `/s/${token}`,
+};
+
+/** The rules of a generation. */
+export function flavorRules(flavor: Flavor): FlavorRules {
+  return flavor === "b" ? flavorB : flavorA;
+}

@@ -1,0 +1,39 @@
+import { Hono } from "hono";
+import type { PanelContext } from "../context";
+import { HttpFailure } from "../errors";
+import { demoRoutes } from "../routes/demo";
+import { pageRoutes } from "../routes/pages";
+import { passportRoutes } from "../routes/passport";
+import { subscribeRoutes } from "../routes/subscribe";
+import { userRoutes } from "../routes/user";
+import { ApiRoutes, type PanelEnv } from "./api";
+import { panelCors } from "./cors";
+import { failureResponse } from "./failures";
+
+/** The panel's HTTP application. */
+export function createPanelApp(ctx: PanelContext): Hono<PanelEnv> {
+  const app = new Hono<PanelEnv>();
+  app.use("*", panelCors(ctx.rules.flavor));
+
+  const api = new ApiRoutes();
+  passportRoutes(ctx, api);
+  userRoutes(ctx, api);
+  api.mount(app);
+  subscribeRoutes(ctx, app);
+  pageRoutes(ctx, app);
+  if (ctx.demo) demoRoutes(ctx, app);
+
+  app.notFound((c) => {
+    if (c.req.path.startsWith("/api/"))
+      return failureResponse(
+        ctx,
+        new HttpFailure(404, `The route ${c.req.path.slice(1)} could not be found.`),
+      );
+    return new Response("<!doctype html><title>404</title><h1>404 Not Found</h1>", {
+      status: 404,
+      headers: { "content-type": "text/html; charset=utf-8" },
+    });
+  });
+  app.onError((error) => failureResponse(ctx, error));
+  return app;
+}

@@ -1,0 +1,217 @@
+import type { PanelContext } from "./context";
+import type { ServerSettings } from "./domain/share_links";
+import { newTradeNo } from "./domain/trade_no";
+import { createUser } from "./domain/users";
+import { NODE_WS_PATH } from "./node_inbounds";
+
+/** A seeded account and what it shows off. */
+export interface DemoAccount {
+  email: string;
+  password: string;
+  /** "active": plan, traffic, balance and commission; "expired": a plan that has run out. */
+  kind: "active" | "expired";
+}
+
+const DAY = 24 * 3600;
+const GB = 1024 ** 3;
+
+/** The invite code the demo app sends (its default build setting). */
+export const DEMO_INVITE_CODE = "Pw7nRtkM";
+
+const PLANS = [
+  {
+    name: "入门套餐",
+    transfer_enable: 50,
+    sort: 1,
+    content: "<p>每月 <b>50GB</b> 高速流量</p><ul><li>全部地区节点</li><li>不限设备数</li></ul>",
+    month_price: 1999,
+    quarter_price: 5500,
+    half_year_price: 10000,
+    year_price: 19000,
+    reset_price: 500,
+    reset_traffic_method: 0,
+  },
+  {
+    name: "标准套餐",
+    transfer_enable: 200,
+    sort: 2,
+    content: "<p>每月 <b>200GB</b> 高速流量</p><p>适合日常观看高清视频。</p>",
+    month_price: 3000,
+    quarter_price: 8500,
+    half_year_price: 16000,
+    year_price: 30000,
+    two_year_price: 55000,
+    reset_price: 1000,
+    reset_traffic_method: 0,
+  },
+  {
+    name: "高级套餐",
+    transfer_enable: 500,
+    sort: 3,
+    content: "<h3>旗舰体验</h3><p>每月 <b>500GB</b> 流量，专属线路优先。</p>",
+    month_price: 6000,
+    year_price: 60000,
+    three_year_price: 150000,
+    reset_traffic_method: 1,
+  },
+  {
+    name: "限量买断",
+    transfer_enable: 1000,
+    sort: 4,
+    content: "<p><b>1000GB</b> 一次性流量，永不过期。</p><p>限量发售。</p>",
+    onetime_price: 9999,
+    capacity_limit: 0,
+  },
+];
+
+const PAYMENTS = [
+  { name: "在线支付", payment: "PayPage", icon: "/icons/pay.svg", handling_fee_percent: "2.00", sort: 1 },
+  { name: "支付宝扫码", payment: "QrCode", icon: "/icons/qr.svg", handling_fee_percent: null, sort: 2 },
+];
+
+type DemoServer = {
+  type: "vmess" | "vless";
+  name: string;
+  inbound?: "vmessTcp" | "vmessWs" | "vlessTcp";
+  port?: number;
+  network?: string;
+  tls?: number;
+  settings?: ServerSettings;
+};
+
+const WS = { network: "ws", settings: { path: NODE_WS_PATH } };
+
+/** Servers on the local node core, plus two kinds a desktop core cannot serve (grpc, REALITY). */
+const SERVERS: DemoServer[] = [
+  { type: "vmess", name: "香港 01", inbound: "vmessTcp" },
+  { type: "vless", name: "香港 02 VLESS", inbound: "vlessTcp" },
+  { type: "vmess", name: "日本 东京 WS", inbound: "vmessWs", ...WS },
+  { type: "vless", name: "日本 大阪", inbound: "vlessTcp" },
+  { type: "vmess", name: "美国 洛杉矶", inbound: "vmessTcp" },
+  { type: "vmess", name: "美国 纽约 WS", inbound: "vmessWs", ...WS },
+  { type: "vless", name: "新加坡 01", inbound: "vlessTcp" },
+  { type: "vmess", name: "台湾 台北", inbound: "vmessTcp" },
+  { type: "vless", name: "韩国 首尔", inbound: "vlessTcp" },
+  { type: "vmess", name: "英国 伦敦 WS", inbound: "vmessWs", ...WS },
+  { type: "vless", name: "德国 法兰克福", inbound: "vlessTcp" },
+  { type: "vmess", name: "自动选择 备用线路", inbound: "vmessTcp" },
+  {
+    type: "vmess",
+    name: "美国 gRPC 专线",
+    port: 443,
+    network: "grpc",
+    tls: 1,
+    settings: { serviceName: "vestro", sni: "grpc.vestro.invalid" },
+  },
+  {
+    type: "vless",
+    name: "日本 REALITY 专线",
+    port: 443,
+    network: "tcp",
+    tls: 2,
+    settings: {
+      sni: "www.vestro.invalid",
+      fp: "chrome",
+      flow: "xtls-rprx-vision",
+      pbk: "Z84J2IelR9ch3k8VtlVhhs5ycBUlXA7wHBWcBrjqnAw",
+      sid: "6ba85179e30d4fc2",
+    },
+  },
+];
+
+function insertRow(ctx: PanelContext, table: string, row: Record<string, unknown>): number {
+  const columns = Object.keys(row);
+  const result = ctx.db
+    .prepare(
+      `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns.map((c) => `@${c}`).join(", ")})`,
+    )
+    .run(row);
+  return Number(result.lastInsertRowid);
+}
+
+/** True when the database holds no account yet. */
+export function needsSeed(ctx: PanelContext): boolean {
+  return (ctx.db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n === 0;
+}
+
+/** Fills an empty database with the demo's plans, payment methods, servers, accounts and orders. */
+export async function seedDemo(
+  ctx: PanelContext,
+  passwords: { active: string; expired: string },
+): Promise<void> {
+  const now = ctx.now();
+  const planIds = PLANS.map((plan) => insertRow(ctx, "plans", { ...plan, created_at: now, updated_at: now }));
+  for (const payment of PAYMENTS) insertRow(ctx, "payments", payment);
+  for (const [index, server] of SERVERS.entries()) {
+    insertRow(ctx, "servers", {
+      type: server.type,
+      name: server.name,
+      host: "127.0.0.1",
+      port: server.port ?? null,
+      node_inbound: server.inbound ?? null,
+      network: server.network ?? "tcp",
+      tls: server.tls ?? 0,
+      settings: JSON.stringify(server.settings ?? {}),
+      sort: index + 1,
+    });
+  }
+
+  const standard = planIds[1] ?? 2;
+  const starter = planIds[0] ?? 1;
+  const active = await createUser(ctx, {
+    email: "demo@qq.com",
+    password: passwords.active,
+    plan_id: standard,
+    group_id: 1,
+    transfer_enable: 200 * GB,
+    u: Math.round(1.6 * GB),
+    d: Math.round(12.4 * GB),
+    expired_at: now + 25 * DAY,
+    balance: 2000,
+    commission_balance: 1288,
+    commission_rate: 20,
+    created_at: now - 90 * DAY,
+  });
+  const expired = await createUser(ctx, {
+    email: "expired@163.com",
+    password: passwords.expired,
+    plan_id: starter,
+    group_id: 1,
+    transfer_enable: 50 * GB,
+    u: Math.round(3.1 * GB),
+    d: Math.round(40.2 * GB),
+    expired_at: now - 10 * DAY,
+    created_at: now - 200 * DAY,
+  });
+  insertRow(ctx, "invite_codes", {
+    user_id: active.id,
+    code: DEMO_INVITE_CODE,
+    reusable: 1,
+    created_at: now,
+  });
+
+  const order = (
+    userId: number,
+    planId: number,
+    period: string,
+    amount: number,
+    status: number,
+    daysAgo: number,
+  ) =>
+    insertRow(ctx, "orders", {
+      user_id: userId,
+      plan_id: planId,
+      period,
+      trade_no: newTradeNo((now - daysAgo * DAY) * 1000 + Math.random() * 1000),
+      type: 1,
+      total_amount: amount,
+      status,
+      paid_at: status === 3 ? now - daysAgo * DAY : null,
+      created_at: now - daysAgo * DAY,
+      updated_at: now - daysAgo * DAY,
+    });
+  order(active.id, standard, "month_price", 3000, 3, 35);
+  order(active.id, starter, "quarter_price", 5500, 2, 12);
+  order(active.id, standard, "month_price", 3000, 3, 5);
+  order(expired.id, starter, "month_price", 1999, 3, 40);
+}

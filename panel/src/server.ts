@@ -1,0 +1,166 @@
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { dirname, join } from "node:path";
+import { serve } from "@hono/node-server";
+import { randomAlphanumeric, randomHex } from "./auth/random";
+import { type Clock, systemClock } from "./clock";
+import { DEFAULT_SETTINGS, type NodeAddress, type PanelContext, type PanelSettings } from "./context";
+import { type Db, openDatabase, readKv, writeKv } from "./db/schema";
+import { availableUuids } from "./domain/users";
+import { type Flavor, flavorRules, parseFlavor } from "./flavor";
+import { createPanelApp } from "./http/app";
+import { DEFAULT_NODE_PORTS } from "./node_inbounds";
+import { type DemoAccount, needsSeed, seedDemo } from "./seed";
+
+/** The panel's default port, the one the app's build settings point at. */
+export const DEFAULT_PANEL_PORT = 8787;
+
+export interface StartPanelOptions {
+  /** Port to listen on; 0 picks a free one. Default 8787. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Folder of the database (panel.sqlite) and the demo account file. */
+  dataDir?: string;
+  /** The database file itself; ":memory:" (the default without dataDir) keeps nothing. */
+  dbPath?: string;
+  /** Default: PANEL_FLAVOR, else "a". */
+  flavor?: Flavor;
+  /** Seed the demo data and serve the demo's API list, flags, analytics and outbox. Default false. */
+  demo?: boolean;
+  /** The demo accounts' password when they are first seeded (default: a random one, kept in the data folder). */
+  demoPassword?: string;
+  /** Where the demo servers' links point (the local node core). */
+  node?: NodeAddress;
+  settings?: Partial<PanelSettings>;
+  /** Unix-seconds clock, for tests. */
+  now?: Clock;
+}
+
+/** A running panel. */
+export interface PanelHandle {
+  /** Base address without the final "/", e.g. http://127.0.0.1:8787. */
+  url: string;
+  port: number;
+  flavor: Flavor;
+  db: Db;
+  /** The demo accounts (empty without demo mode); the first is the one to sign in with. */
+  demoAccounts: DemoAccount[];
+  /** The uuids of the accounts the node core must accept right now. */
+  nodeUuids(): string[];
+  /** Calls `listener` whenever that set changes; answers the unsubscribe function. */
+  onNodeUsersChanged(listener: (uuids: string[]) => void): () => void;
+  close(): Promise<void>;
+}
+
+const ACCOUNT_FILE = "demo-accounts.json";
+
+function readAccounts(file: string | undefined): DemoAccount[] | undefined {
+  if (!file || !existsSync(file)) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
+    return Array.isArray(parsed) ? (parsed as DemoAccount[]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function writeAccounts(file: string | undefined, accounts: DemoAccount[]): void {
+  if (!file) return;
+  writeFileSync(file, `${JSON.stringify(accounts, null, 2)}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+}
+
+function panelSecret(db: Db): string {
+  const stored = readKv(db, "secret");
+  if (stored) return stored;
+  const secret = randomHex(32);
+  writeKv(db, "secret", secret);
+  return secret;
+}
+
+/** Starts the panel on loopback and answers once it listens. */
+export async function startPanel(options: StartPanelOptions = {}): Promise<PanelHandle> {
+  const host = options.host ?? "127.0.0.1";
+  const dbPath = options.dbPath ?? (options.dataDir ? join(options.dataDir, "panel.sqlite") : ":memory:");
+  const accountFile =
+    dbPath === ":memory:" ? undefined : join(options.dataDir ?? dirname(dbPath), ACCOUNT_FILE);
+  const db = openDatabase(dbPath);
+  const flavor = options.flavor ?? parseFlavor(process.env.PANEL_FLAVOR);
+  let baseUrl = "";
+  const listeners = new Set<(uuids: string[]) => void>();
+  let lastUuids = "";
+
+  const ctx: PanelContext = {
+    db,
+    rules: flavorRules(flavor),
+    now: options.now ?? systemClock,
+    secret: panelSecret(db),
+    settings: { ...DEFAULT_SETTINGS, ...options.settings },
+    demo: options.demo ?? false,
+    node: options.node ?? { host: "127.0.0.1", ports: DEFAULT_NODE_PORTS },
+    baseUrl: () => baseUrl,
+    usersChanged: () => {
+      const uuids = availableUuids(ctx);
+      const key = uuids.join(",");
+      if (key === lastUuids) return;
+      lastUuids = key;
+      for (const listener of listeners) listener(uuids);
+    },
+  };
+  lastUuids = availableUuids(ctx).join(",");
+
+  let demoAccounts: DemoAccount[] = [];
+  if (ctx.demo) {
+    if (needsSeed(ctx)) {
+      const password = options.demoPassword ?? `vestro-${randomAlphanumeric(10)}`;
+      await seedDemo(ctx, { active: password, expired: password });
+      demoAccounts = [
+        { email: "demo@qq.com", password, kind: "active" },
+        { email: "expired@163.com", password, kind: "expired" },
+      ];
+      writeAccounts(accountFile, demoAccounts);
+      lastUuids = availableUuids(ctx).join(",");
+    } else {
+      demoAccounts = readAccounts(accountFile) ?? [];
+    }
+  }
+
+  const app = createPanelApp(ctx);
+  const server = serve({ fetch: app.fetch, port: options.port ?? DEFAULT_PANEL_PORT, hostname: host });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("listening", resolve);
+      server.once("error", reject);
+    });
+  } catch (error: unknown) {
+    db.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  // Accounts also fall out of service by time alone (a plan expiring), which no request announces.
+  const expiryWatch = setInterval(ctx.usersChanged, 30_000);
+  expiryWatch.unref();
+
+  return {
+    url: baseUrl,
+    port,
+    flavor,
+    db,
+    demoAccounts,
+    nodeUuids: () => availableUuids(ctx),
+    onNodeUsersChanged(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async close() {
+      clearInterval(expiryWatch);
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        if ("closeAllConnections" in server) server.closeAllConnections();
+      });
+      db.close();
+    },
+  };
+}
