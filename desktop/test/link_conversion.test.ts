@@ -244,7 +244,7 @@ describe("fields cannot smuggle configuration", () => {
     const remark = '"}],"inbounds":[{"listen":"0.0.0.0"}]';
     const parsed = await convertLink(vmessLink({ ps: remark }), BINARY, PORTS, true);
     expect(parsed.remark).toBe(remark);
-    expect(parsed.config).not.toContain('0.0.0.0"}');
+    expect(parsed.config).not.toContain('"listen":"0.0.0.0"');
     expect(JSON.parse(parsed.config).inbounds.map((inbound: { listen: string }) => inbound.listen)).toEqual([
       "127.0.0.1",
       "127.0.0.1",

@@ -62,6 +62,11 @@ export class TunnelManager {
     return this.last;
   }
 
+  /** The running core's process id, if a tunnel runs. */
+  get corePid(): number | undefined {
+    return this.run?.core.pid;
+  }
+
   /** Reads a share link into a remark and a complete configuration; refuses what the core cannot serve. */
   parse(link: string): Promise<ParsedLink> {
     // The ports in this configuration are placeholders: every run picks its own.
@@ -127,6 +132,8 @@ export class TunnelManager {
       checking: false,
       active: true,
     };
+    // Counters start at zero with the core, so the first tick already has a speed.
+    run.meter.record(0, 0, performance.now());
     this.run = run;
     void core.exited.then((exit) => {
       if (run.active && !exit.requested) this.end(run, exit.reason);

@@ -1,0 +1,70 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { setTimeout as delay } from "node:timers/promises";
+import { acceptsConnections } from "../../src/core/port_probe";
+import { reservePorts } from "../../src/core/ports";
+import { TEST_UUID, vlessLink, vmessLink } from "./share_links";
+
+export const V2RAY = process.env["V2RAY_BIN"] ?? "v2ray";
+
+/** A plain v2ray process on a configuration of the test's own. */
+export interface RawCore {
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** Starts `v2ray` on `config` and waits for `port` to accept connections. */
+export async function startRawCore(config: object, port: number): Promise<RawCore> {
+  const child = spawn(V2RAY, ["-config", "stdin:"], { stdio: ["pipe", "ignore", "ignore"] });
+  child.stdin?.end(JSON.stringify(config));
+  for (let tries = 0; !(await acceptsConnections(port)); tries++) {
+    if (tries > 300 || child.exitCode !== null) throw new Error("test core did not start");
+    await delay(10);
+  }
+  return {
+    child,
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
+
+/** The node: a server core with a vmess (tcp) and a vless (ws) inbound on loopback. */
+export interface ServerCore extends RawCore {
+  vmess: string;
+  vless: string;
+}
+
+/** Starts the node and gives links to it in the panel's format. */
+export async function startServerCore(): Promise<ServerCore> {
+  const [vmessPort = 0, vlessPort = 0] = await reservePorts([0, 0]);
+  const core = await startRawCore(
+    {
+      log: { loglevel: "none", access: "none" },
+      inbounds: [
+        {
+          listen: "127.0.0.1",
+          port: vmessPort,
+          protocol: "vmess",
+          settings: { clients: [{ id: TEST_UUID, alterId: 0 }] },
+        },
+        {
+          listen: "127.0.0.1",
+          port: vlessPort,
+          protocol: "vless",
+          settings: { clients: [{ id: TEST_UUID }], decryption: "none" },
+          streamSettings: { network: "ws", wsSettings: { path: "/ws" } },
+        },
+      ],
+      outbounds: [{ protocol: "freedom", settings: {} }],
+    },
+    vlessPort,
+  );
+  return {
+    ...core,
+    vmess: vmessLink({ ps: "测试 vmess", port: String(vmessPort) }),
+    vless: vlessLink({ type: "ws", path: "/ws?ed=2048", host: "" }, { port: vlessPort, name: "测试 vless" }),
+  };
+}

@@ -1,0 +1,159 @@
+import type { StartOptions, TunnelStatus } from "@vestro/protocol";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { reservePorts } from "../src/core/ports";
+import { TunnelError } from "../src/tunnel/tunnel_error";
+import { TunnelManager, type TunnelSettings } from "../src/tunnel/tunnel_manager";
+import { type ServerCore, startRawCore, startServerCore, V2RAY } from "./support/server_core";
+import { TEST_UUID, vlessLink } from "./support/share_links";
+import { fetchThroughSocks } from "./support/socks_fetch";
+import { startTargetServer, type TargetServer } from "./support/target_server";
+
+let node: ServerCore;
+let target: TargetServer;
+const managers: TunnelManager[] = [];
+
+beforeAll(async () => {
+  [node, target] = await Promise.all([startServerCore(), startTargetServer()]);
+});
+afterAll(async () => {
+  await Promise.all([node.stop(), target.close()]);
+});
+afterEach(async () => {
+  await Promise.all(managers.splice(0).map((manager) => manager.stop()));
+});
+
+function tunnel(settings: Partial<TunnelSettings> = {}) {
+  const reports: TunnelStatus[] = [];
+  const manager = new TunnelManager(
+    { binary: V2RAY, socksPort: 0, httpPort: 0, routePrivateDirect: false, ...settings },
+    (status) => reports.push(status),
+  );
+  managers.push(manager);
+  return { manager, reports, latest: () => reports.at(-1) };
+}
+
+const startOptions = (config: string): StartOptions => ({
+  remark: "n",
+  config,
+  blockedApps: [],
+  bypassSubnets: [],
+  proxyOnly: false,
+  disconnectText: "断开连接",
+});
+
+describe("a tunnel through a real node", () => {
+  it.each(["vmess", "vless"] as const)(
+    "%s carries a request end to end and counts its bytes",
+    async (kind) => {
+      const { manager, reports, latest } = tunnel();
+      const parsed = await manager.parse(node[kind]);
+      const info = await manager.start(startOptions(parsed.config));
+      expect(info.proxyOnly).toBe(true);
+      expect(latest()?.state).toBe("CONNECTED");
+
+      const size = 200_000;
+      expect(await fetchThroughSocks(info.socksPort, `${target.url}/bytes/${size}`)).toBe(size);
+      await vi.waitFor(() => expect(latest()?.download).toBeGreaterThanOrEqual(size), { timeout: 3000 });
+      expect(latest()?.upload).toBeGreaterThan(0);
+      expect(reports.some((report) => report.downloadSpeed > 0)).toBe(true);
+      expect(latest()?.duration).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+
+      await manager.stop();
+      expect(latest()).toMatchObject({ state: "DISCONNECTED", uploadSpeed: 0, downloadSpeed: 0 });
+      expect(latest()?.reason).toBeUndefined();
+      const count = reports.length;
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      expect(reports.length).toBe(count);
+    },
+  );
+
+  it("a wrong user id gets no answer: the request really goes through the node", async () => {
+    const { manager } = tunnel();
+    const link = node.vless.replace(TEST_UUID, "00000000-0000-4000-8000-000000000000");
+    const info = await manager.start(startOptions((await manager.parse(link)).config));
+    await expect(fetchThroughSocks(info.socksPort, `${target.url}/bytes/10`)).rejects.toThrow();
+  });
+
+  it("a killed core is reported as DISCONNECTED with a reason within two seconds", async () => {
+    const { manager, latest } = tunnel();
+    await manager.start(startOptions((await manager.parse(node.vmess)).config));
+    const pid = manager.corePid;
+    expect(pid).toBeDefined();
+    process.kill(pid ?? 0, "SIGKILL");
+    await vi.waitFor(() => expect(latest()?.state).toBe("DISCONNECTED"), { timeout: 2000, interval: 20 });
+    expect(latest()?.reason).toMatch(/SIGKILL/);
+    expect(manager.corePid).toBeUndefined();
+  });
+
+  it("with a health check, CONNECTED waits for a request through the proxy to succeed", async () => {
+    const healthy = tunnel({ healthCheckUrl: `${target.url}/health` });
+    await healthy.manager.start(startOptions((await healthy.manager.parse(node.vless)).config));
+    expect(healthy.latest()?.state).toBe("CONNECTING");
+    await vi.waitFor(() => expect(healthy.latest()?.state).toBe("CONNECTED"), { timeout: 3000 });
+    expect(target.seen).toContain("/health");
+
+    const [closed = 0] = await reservePorts([0]);
+    const dead = tunnel({ healthCheckUrl: `${target.url}/health` });
+    const link = vlessLink({}, { port: closed });
+    await dead.manager.start(startOptions((await dead.manager.parse(link)).config));
+    await vi.waitFor(() => expect(dead.reports.length).toBeGreaterThanOrEqual(3), { timeout: 4000 });
+    expect(dead.reports.every((report) => report.state !== "CONNECTED")).toBe(true);
+  });
+});
+
+describe("a tunnel that cannot start", () => {
+  it("detects a stale core holding the SOCKS port and leaves it alone", async () => {
+    const [port = 0] = await reservePorts([0]);
+    const stale = await startRawCore(
+      {
+        inbounds: [{ listen: "127.0.0.1", port, protocol: "socks", settings: {} }],
+        outbounds: [{ protocol: "freedom" }],
+      },
+      port,
+    );
+    try {
+      const { manager, latest } = tunnel({ socksPort: port });
+      const parsed = await manager.parse(node.vmess);
+      const start = manager.start(startOptions(parsed.config));
+      await expect(start).rejects.toThrow(/already in use/);
+      expect(latest()).toMatchObject({ state: "DISCONNECTED", reason: expect.stringMatching(String(port)) });
+      expect(manager.corePid).toBeUndefined();
+      expect(stale.child.exitCode).toBeNull();
+    } finally {
+      await stale.stop();
+    }
+  });
+
+  it("a missing binary gives a clear reason", async () => {
+    const config = (await tunnel().manager.parse(node.vmess)).config;
+    const { manager, latest } = tunnel({ binary: "/nonexistent/v2ray" });
+    await expect(manager.parse(node.vmess)).rejects.toMatchObject({ kind: "core", message: /not found/ });
+    await expect(manager.start(startOptions(config))).rejects.toBeInstanceOf(TunnelError);
+    expect(latest()).toMatchObject({
+      state: "DISCONNECTED",
+      reason: expect.stringMatching(/not found.*V2RAY_BIN/),
+    });
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["no node", JSON.stringify({ outbounds: [{ tag: "direct", protocol: "freedom" }] })],
+    [
+      "a node with settings this tunnel never writes",
+      JSON.stringify({
+        outbounds: [
+          {
+            tag: "proxy",
+            protocol: "freedom",
+            settings: {},
+            streamSettings: { network: "tcp", security: "none", sockopt: { mark: 1 } },
+          },
+        ],
+      }),
+    ],
+  ])("refuses a configuration with %s, starting nothing", async (_name, config) => {
+    const { manager, reports } = tunnel();
+    await expect(manager.start(startOptions(config))).rejects.toMatchObject({ kind: "invalid" });
+    expect(reports).toEqual([]);
+  });
+});
