@@ -1,3 +1,6 @@
+import { MinePage } from "../../pages/mine/mine_page";
+import { OrderListPage } from "../../pages/order_list/order_list_page";
+import { UserWalletPage } from "../../pages/user_wallet/user_wallet_page";
 import { PlaceholderPage } from "../components/placeholder_page";
 import type { PageComponent } from "./navigator_view";
 import { RouteObservers } from "./route_observers";
@@ -17,12 +20,12 @@ export const RoutePages = {
     { name: "/node", page: PlaceholderPage },
     { name: "/system_login", page: PlaceholderPage },
     { name: "/system_regiser", page: PlaceholderPage },
-    { name: "/mine", page: PlaceholderPage },
+    { name: "/mine", page: MinePage },
     { name: "/system_forget_pwd", page: PlaceholderPage },
     { name: "/vip_channel", page: PlaceholderPage },
     { name: "/vip_sub_channel", page: PlaceholderPage },
-    { name: "/order_list", page: PlaceholderPage },
-    { name: "/user_wallet", page: PlaceholderPage },
+    { name: "/order_list", page: OrderListPage },
+    { name: "/user_wallet", page: UserWalletPage },
   ] satisfies RoutePage[] as readonly RoutePage[],
   observer: new RouteObservers(history),
   /** Route names as the stack changes; nothing in the app reads it. */

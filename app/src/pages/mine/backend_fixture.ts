@@ -35,7 +35,6 @@ export async function startBackendFixture(): Promise<BackendFixture> {
   });
   storeApiBaseUrl(`${server.url}/`);
   configDio(`${server.url}/`, [new AuthInterceptor()]);
-  Registry.put(HomeApi, new HomeApi());
   const toasts: string[] = [];
   let lastSerial = -1;
   const unsubscribe = ToastUtils.subscribe(() => {
@@ -53,6 +52,7 @@ export async function startBackendFixture(): Promise<BackendFixture> {
       server.hits.length = 0;
       toasts.length = 0;
       ToastUtils.init();
+      Registry.put(HomeApi, new HomeApi());
       const testPlatform = installTestPlatform(seed);
       await QzSpUtils.init();
       return testPlatform;

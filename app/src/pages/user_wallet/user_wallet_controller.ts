@@ -3,6 +3,7 @@ import { sendEvent } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
 import { isJsonMap } from "../../common/models/json_fields";
 import { ToastUtils } from "../../common/utils/toast_utils";
+import { TextEditingController } from "../../common/widgets/text_editing_controller";
 import { centsOfYuan, centsText, parseAmount } from "./transfer_amount";
 
 /** The arguments the profile opens the wallet with: both amounts in yuan. */
@@ -23,6 +24,8 @@ export class UserWalletController extends BaseGetController {
   money = 0;
   commission = 0;
   amountText = "";
+  /** The amount field's text; the field disposes it when it goes away. */
+  readonly textController = new TextEditingController();
 
   constructor(routeArguments: unknown) {
     super();
@@ -40,9 +43,9 @@ export class UserWalletController extends BaseGetController {
   }
 
   /** Keeps the field's text. */
-  onAmountChanged(text: string): void {
+  readonly onAmountChanged = (text: string): void => {
     this.amountText = text;
-  }
+  };
 
   /** Checks the typed amount and moves it, in whole cents, from the commission to the balance. */
   withdraw(): void {

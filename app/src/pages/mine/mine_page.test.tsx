@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { UserInfoMessageModel } from "../../common/models/user_info_message_model";
+import type { TestPlatform } from "../../common/platform/testing";
+import { QzEncryptUtils } from "../../common/utils/qz_encrypt_utils";
+import { sendJson } from "../../test_support/loopback";
+import { type BackendFixture, startBackendFixture } from "./backend_fixture";
+import { MineCardCell } from "./mine_card_cell";
+import { mountRoute, routeNames, unmountAll } from "./page_harness";
+
+let backend: BackendFixture;
+let device: TestPlatform;
+
+beforeAll(async () => {
+  process.env.TZ = "Asia/Shanghai";
+  backend = await startBackendFixture();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  device = await backend.reset({ token: QzEncryptUtils.aesEncrypt("jwt"), userName: "a@qq.com" });
+  backend.replies.set("GET /api/v1/user/info", (res) =>
+    sendJson(res, 200, { data: { email: "a@qq.com", balance: 1250, commission_balance: 300 } }),
+  );
+});
+afterEach(unmountAll);
+
+async function openProfile(): Promise<void> {
+  mountRoute("/mine");
+  await screen.findByText("用户名：a@qq.com");
+}
+
+describe("MinePage", () => {
+  it("shows the account in yuan and the menu once the user info has loaded", async () => {
+    await openProfile();
+    expect(screen.getByText("账户余额：12.5元")).toBeTruthy();
+    expect(screen.getByText("余额12.5 佣金3.0")).toBeTruthy();
+    expect(screen.getByText("1.0.0")).toBeTruthy();
+    for (const row of ["在售套餐", "我的订单", "app版本"]) expect(screen.getByText(row)).toBeTruthy();
+  });
+
+  it("keeps the body empty when the user info does not load", async () => {
+    backend.replies.set("GET /api/v1/user/info", (res) =>
+      sendJson(res, 403, { message: "未登录或登陆已过期" }),
+    );
+    mountRoute("/mine");
+    await waitFor(() => expect(backend.toasts).toEqual(["未登录或登陆已过期"]));
+    expect(screen.queryByText("我的钱包")).toBeNull();
+    expect(screen.queryByText("退出登录")).toBeNull();
+  });
+
+  it.each([
+    [{ balance: 1250, commission_balance: 0 }, "账户余额：12.5元", "到期时间："],
+    [{ expired_at: 1767196800 }, "账户余额：0.0元", "到期时间：2026-01-01"],
+  ])("writes the card of %j", (data, balance, expiry) => {
+    render(<MineCardCell model={UserInfoMessageModel.fromJson({ data })} />);
+    expect(screen.getByText(balance)).toBeTruthy();
+    expect(screen.getByText(expiry).textContent).toBe(expiry);
+  });
+
+  it("opens the wallet with balance and commission in yuan", async () => {
+    await openProfile();
+    fireEvent.click(screen.getByText("我的钱包"));
+    const card = await screen.findByTestId("wallet-cell");
+    expect(await within(card).findByText("￥12.5")).toBeTruthy();
+    expect(within(card).getByText("￥3.0")).toBeTruthy();
+  });
+
+  it("signs out only after 确定, leaving the sign-in screen as the only route", async () => {
+    await openProfile();
+    fireEvent.click(screen.getByText("退出登录"));
+    fireEvent.click(await screen.findByText("取消"));
+    await waitFor(() => expect(screen.queryByText("是否退出登录?")).toBeNull());
+    expect(routeNames()).toEqual(["/mine"]);
+
+    fireEvent.click(screen.getByText("退出登录"));
+    fireEvent.click(await screen.findByText("确定"));
+    expect(routeNames()).toEqual(["/system_login"]);
+    expect(device.preferences.values.has("token")).toBe(false);
+    expect(device.preferences.values.get("userName")).toBe("a@qq.com");
+  });
+});

@@ -1,0 +1,62 @@
+import type { ReactElement } from "react";
+import { useController } from "../../common/base/use_controller";
+import { BaseAppBar } from "../../common/components/base_app_bar";
+import { cssColor } from "../../common/style/app_colors";
+import { sh, sw } from "../../common/style/screen_scale";
+import { QzScreenUtils } from "../../common/utils/qz_screen_utils";
+import { SharedColors } from "../../common/values/colors";
+import { vBox } from "../../common/widgets/boxes";
+import { MineCardCell } from "./mine_card_cell";
+import { MineCell } from "./mine_cell";
+import { MineController } from "./mine_controller";
+import { RedButton } from "./red_button";
+
+/** The profile screen ("/mine"); its body stays empty until the user info has loaded. */
+export function MinePage(): ReactElement {
+  const controller = useController(MineController, "mine");
+  return (
+    <div className="page" style={{ background: cssColor(SharedColors.pageBackground) }}>
+      <BaseAppBar title="个人中心" />
+      <div
+        style={{
+          flex: "1 1 auto",
+          overflowY: "auto",
+          padding: `${sh(10)}px ${sw(20)}px ${sh(20) + QzScreenUtils.bottomSafeHeight}px`,
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        {controller.userInfo.data === null ? null : (
+          <>
+            <MineCardCell model={controller.userInfo} />
+            {vBox(sh(15))}
+            <MineCell
+              title="我的钱包"
+              subtitle={controller.balanceText}
+              icon="assets/images/wallet.png"
+              onTap={() => controller.openWallet()}
+            />
+            {vBox(sh(10))}
+            <MineCell
+              title="在售套餐"
+              subtitle="查看和订阅套餐"
+              icon="assets/images/vpn_taocan.png"
+              onTap={() => controller.buyVip()}
+            />
+            {vBox(sh(10))}
+            <MineCell
+              title="我的订单"
+              subtitle="查看订单"
+              icon="assets/images/vpn_gongdan.png"
+              onTap={() => controller.openOrderList()}
+            />
+            {vBox(sh(10))}
+            <MineCell title="app版本" subtitle={controller.version} icon="assets/images/vpn_veriosn.png" />
+            {vBox(sh(50))}
+            <RedButton label="退出登录" onPress={() => controller.logout()} />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+import type { CSSProperties, ReactElement } from "react";
+import { cssColor } from "../../common/style/app_colors";
+import { sp, sw } from "../../common/style/screen_scale";
+import { SharedColors } from "../../common/values/colors";
+
+interface RedButtonProps {
+  label: string;
+  onPress: () => void;
+  /** Full width with a height scaled by the screen width (the default), or a small one. */
+  size?: "full" | "small";
+}
+
+/** The red button with white bold text and fully rounded ends. */
+export function RedButton({ label, onPress, size = "full" }: RedButtonProps): ReactElement {
+  const full = size === "full";
+  const style: CSSProperties = {
+    display: "block",
+    width: full ? "100%" : undefined,
+    height: full ? sw(48) : sw(30),
+    padding: full ? 0 : `0 ${sw(14)}px`,
+    border: "none",
+    borderRadius: 999,
+    background: cssColor(SharedColors.actionRed),
+    color: cssColor(SharedColors.white),
+    fontWeight: 700,
+    fontSize: sp(full ? 16 : 13),
+    cursor: "pointer",
+    flexShrink: 0,
+  };
+  return (
+    <button type="button" style={style} onClick={onPress}>
+      {label}
+    </button>
+  );
+}

@@ -1,0 +1,41 @@
+// @vitest-environment jsdom
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { sendJson } from "../../test_support/loopback";
+import { type BackendFixture, startBackendFixture } from "../mine/backend_fixture";
+import { mountRoute, unmountAll } from "../mine/page_harness";
+
+let backend: BackendFixture;
+
+beforeAll(async () => {
+  backend = await startBackendFixture();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterAll(() => backend.close());
+beforeEach(() => backend.reset());
+afterEach(unmountAll);
+
+describe("UserWalletPage", () => {
+  it("shows ￥0.0 for both amounts when opened without arguments", async () => {
+    mountRoute("/user_wallet");
+    const card = screen.getByTestId("wallet-cell");
+    await waitFor(() => expect(within(card).getAllByText("￥0.0")).toHaveLength(2));
+    expect(screen.getByText("当前佣金余额:￥0.0")).toBeTruthy();
+  });
+
+  it("transfers the typed amount in cents and shows the moved amounts, keeping the field", async () => {
+    backend.replies.set("POST /api/v1/user/transfer", (res) => sendJson(res, 200, { data: true }));
+    mountRoute("/user_wallet", { money: 3, commission: 12.5 });
+    await screen.findByText("当前佣金余额:￥12.5");
+    const field = screen.getByLabelText("请输入划转金额");
+    fireEvent.change(field, { target: { value: "12.5" } });
+    fireEvent.click(screen.getByText("确认划转"));
+    await screen.findByText("当前佣金余额:￥0.0");
+    const card = screen.getByTestId("wallet-cell");
+    expect(within(card).getByText("￥15.5")).toBeTruthy();
+    expect(backend.hitsOf("/api/v1/user/transfer").map((hit) => JSON.parse(hit.body))).toEqual([
+      { transfer_amount: "1250" },
+    ]);
+    expect((field as HTMLInputElement).value).toBe("12.5");
+  });
+});
