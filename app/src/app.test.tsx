@@ -1,0 +1,38 @@
+// @vitest-environment jsdom
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { App } from "./app";
+import { DialogOverlay } from "./common/components/dialog/dialog_overlay";
+import { installTestPlatform } from "./common/platform/testing";
+import { Navigator } from "./common/routers/navigator";
+import { RoutePages } from "./common/routers/route_pages";
+import { QzSpUtils } from "./common/utils/qz_sp_utils";
+
+beforeEach(async () => {
+  installTestPlatform();
+  await QzSpUtils.init();
+});
+
+afterEach(() => {
+  cleanup();
+  Navigator.reset();
+  DialogOverlay.reset();
+  RoutePages.history.length = 0;
+});
+
+const topRoute = () => [...document.querySelectorAll(".route-layer")].at(-1)?.getAttribute("data-route");
+
+describe("App", () => {
+  it("opens the sign-in screen when no token is stored", () => {
+    render(<App />);
+    expect(topRoute()).toBe("/system_login");
+    expect(RoutePages.history).toEqual(["/system_login"]);
+    expect(document.title).toBe("Vestro");
+  });
+
+  it("opens the home screen when a token is stored", async () => {
+    await QzSpUtils.putString("token", "abc");
+    render(<App />);
+    expect(topRoute()).toBe("/home");
+  });
+});
