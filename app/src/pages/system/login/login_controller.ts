@@ -1,9 +1,9 @@
 import { BaseGetController } from "../../../common/base/base_get_controller";
 import { platform } from "../../../common/platform";
 import { Navigator } from "../../../common/routers/navigator";
+import { trackEvent } from "../../../common/services/tracker";
 import { ToastUtils } from "../../../common/utils/toast_utils";
 import { TextEditingController } from "../../../common/widgets/text_editing_controller";
-import { trackAccountEvent } from "./account_events";
 import { rememberedAccount, storeRememberFlag, storeSignIn } from "./sign_in_store";
 
 const LOGIN = ["login"];
@@ -18,6 +18,7 @@ export class LoginController extends BaseGetController {
   isRemember = false;
   readonly userNameController = new TextEditingController();
   readonly passwordController = new TextEditingController();
+  private homeTimer: ReturnType<typeof setTimeout> | undefined;
 
   override onInit(): void {
     super.onInit();
@@ -77,12 +78,19 @@ export class LoginController extends BaseGetController {
           return;
         }
         storeSignIn(token, userName, password);
-        trackAccountEvent("登录", "登录成功", userName);
-        setTimeout(() => {
+        trackEvent("登录", "登录成功", userName);
+        this.homeTimer = setTimeout(() => {
+          this.homeTimer = undefined;
           void Navigator.offAllNamed("/home");
         }, HOME_DELAY_MS);
       },
     );
+  }
+
+  override onClose(): void {
+    if (this.homeTimer !== undefined) clearTimeout(this.homeTimer);
+    this.homeTimer = undefined;
+    super.onClose();
   }
 
   /** Opens the registration screen above this one. */

@@ -1,9 +1,9 @@
 import { BaseGetController } from "../../../common/base/base_get_controller";
 import { Navigator } from "../../../common/routers/navigator";
+import { trackEvent } from "../../../common/services/tracker";
 import { ToastUtils } from "../../../common/utils/toast_utils";
 import { settings } from "../../../common/values/build_settings";
 import { TextEditingController } from "../../../common/widgets/text_editing_controller";
-import { trackAccountEvent } from "../login/account_events";
 import { storeSignIn } from "../login/sign_in_store";
 import { isAllowedMailDomain } from "./mail_domain";
 
@@ -90,7 +90,7 @@ export class RegiserController extends BaseGetController {
       }
       void ToastUtils.dismiss();
       storeSignIn(token, email, password);
-      trackAccountEvent("注册", "注册成功", email);
+      trackEvent("注册", "注册成功", email);
       void Navigator.offAllNamed("/home");
     });
   }

@@ -1,0 +1,162 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, waitFor, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { initialRoute } from "../../../app";
+import { Registry } from "../../../common/base/registry";
+import { Navigator } from "../../../common/routers/navigator";
+import { QzEncryptUtils } from "../../../common/utils/qz_encrypt_utils";
+import { ToastUtils } from "../../../common/utils/toast_utils";
+import { settings } from "../../../common/values/build_settings";
+import { sendJson } from "../../../test_support/loopback";
+import {
+  type AccountBackend,
+  openAccountScreens,
+  type Reply,
+  startAccountBackend,
+  topPage,
+  topRouteName,
+} from "../account_test_support";
+import { RegiserController } from "./regiser_controller";
+
+const REGISTER = "api/v1/passport/auth/register";
+const SEND_CODE = "api/v1/passport/comm/sendEmailVerify";
+
+let backend: AccountBackend;
+let screen: Awaited<ReturnType<typeof openAccountScreens>>;
+
+beforeAll(async () => {
+  backend = await startAccountBackend();
+});
+afterAll(() => backend.loopback.close());
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  backend.replies.clear();
+  backend.replies.set(SEND_CODE, (res) => sendJson(res, 200, { status: "success", data: true }));
+  backend.loopback.hits.length = 0;
+});
+afterEach(() => {
+  screen?.close();
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+async function open() {
+  screen = await openAccountScreens("/system_regiser");
+  return within(topPage(screen.view.container));
+}
+
+function fill(page: ReturnType<typeof within>, email: string, password: string, code: string): void {
+  fireEvent.change(page.getByLabelText("请输入邮箱"), { target: { value: email } });
+  fireEvent.change(page.getByLabelText("请输入密码"), { target: { value: password } });
+  fireEvent.change(page.getByLabelText("请输入验证码"), { target: { value: code } });
+}
+
+const loadingClosed = () =>
+  waitFor(() => expect(ToastUtils.state()).toMatchObject({ kind: "none", blocking: false }), {
+    timeout: 3000,
+  });
+
+describe("RegiserPage", () => {
+  it.each([
+    ["", "请输入邮箱", false],
+    ["abc", "不支持的邮箱域名", false],
+    ["a@QQ.COM", "不支持的邮箱域名", false],
+    ["a@x.com@qq.com", "不支持的邮箱域名", false],
+    ["a@qq.com@x.com", "验证码已发送", true],
+    ["a@gmail.com", "验证码已发送", true],
+  ])("a code for %j: %s", async (email, message, sent) => {
+    const page = await open();
+    fireEvent.change(page.getByLabelText("请输入邮箱"), { target: { value: email } });
+    fireEvent.click(page.getByRole("button", { name: "获取验证码" }));
+    await waitFor(() => expect(screen.toasts).toEqual([message]));
+    expect(backend.bodies(SEND_CODE)).toEqual(sent ? [{ email }] : []);
+    const label = sent ? "重新获取(60s)" : "获取验证码";
+    expect(page.getByRole("button", { name: label })).toBeTruthy();
+  });
+
+  it("starts the count only for a tap that sent a request", async () => {
+    const page = await open();
+    const controller = Registry.find(RegiserController);
+    fireEvent.change(page.getByLabelText("请输入邮箱"), { target: { value: "a@qq.com" } });
+    expect(await controller.requestCode()).toBe(true);
+    fireEvent.change(page.getByLabelText("请输入邮箱"), { target: { value: "a@QQ.com" } });
+    expect(await controller.requestCode()).toBe(false);
+    await waitFor(() => expect(backend.bodies(SEND_CODE)).toHaveLength(1));
+  });
+
+  it.each([
+    ["", "", "", "请输入邮箱"],
+    ["a@qq.com", "", "", "请输入密码"],
+    ["a@qq.com", "password1", "", "请输入验证码"],
+  ])("with %j, %j and code %j says %s and sends nothing", async (email, password, code, message) => {
+    const page = await open();
+    fill(page, email, password, code);
+    fireEvent.click(page.getByRole("button", { name: "注册" }));
+    expect(screen.toasts).toEqual([message]);
+    expect(backend.loopback.hits).toHaveLength(0);
+  });
+
+  it("registers with the shown invite code, signs in and replaces the stack with the home screen", async () => {
+    backend.replies.set(REGISTER, (res) =>
+      sendJson(res, 200, {
+        status: "success",
+        data: { token: "t0", auth_data: "jwt.new.user", is_admin: 0 },
+      }),
+    );
+    const page = await open();
+    expect(page.getByTestId("invite-code").textContent).toBe(settings().defaultInviteCode);
+    // The domain is judged only when a code is asked for.
+    fill(page, "New@Example.ORG", "password1", "123456");
+    fireEvent.click(page.getByRole("button", { name: "注册" }));
+    expect(ToastUtils.state()).toMatchObject({ kind: "loading", text: "注册中..." });
+
+    await waitFor(() => expect(topRouteName()).toBe("/home"));
+    expect(Navigator.canPop).toBe(false);
+    expect(backend.bodies(REGISTER)).toEqual([
+      {
+        email: "New@Example.ORG",
+        password: "password1",
+        invite_code: settings().defaultInviteCode,
+        email_code: "123456",
+      },
+    ]);
+    const stored = screen.prefs.values;
+    expect(QzEncryptUtils.aesDecrypt(stored.get("token") ?? "")).toBe("jwt.new.user");
+    expect(stored.get("token")).not.toBe("jwt.new.user");
+    expect(stored.get("userName")).toBe("New@Example.ORG");
+    expect(QzEncryptUtils.aesDecrypt(stored.get("userPwd") ?? "")).toBe("password1");
+    expect(stored.has("isRememberAccount")).toBe(false);
+    expect(initialRoute()).toBe("/home");
+    await loadingClosed();
+  });
+
+  it.each<[string, Reply, string[]]>([
+    [
+      "a refusal in the envelope",
+      (res) => sendJson(res, 200, { status: "fail", message: "邮箱已在系统中存在" }),
+      ["注册中...", "邮箱已在系统中存在", "注册失败"],
+    ],
+    [
+      "an HTTP refusal",
+      (res) => sendJson(res, 422, { message: "邮箱验证码有误" }),
+      ["注册中...", "注册失败"],
+    ],
+    ["a dropped connection", (res) => res.socket?.destroy(), ["注册中...", "注册失败", "注册失败"]],
+    [
+      "a success without auth_data",
+      (res) => sendJson(res, 200, { status: "success", data: { token: "t0" } }),
+      ["注册中...", "注册失败"],
+    ],
+  ])("after %s says 注册失败, lifts the loading box and keeps the inputs", async (_name, reply, messages) => {
+    backend.replies.set(REGISTER, reply);
+    const page = await open();
+    fill(page, "a@qq.com", "password1", "123456");
+    fireEvent.click(page.getByRole("button", { name: "注册" }));
+    await waitFor(() => expect(screen.toasts).toEqual(messages));
+    await loadingClosed();
+    expect(topRouteName()).toBe("/system_regiser");
+    expect(screen.prefs.values.has("token")).toBe(false);
+    expect(page.getByLabelText<HTMLInputElement>("请输入邮箱").value).toBe("a@qq.com");
+    expect(page.getByLabelText<HTMLInputElement>("请输入验证码").value).toBe("123456");
+  });
+});
