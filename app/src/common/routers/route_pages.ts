@@ -1,6 +1,8 @@
 import { MinePage } from "../../pages/mine/mine_page";
 import { OrderListPage } from "../../pages/order_list/order_list_page";
 import { UserWalletPage } from "../../pages/user_wallet/user_wallet_page";
+import { VipChannelPage } from "../../pages/vip_channel/vip_channel_page";
+import { VipSubChannelPage } from "../../pages/vip_sub_channel/vip_sub_channel_page";
 import { PlaceholderPage } from "../components/placeholder_page";
 import type { PageComponent } from "./navigator_view";
 import { RouteObservers } from "./route_observers";
@@ -22,8 +24,8 @@ export const RoutePages = {
     { name: "/system_regiser", page: PlaceholderPage },
     { name: "/mine", page: MinePage },
     { name: "/system_forget_pwd", page: PlaceholderPage },
-    { name: "/vip_channel", page: PlaceholderPage },
-    { name: "/vip_sub_channel", page: PlaceholderPage },
+    { name: "/vip_channel", page: VipChannelPage },
+    { name: "/vip_sub_channel", page: VipSubChannelPage },
     { name: "/order_list", page: OrderListPage },
     { name: "/user_wallet", page: UserWalletPage },
   ] satisfies RoutePage[] as readonly RoutePage[],

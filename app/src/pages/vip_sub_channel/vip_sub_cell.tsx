@@ -1,0 +1,30 @@
+import type { ReactElement } from "react";
+import type { VipPriceModel } from "../../common/models/vip_price_model";
+import { cssColor } from "../../common/style/app_colors";
+import { sp } from "../../common/style/screen_scale";
+import { SharedColors } from "../../common/values/colors";
+
+interface VipSubCellProps {
+  model: VipPriceModel;
+  onTap: (model: VipPriceModel) => void;
+}
+
+/** One period tile: its title and price; the chosen one in the accent green. */
+export function VipSubCell({ model, onTap }: VipSubCellProps): ReactElement {
+  const chosen = model.ischoosed;
+  return (
+    <button
+      type="button"
+      className="vip-sub-cell"
+      aria-pressed={chosen}
+      onClick={() => onTap(model)}
+      style={{
+        background: cssColor(chosen ? SharedColors.accentGreen : SharedColors.pageBackground),
+        color: cssColor(chosen ? SharedColors.white : SharedColors.black),
+      }}
+    >
+      <span style={{ fontSize: sp(15) }}>{model.title}</span>
+      <span style={{ fontSize: sp(17), fontWeight: 700 }}>￥{model.price}</span>
+    </button>
+  );
+}

@@ -1,0 +1,322 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type EventSubscription, eventListen } from "../../common/base/event_bus";
+import { UpdateSubscribeEvent } from "../../common/base/events";
+import { WidgetsObserver } from "../../common/base/widgets_observer";
+import { DialogOverlay } from "../../common/components/dialog/dialog_overlay";
+import { Plan } from "../../common/models/plan";
+import type { TestPlatform } from "../../common/platform/testing";
+import { Tracker } from "../../common/services/tracker";
+import { ToastUtils } from "../../common/utils/toast_utils";
+import { sendJson } from "../../test_support/loopback";
+import { type BackendFixture, startBackendFixture } from "../mine/backend_fixture";
+import { VipSubChannelController } from "./vip_sub_channel_controller";
+
+const ORDERS = "GET /api/v1/user/order/fetch";
+const CANCEL = "POST /api/v1/user/order/cancel";
+const SAVE = "POST /api/v1/user/order/save";
+const METHODS = "GET /api/v1/user/order/getPaymentMethod";
+const CHECKOUT = "POST /api/v1/user/order/checkout";
+const detail = (tradeNo: string) => `GET /api/v1/user/order/detail?trade_no=${tradeNo}`;
+
+const ORDER_PLAN = { id: 7, name: "标准" };
+const order = (tradeNo: string, status: number) => ({ trade_no: tradeNo, status, plan: ORDER_PLAN });
+const PAY_METHODS = [
+  { id: 1, name: "支付宝", icon: "http://127.0.0.1:1/alipay.png", payment: "AlipayF2F" },
+  { id: 2, name: "微信", icon: null, payment: "WechatPay" },
+];
+const MONTH_AND_YEAR = Plan.fromJson({ id: 7, name: "标准", month_price: 1000, year_price: 10000 });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
+const userInfo = (balance: number) => ({ userInfo: JSON.stringify({ data: { balance } }) });
+
+let backend: BackendFixture;
+let device: TestPlatform;
+const open: VipSubChannelController[] = [];
+const subscriptions: EventSubscription[] = [];
+
+beforeAll(async () => {
+  backend = await startBackendFixture();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  device = await backend.reset({ userName: "buyer@example.com" });
+  DialogOverlay.reset();
+});
+afterEach(() => {
+  for (const controller of open.splice(0)) controller.onClose();
+  for (const subscription of subscriptions.splice(0)) subscription.cancel();
+  Tracker.dispose();
+});
+
+function screen(plan: Plan = MONTH_AND_YEAR): VipSubChannelController {
+  const controller = new VipSubChannelController(plan);
+  open.push(controller);
+  controller.onInit();
+  controller.onReady();
+  return controller;
+}
+
+function bodies(route: string): unknown[] {
+  const [method, path] = route.split(" ");
+  return backend.server.hits
+    .filter((hit) => hit.method === method && hit.path === path)
+    .map((hit) => JSON.parse(hit.body));
+}
+
+/** A backend with one order to be created, "T9", and the given order list and methods. */
+function shop(orders: unknown[] = [], methods: unknown[] = PAY_METHODS): void {
+  backend.replies.set(ORDERS, (res) => sendJson(res, 200, { data: orders }));
+  backend.replies.set(CANCEL, (res) => sendJson(res, 200, { data: true }));
+  backend.replies.set(SAVE, (res) => sendJson(res, 200, { data: "T9" }));
+  backend.replies.set(METHODS, (res) => sendJson(res, 200, { data: methods }));
+}
+
+/** Buys the first period and waits for the payment dialog. */
+async function openDialog(controller = screen()): Promise<VipSubChannelController> {
+  shop();
+  controller.buy();
+  await vi.waitFor(() => expect(DialogOverlay.hasOpen()).toBe(true));
+  return controller;
+}
+
+async function paymentEvents(): Promise<string[]> {
+  await Tracker.flush();
+  return backend.server.hits
+    .filter((hit) => hit.path === "/matomo.php")
+    .flatMap((hit) => (JSON.parse(hit.body) as { requests: string[] }).requests)
+    .map((request) => new URLSearchParams(request.slice(1)))
+    .filter((query) => query.get("e_c") === "付款")
+    .map((query) => `${query.get("e_a")}:${query.get("e_n")}`);
+}
+
+function updateTags(): string[] {
+  const tags: string[] = [];
+  subscriptions.push(eventListen(UpdateSubscribeEvent, (event) => tags.push(event.tag)));
+  return tags;
+}
+
+describe("VipSubChannelController periods and amounts", () => {
+  it.each([
+    ["monthly and yearly prices", { month_price: 1000, year_price: 10000 }, ["月付 10.0 *", "一年 100.0"]],
+    ["only a one-time price", { onetime_price: 1990 }, ["一次性 19.9 *"]],
+    ["a price of one cent", { quarter_price: 1 }, ["季付 0.01 *"]],
+  ])("lists %s in period order with the first one chosen", (_name, prices, tiles) => {
+    const controller = screen(Plan.fromJson({ id: 1, ...prices }));
+    const shown = controller.priceList.map(
+      (model) => `${model.title} ${model.price}${model.ischoosed ? " *" : ""}`,
+    );
+    expect(shown).toEqual(tiles);
+    expect(controller.chooseModel).toBe(controller.priceList[0]);
+  });
+
+  it.each([
+    ["15 yuan", userInfo(1500), 1000, ["0.0", "10.0", "5.00"]],
+    ["exactly 10 yuan", userInfo(1000), 1000, ["0.0", "10.0", "0.00"]],
+    ["3.5 yuan", userInfo(350), 1000, ["6.50", "3.5", "0.0"]],
+    ["no stored user info", {}, 1990, ["19.90", "0.0", "0.0"]],
+  ])("with a balance of %s against a price in cents of %i", async (_name, seed, cents, expected) => {
+    await backend.reset(seed);
+    const controller = screen(Plan.fromJson({ id: 1, month_price: cents }));
+    expect([controller.payMoney, controller.balanceUsed, controller.remainingBalance]).toEqual(expected);
+  });
+
+  it("moves the choice on a tap and keeps it on a second tap of the same tile", async () => {
+    await backend.reset(userInfo(1500));
+    const controller = screen();
+    const [month, year] = controller.priceList;
+    controller.onTap(year!);
+    controller.onTap(year!);
+    expect([month!.ischoosed, year!.ischoosed, controller.chooseModel]).toEqual([false, true, year]);
+    expect([controller.payMoney, controller.balanceUsed, controller.remainingBalance]).toEqual([
+      "85.00",
+      "15.0",
+      "0.0",
+    ]);
+  });
+});
+
+describe("VipSubChannelController purchase", () => {
+  it.each([
+    ["two unpaid orders among a completed one", [order("A", 0), order("B", 3), order("C", 0)], ["A", "C"]],
+    ["no orders", [], []],
+  ])("with %s cancels the unpaid ones in list order before the save", async (_name, orders, cancelled) => {
+    shop(orders);
+    const answered: string[] = [];
+    backend.replies.set(CANCEL, (res, body) => {
+      const { trade_no } = JSON.parse(body) as { trade_no: string };
+      // A slow answer, and a failing one: the save still waits for both.
+      setTimeout(() => {
+        answered.push(trade_no);
+        sendJson(
+          res,
+          trade_no === "C" ? 500 : 200,
+          trade_no === "C" ? { message: "取消失败" } : { data: true },
+        );
+      }, 60);
+    });
+    backend.replies.set(SAVE, (res, body) => {
+      answered.push(`save ${body}`);
+      sendJson(res, 200, { data: "T9" });
+    });
+    const controller = screen();
+    controller.buy();
+    await vi.waitFor(() => expect(DialogOverlay.hasOpen()).toBe(true));
+    expect(answered).toEqual([...cancelled, 'save {"plan_id":"7","period":"month_price"}']);
+    expect(controller.tradeNo).toBe("T9");
+    expect(controller.payTypeList.map((method) => [method.id, method.isChoosed])).toEqual([
+      ["1", true],
+      ["2", false],
+    ]);
+    expect(controller.payId).toBe("1");
+  });
+
+  it("sends the chosen method's id at checkout", async () => {
+    backend.replies.set(CHECKOUT, (res) => sendJson(res, 200, { type: 0, data: "qr" }));
+    const controller = await openDialog();
+    controller.choosePayType(controller.payTypeList[1]!);
+    controller.handlePayment();
+    await vi.waitFor(() => expect(bodies(CHECKOUT)).toHaveLength(1));
+    expect(bodies(CHECKOUT)).toEqual([{ trade_no: "T9", method: "2" }]);
+    expect(controller.payTypeList.map((method) => method.isChoosed)).toEqual([false, true]);
+  });
+
+  it.each([
+    ["type -1 with data true", { type: -1, data: true }, false, ["支付成功"], ["update_subscribe"], 1],
+    ["type -1 with data false", { type: -1, data: false }, false, [], [], 0],
+    ["type 0", { type: 0, data: "weixin://qr" }, false, [], [], 0],
+    ["type 1 with an address", { type: 1, data: "https://pay.example/cashier?no=T9" }, true, [], [], 0],
+    ["type 1 without an address", { type: 1, data: true }, false, [], [], 0],
+  ])("checkout answer %s", async (_name, answer, dialogOpen, toasts, tags, events) => {
+    await Tracker.initialize({ siteId: "19", url: `${backend.server.url}/matomo.php` });
+    backend.replies.set(CHECKOUT, (res) => sendJson(res, 200, answer));
+    const seen = updateTags();
+    const controller = await openDialog();
+    controller.handlePayment();
+    await vi.waitFor(() => expect(bodies(CHECKOUT)).toHaveLength(1));
+    await settle();
+    expect(DialogOverlay.hasOpen()).toBe(dialogOpen);
+    expect(backend.toasts).toEqual(toasts);
+    expect(seen).toEqual(tags);
+    expect(await paymentEvents()).toEqual(Array(events).fill("付款成功:buyer@example.com"));
+    expect(device.urlLauncher.launched).toEqual(dialogOpen ? [answer.data] : []);
+  });
+
+  it("closes the dialog when the checkout fails", async () => {
+    backend.replies.set(CHECKOUT, (res) => sendJson(res, 500, { message: "支付方式不可用" }));
+    const controller = await openDialog();
+    controller.handlePayment();
+    await vi.waitFor(() => expect(DialogOverlay.hasOpen()).toBe(false));
+    expect(backend.toasts).toEqual(["支付方式不可用"]);
+  });
+
+  it.each([
+    [
+      "an order save answer without data",
+      { status: "success", message: "操作成功", data: null },
+      PAY_METHODS,
+      [],
+    ],
+    ["an empty method list", { data: "T9" }, [], ["暂无可用支付方式"]],
+  ])("closes the loading box on %s", async (_name, saved, methods, toasts) => {
+    shop([], methods);
+    backend.replies.set(SAVE, (res) => sendJson(res, 200, saved));
+    screen().buy();
+    expect(ToastUtils.state()).toMatchObject({ kind: "loading", blocking: true });
+    await vi.waitFor(() => expect(ToastUtils.state()).toMatchObject({ kind: "none", blocking: false }), {
+      timeout: 2500,
+    });
+    expect(DialogOverlay.hasOpen()).toBe(false);
+    expect(backend.toasts).toEqual(toasts);
+  });
+
+  it("lets touches through again after the order list fails", async () => {
+    backend.replies.set(ORDERS, (res) => sendJson(res, 403, { message: "未登录或登陆已过期" }));
+    screen().buy();
+    await vi.waitFor(() => expect(ToastUtils.state().blocking).toBe(false), { timeout: 2500 });
+    expect(backend.toasts).toEqual(["未登录或登陆已过期"]);
+    expect(bodies(SAVE)).toEqual([]);
+  });
+
+  it("tells the user that a plan without prices cannot be bought, and sends nothing", async () => {
+    const controller = screen(Plan.fromJson({ id: 3, name: "空" }));
+    controller.buy();
+    await settle();
+    expect(controller.priceList).toEqual([]);
+    expect(backend.toasts).toEqual(["该套餐暂无可购买的周期"]);
+    expect(backend.server.hits).toEqual([]);
+  });
+});
+
+describe("VipSubChannelController order watch", () => {
+  /** The app goes to the background and comes back, through the real lifecycle path. */
+  async function comeBack(): Promise<void> {
+    for (const state of ["inactive", "hidden", "paused", "hidden", "inactive", "resumed"] as const) {
+      device.lifecycle.emit(state);
+    }
+    await settle();
+  }
+
+  beforeEach(() => {
+    new WidgetsObserver(device.lifecycle);
+  });
+
+  it.each([
+    ["3 (completed)", 3, false, ["支付成功"], ["update_subscribe"], 1],
+    ["0 (unpaid)", 0, false, [], [], 0],
+    ["2 (cancelled)", 2, false, [], [], 0],
+    ["1 (being opened)", 1, true, [], [], 0],
+  ])(
+    "after paying outside, an order in status %s on return",
+    async (_name, status, dialogOpen, toasts, tags, events) => {
+      await Tracker.initialize({ siteId: "19", url: `${backend.server.url}/matomo.php` });
+      backend.replies.set(CHECKOUT, (res) => sendJson(res, 200, { type: 1, data: "https://pay.example/c" }));
+      backend.replies.set(detail("T9"), (res) => sendJson(res, 200, { data: order("T9", status) }));
+      const seen = updateTags();
+      const controller = await openDialog();
+      controller.handlePayment();
+      await vi.waitFor(() => expect(device.urlLauncher.launched).toHaveLength(1));
+      await comeBack();
+      expect(backend.hitsOf("/api/v1/user/order/detail?trade_no=T9")).toHaveLength(1);
+      expect(DialogOverlay.hasOpen()).toBe(dialogOpen);
+      expect(backend.toasts).toEqual(toasts);
+      expect(seen).toEqual(tags);
+      expect(await paymentEvents()).toEqual(Array(events).fill("付款成功:buyer@example.com"));
+    },
+  );
+
+  it("closes the dialog when the order query fails", async () => {
+    backend.replies.set(detail("T9"), (res) => sendJson(res, 500, { message: "订单不存在或已支付" }));
+    await openDialog();
+    await comeBack();
+    expect(DialogOverlay.hasOpen()).toBe(false);
+    expect(backend.toasts).toEqual(["订单不存在或已支付"]);
+  });
+
+  it("asks nothing on return before an order was made on this screen", async () => {
+    screen();
+    await comeBack();
+    expect(backend.server.hits).toEqual([]);
+    expect(backend.toasts).toEqual([]);
+  });
+
+  it("announces a completed order once, however often the app comes back", async () => {
+    backend.replies.set(detail("T9"), (res) => sendJson(res, 200, { data: order("T9", 3) }));
+    const seen = updateTags();
+    await openDialog();
+    await comeBack();
+    await comeBack();
+    expect(backend.toasts).toEqual(["支付成功"]);
+    expect(seen).toEqual(["update_subscribe"]);
+    expect(backend.hitsOf("/api/v1/user/order/detail?trade_no=T9")).toHaveLength(1);
+  });
+
+  it("stops watching once the checkout settled the order", async () => {
+    backend.replies.set(CHECKOUT, (res) => sendJson(res, 200, { type: -1, data: true }));
+    const controller = await openDialog();
+    controller.handlePayment();
+    await vi.waitFor(() => expect(backend.toasts).toEqual(["支付成功"]));
+    await comeBack();
+    expect(backend.hitsOf("/api/v1/user/order/detail?trade_no=T9")).toEqual([]);
+    expect(backend.toasts).toEqual(["支付成功"]);
+  });
+});
