@@ -1,5 +1,8 @@
 import { MinePage } from "../../pages/mine/mine_page";
 import { OrderListPage } from "../../pages/order_list/order_list_page";
+import { ForgetpwdPage } from "../../pages/system/forgetPwd/forgetpwd_page";
+import { LoginPage } from "../../pages/system/login/login_page";
+import { RegiserPage } from "../../pages/system/regiser/regiser_page";
 import { UserWalletPage } from "../../pages/user_wallet/user_wallet_page";
 import { VipChannelPage } from "../../pages/vip_channel/vip_channel_page";
 import { VipSubChannelPage } from "../../pages/vip_sub_channel/vip_sub_channel_page";
@@ -20,10 +23,10 @@ export const RoutePages = {
   list: [
     { name: "/home", page: PlaceholderPage },
     { name: "/node", page: PlaceholderPage },
-    { name: "/system_login", page: PlaceholderPage },
-    { name: "/system_regiser", page: PlaceholderPage },
+    { name: "/system_login", page: LoginPage },
+    { name: "/system_regiser", page: RegiserPage },
     { name: "/mine", page: MinePage },
-    { name: "/system_forget_pwd", page: PlaceholderPage },
+    { name: "/system_forget_pwd", page: ForgetpwdPage },
     { name: "/vip_channel", page: VipChannelPage },
     { name: "/vip_sub_channel", page: VipSubChannelPage },
     { name: "/order_list", page: OrderListPage },
