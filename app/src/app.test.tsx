@@ -2,6 +2,8 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { App } from "./app";
+import { HomeApi } from "./common/api/home_api";
+import { Registry } from "./common/base/registry";
 import { DialogOverlay } from "./common/components/dialog/dialog_overlay";
 import { installTestPlatform } from "./common/platform/testing";
 import { Navigator } from "./common/routers/navigator";
@@ -11,6 +13,8 @@ import { QzSpUtils } from "./common/utils/qz_sp_utils";
 beforeEach(async () => {
   installTestPlatform();
   await QzSpUtils.init();
+  // start-up registers the endpoints before the root is built
+  Registry.put(HomeApi, new HomeApi());
 });
 
 afterEach(() => {
@@ -18,6 +22,7 @@ afterEach(() => {
   Navigator.reset();
   DialogOverlay.reset();
   RoutePages.history.length = 0;
+  Registry.reset();
 });
 
 const topRoute = () => [...document.querySelectorAll(".route-layer")].at(-1)?.getAttribute("data-route");
