@@ -1,0 +1,79 @@
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import type { BridgeServerMessage, TunnelStatus } from "@vestro/protocol";
+import { type WebSocket, WebSocketServer } from "ws";
+import type { BridgeAccess } from "./access";
+import { BridgeDispatcher, type BridgeServices } from "./dispatch";
+import { readBridgeMessage } from "./messages";
+
+/** The WebSocket path of the bridge. */
+export const BRIDGE_PATH = "/bridge";
+const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+
+/** The app's WebSocket bridge: checks every upgrade and every message, pushes status to all sockets. */
+export class BridgeServer {
+  private readonly wss: WebSocketServer;
+
+  constructor(
+    private readonly access: BridgeAccess,
+    private readonly services: BridgeServices,
+    private readonly currentStatus: () => TunnelStatus,
+  ) {
+    // No listener of its own: upgrades arrive through the HTTP server, checked first.
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: MAX_MESSAGE_BYTES,
+      perMessageDeflate: false,
+      handleProtocols: (protocols) => access.secretProtocol(protocols) ?? false,
+    });
+  }
+
+  /** Takes over an HTTP upgrade, or refuses it with 403 before any WebSocket exists. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = (request.url ?? "").split("?")[0];
+    const offered = (request.headers["sec-websocket-protocol"] ?? "").split(",").map((item) => item.trim());
+    const allowed =
+      path === BRIDGE_PATH &&
+      this.access.allowsHost(request.headers.host) &&
+      this.access.allowsOrigin(request.headers.origin) &&
+      this.access.secretProtocol(offered) !== undefined;
+    if (!allowed) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.serve(ws));
+  }
+
+  /** Sends a status report to every open socket. */
+  broadcast(status: TunnelStatus): void {
+    for (const ws of this.wss.clients) send(ws, { type: "status", status });
+  }
+
+  /** Closes every socket. */
+  close(): Promise<void> {
+    for (const ws of this.wss.clients) ws.terminate();
+    return new Promise((resolve) => this.wss.close(() => resolve()));
+  }
+
+  private serve(ws: WebSocket): void {
+    const dispatcher = new BridgeDispatcher(this.services);
+    ws.on("message", (data, isBinary) => {
+      const read = isBinary
+        ? ({ ok: false, id: -1, type: "unknown", message: "binary frames are not accepted" } as const)
+        : readBridgeMessage(data.toString());
+      if (!read.ok) {
+        const { id, type, message } = read;
+        send(ws, { id, type, ok: false, error: { kind: "invalid", message } });
+        return;
+      }
+      void dispatcher.answer(read.request).then((answer) => send(ws, answer));
+    });
+    ws.on("close", () => dispatcher.abortAll());
+    ws.on("error", () => ws.terminate());
+    send(ws, { type: "status", status: this.currentStatus() });
+  }
+}
+
+function send(ws: WebSocket, message: BridgeServerMessage): void {
+  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+}

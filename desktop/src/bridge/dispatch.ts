@@ -1,0 +1,84 @@
+import type { BridgeAnswer, BridgeErrorKind, BridgeRequest } from "@vestro/protocol";
+import { LinkError } from "../links/link_error";
+import type { HttpRelay } from "../relay/relay";
+import { TunnelError } from "../tunnel/tunnel_error";
+import type { TunnelManager } from "../tunnel/tunnel_manager";
+
+/** What one socket's requests act on. */
+export interface BridgeServices {
+  tunnel: TunnelManager;
+  relay: HttpRelay;
+}
+
+/** Answers the requests of one socket; relayed requests stay cancellable until they end. */
+export class BridgeDispatcher {
+  private readonly inFlight = new Map<number, AbortController>();
+
+  constructor(private readonly services: BridgeServices) {}
+
+  /** Carries out one request; never rejects. */
+  async answer(request: BridgeRequest): Promise<BridgeAnswer> {
+    try {
+      return await this.carryOut(request);
+    } catch (error: unknown) {
+      const { kind, message } = describe(error);
+      return { id: request.id, type: request.type, ok: false, error: { kind, message } };
+    }
+  }
+
+  /** Aborts every relayed request of the socket (it closed). */
+  abortAll(): void {
+    for (const controller of this.inFlight.values()) controller.abort();
+    this.inFlight.clear();
+  }
+
+  private async carryOut(request: BridgeRequest): Promise<BridgeAnswer> {
+    const { id } = request;
+    switch (request.type) {
+      case "parse":
+        return { id, type: "parse", ok: true, value: await this.services.tunnel.parse(request.link) };
+      case "permission":
+        // The desktop offers local proxies only: there is no system consent to ask for.
+        return { id, type: "permission", ok: true, value: true };
+      case "start":
+        return { id, type: "start", ok: true, value: await this.services.tunnel.start(request.options) };
+      case "stop":
+        await this.services.tunnel.stop();
+        return { id, type: "stop", ok: true, value: null };
+      case "cancel": {
+        const controller = this.inFlight.get(request.target);
+        controller?.abort();
+        return { id, type: "cancel", ok: true, value: controller !== undefined };
+      }
+      case "http": {
+        if (this.inFlight.has(id)) throw new DispatchError("invalid", `request ${id} is already under way`);
+        const controller = new AbortController();
+        this.inFlight.set(id, controller);
+        try {
+          const outcome = await this.services.relay.send(request.request, controller.signal);
+          if (outcome.ok) return { id, type: "http", ok: true, value: outcome.response };
+          const { kind, message } = outcome.failure;
+          return { id, type: "http", ok: false, error: { kind: "http", message, httpKind: kind } };
+        } finally {
+          this.inFlight.delete(id);
+        }
+      }
+    }
+  }
+}
+
+class DispatchError extends Error {
+  constructor(
+    readonly kind: BridgeErrorKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function describe(error: unknown): { kind: BridgeErrorKind; message: string } {
+  if (error instanceof LinkError || error instanceof TunnelError || error instanceof DispatchError) {
+    return { kind: error.kind, message: error.message };
+  }
+  return { kind: "internal", message: error instanceof Error ? error.message : String(error) };
+}

@@ -1,0 +1,207 @@
+import { TextDecoder } from "node:util";
+import type { RelayRequest, RelayResponse } from "@vestro/protocol";
+import { Agent, request as undiciRequest } from "undici";
+import { classifyFailure, type RelayFailure } from "./failure";
+import { timedBody } from "./timed_body";
+
+/** The relay's answer: the response, or a failure with its kind. */
+export type RelayOutcome = { ok: true; response: RelayResponse } | { ok: false; failure: RelayFailure };
+
+/** How much one request may carry each way. */
+export interface RelayLimits {
+  maxRequestBytes: number;
+  maxResponseBytes: number;
+}
+
+/** Generous defaults: the app sends small JSON bodies and fetches subscription documents. */
+export const DEFAULT_RELAY_LIMITS: RelayLimits = {
+  maxRequestBytes: 1024 * 1024,
+  maxResponseBytes: 8 * 1024 * 1024,
+};
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** Headers that belong to the connection, which undici manages itself. */
+const HOP_BY_HOP = new Set([
+  "host",
+  "connection",
+  "content-length",
+  "transfer-encoding",
+  "keep-alive",
+  "upgrade",
+  "expect",
+  "te",
+  "trailer",
+  "proxy-authorization",
+  "proxy-connection",
+]);
+
+class Abort extends Error {
+  constructor(readonly failure: RelayFailure) {
+    super(failure.message);
+  }
+}
+
+/** Sends HTTP requests on the app's behalf, where a browser page would need CORS. */
+export class HttpRelay {
+  private readonly agents = new Map<number, Agent>();
+
+  constructor(private readonly limits: RelayLimits = DEFAULT_RELAY_LIMITS) {}
+
+  /** Sends `request`, following redirects when asked; never rejects. */
+  async send(request: RelayRequest, signal: AbortSignal): Promise<RelayOutcome> {
+    const controller = new AbortController();
+    const abort = (failure: RelayFailure) => controller.abort(new Abort(failure));
+    const onCancel = () => abort({ kind: "cancel", message: "cancelled" });
+    if (signal.aborted) onCancel();
+    signal.addEventListener("abort", onCancel, { once: true });
+    try {
+      return { ok: true, response: await this.exchange(request, controller.signal, abort) };
+    } catch (error: unknown) {
+      const reason: unknown = controller.signal.reason;
+      if (reason instanceof Abort) return { ok: false, failure: reason.failure };
+      if (error instanceof Abort) return { ok: false, failure: error.failure };
+      return { ok: false, failure: classifyFailure(error) };
+    } finally {
+      signal.removeEventListener("abort", onCancel);
+    }
+  }
+
+  /** Closes the kept connections. */
+  async close(): Promise<void> {
+    const agents = [...this.agents.values()];
+    this.agents.clear();
+    await Promise.all(agents.map((agent) => agent.close()));
+  }
+
+  private agent(connectTimeoutMs: number): Agent {
+    let agent = this.agents.get(connectTimeoutMs);
+    if (!agent) {
+      agent = new Agent({ connect: { timeout: connectTimeoutMs } });
+      this.agents.set(connectTimeoutMs, agent);
+    }
+    return agent;
+  }
+
+  private async exchange(
+    request: RelayRequest,
+    signal: AbortSignal,
+    abort: (failure: RelayFailure) => void,
+  ): Promise<RelayResponse> {
+    let url = readUrl(request.url);
+    let method = request.method.toUpperCase();
+    let body =
+      request.body === undefined || method === "GET" || method === "HEAD"
+        ? undefined
+        : Buffer.from(request.body);
+    if (body && body.length > this.limits.maxRequestBytes) {
+      throw new Abort({ kind: "other", message: `request body over ${this.limits.maxRequestBytes} bytes` });
+    }
+    let headers = requestHeaders(request.headers);
+    const dispatcher = this.agent(request.connectTimeoutMs);
+
+    for (let redirects = 0; ; redirects++) {
+      const answer = await undiciRequest(url, {
+        method,
+        headers: body ? { ...headers, "content-length": String(body.length) } : headers,
+        body: body
+          ? timedBody(body, request.sendTimeoutMs, () =>
+              abort({ kind: "sendTimeout", message: "send timed out" }),
+            )
+          : undefined,
+        dispatcher,
+        signal,
+        // The wait for the answer starts while the body is still going out.
+        headersTimeout: request.receiveTimeoutMs + (body ? request.sendTimeoutMs : 0),
+        bodyTimeout: request.receiveTimeoutMs,
+      });
+      const location = answer.headers["location"];
+      if (request.followRedirects && REDIRECTS.has(answer.statusCode) && typeof location === "string") {
+        await answer.body.dump();
+        if (redirects >= request.maxRedirects) {
+          throw new Abort({ kind: "other", message: `more than ${request.maxRedirects} redirects` });
+        }
+        const next = readUrl(new URL(location, url).href);
+        const status = answer.statusCode;
+        if (
+          (status === 303 && method !== "HEAD") ||
+          ((status === 301 || status === 302) && method === "POST")
+        ) {
+          method = "GET";
+          body = undefined;
+          headers = withoutHeaders(headers, ["content-type"]);
+        }
+        // Credentials are for the origin they were given to.
+        if (next.origin !== url.origin) headers = withoutHeaders(headers, ["authorization", "cookie"]);
+        url = next;
+        continue;
+      }
+      return {
+        status: answer.statusCode,
+        headers: responseHeaders(answer.headers),
+        body: await readText(answer.body, answer.headers["content-type"], this.limits.maxResponseBytes),
+        url: url.href,
+      };
+    }
+  }
+}
+
+function readUrl(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Abort({ kind: "other", message: "not an absolute address" });
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Abort({ kind: "other", message: `only http and https are relayed, not ${url.protocol}` });
+  }
+  return url;
+}
+
+function requestHeaders(given: Record<string, string>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(given)) {
+    if (!HOP_BY_HOP.has(name.toLowerCase())) headers[name.toLowerCase()] = value;
+  }
+  return headers;
+}
+
+function withoutHeaders(headers: Record<string, string>, names: string[]): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !names.includes(name)));
+}
+
+function responseHeaders(given: Record<string, string | string[] | undefined>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(given)) {
+    if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : value;
+  }
+  return headers;
+}
+
+async function readText(
+  body: AsyncIterable<Buffer> & { destroy(): unknown },
+  contentType: string | string[] | undefined,
+  limit: number,
+): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    size += chunk.length;
+    if (size > limit) {
+      body.destroy();
+      throw new Abort({ kind: "other", message: `answer over ${limit} bytes` });
+    }
+    chunks.push(chunk);
+  }
+  return decoderFor(contentType).decode(Buffer.concat(chunks));
+}
+
+function decoderFor(contentType: string | string[] | undefined): TextDecoder {
+  const type = Array.isArray(contentType) ? contentType[0] : contentType;
+  const charset = /charset=["']?([\w-]+)/i.exec(type ?? "")?.[1];
+  try {
+    return new TextDecoder(charset ?? "utf-8");
+  } catch {
+    return new TextDecoder("utf-8");
+  }
+}

@@ -1,0 +1,102 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { BRIDGE_DISCOVERY_PATH, type BridgeDiscovery } from "@vestro/protocol";
+import { BridgeAccess } from "./bridge/access";
+import { BRIDGE_PATH, BridgeServer } from "./bridge/bridge_server";
+import { resolveCoreBinary } from "./core/binary";
+import { HttpRelay } from "./relay/relay";
+import { appFiles } from "./static_files";
+import { TunnelManager } from "./tunnel/tunnel_manager";
+
+/** How to run the desktop service. */
+export interface DesktopServiceOptions {
+  /** Loopback only: "127.0.0.1" (default) or "localhost". */
+  host?: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** The built app, served at the root. */
+  appDir: string;
+  /** The core binary (else `V2RAY_BIN`, else `v2ray` on PATH). */
+  v2rayBin?: string;
+  /** Private and loopback destinations bypass the node (default true). */
+  routePrivateDirect?: boolean;
+  /** "CONNECTED" also waits for a request to this address through the proxy. */
+  healthCheckUrl?: string;
+  /** Local SOCKS5 proxy port of the tunnel (default 10808; 0 = a free one per run). */
+  socksPort?: number;
+  /** Local HTTP proxy port of the tunnel (default 10809; 0 = a free one per run). */
+  httpPort?: number;
+}
+
+/** A running desktop service. */
+export interface DesktopService {
+  /** The app's address, e.g. "http://127.0.0.1:8790/". */
+  url: string;
+  /** Stops the core and closes every socket. */
+  close(): Promise<void>;
+}
+
+/** Serves the app, its bridge discovery document and the bridge on one loopback origin. */
+export async function startDesktopService(options: DesktopServiceOptions): Promise<DesktopService> {
+  const host = options.host ?? "127.0.0.1";
+  if (host !== "127.0.0.1" && host !== "localhost")
+    throw new Error(`the service listens on loopback only, not ${host}`);
+
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, "127.0.0.1", () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+
+  const access = new BridgeAccess(port);
+  const relay = new HttpRelay();
+  const tunnel = new TunnelManager(
+    {
+      binary: resolveCoreBinary(options.v2rayBin),
+      socksPort: options.socksPort ?? 10808,
+      httpPort: options.httpPort ?? 10809,
+      routePrivateDirect: options.routePrivateDirect ?? true,
+      ...(options.healthCheckUrl ? { healthCheckUrl: options.healthCheckUrl } : {}),
+    },
+    (status) => bridge.broadcast(status),
+  );
+  const bridge = new BridgeServer(access, { tunnel, relay }, () => tunnel.status);
+  const discovery: BridgeDiscovery = { url: `ws://127.0.0.1:${port}${BRIDGE_PATH}`, secret: access.secret };
+  const files = appFiles(options.appDir);
+
+  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+    // Only this machine's own names: a foreign name rebound to 127.0.0.1 must not read the secret.
+    if (!access.allowsHost(request.headers.host)) return void response.writeHead(403).end();
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      return void response.writeHead(405, { allow: "GET, HEAD" }).end();
+    }
+    const path = (request.url ?? "/").split("?")[0];
+    if (path === `/${BRIDGE_DISCOVERY_PATH}`) {
+      response.writeHead(200, {
+        "content-type": "application/json; charset=utf-8",
+        "cache-control": "no-store",
+        "x-content-type-options": "nosniff",
+      });
+      return void response.end(JSON.stringify(discovery));
+    }
+    files(request, response);
+  });
+  server.on("upgrade", (request, socket, head) => bridge.handleUpgrade(request, socket, head));
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `${host === "localhost" ? `http://localhost:${port}` : origin}/`,
+    close: () => {
+      closing ??= (async () => {
+        await tunnel.stop();
+        await bridge.close();
+        await relay.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,16 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import sirv from "sirv";
+
+/** Serves the built app from `appDir`; anything not there is a plain 404. */
+export function appFiles(appDir: string): (request: IncomingMessage, response: ServerResponse) => void {
+  const serve = sirv(appDir, {
+    dev: true,
+    etag: true,
+    dotfiles: false,
+    setHeaders: (response) => response.setHeader("X-Content-Type-Options", "nosniff"),
+  });
+  return (request, response) =>
+    serve(request, response, () => {
+      response.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("not found");
+    });
+}

@@ -1,0 +1,164 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { createServer, type Server, type Socket } from "node:net";
+import type { RelayRequest } from "@vestro/protocol";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { reservePorts } from "../src/core/ports";
+import { HttpRelay } from "../src/relay/relay";
+import { startTargetServer, type TargetServer } from "./support/target_server";
+
+let panel: TargetServer;
+let other: TargetServer;
+const relay = new HttpRelay({ maxRequestBytes: 4096, maxResponseBytes: 1000 });
+const seenHeaders: Record<string, IncomingMessage["headers"]> = {};
+
+const record = (name: string) => (request: IncomingMessage, response: ServerResponse) => {
+  seenHeaders[name] = request.headers;
+  let body = "";
+  request.on("data", (chunk: Buffer) => {
+    body += chunk.toString();
+  });
+  request.on("end", () =>
+    response
+      .writeHead(200, { "content-type": "application/json" })
+      .end(JSON.stringify({ method: request.method, body })),
+  );
+};
+
+beforeAll(async () => {
+  other = await startTargetServer({ "/elsewhere": record("elsewhere") });
+  panel = await startTargetServer({
+    "/api": record("api"),
+    "/moved": (_request, response) => response.writeHead(302, { location: "/api" }).end(),
+    "/see-other": (_request, response) => response.writeHead(303, { location: "/api" }).end(),
+    "/keep": (_request, response) => response.writeHead(307, { location: "/api" }).end(),
+    "/loop": (_request, response) => response.writeHead(302, { location: "/loop" }).end(),
+    "/away": (_request, response) => response.writeHead(302, { location: `${other.url}/elsewhere` }).end(),
+    "/silent": () => {},
+    "/stall": (_request, response) => {
+      response.writeHead(200);
+      response.write("start");
+    },
+    "/gbk": (_request, response) =>
+      response
+        .writeHead(200, { "content-type": "text/plain; charset=gbk" })
+        .end(Buffer.from([0xc4, 0xe3, 0xba, 0xc3])),
+  });
+});
+afterAll(async () => {
+  await Promise.all([panel.close(), other.close(), relay.close()]);
+});
+
+const ask = (url: string, extra: Partial<RelayRequest> = {}, signal = new AbortController().signal) =>
+  relay.send(
+    {
+      method: "GET",
+      url,
+      headers: { accept: "application/json", authorization: "token-1" },
+      connectTimeoutMs: 2000,
+      sendTimeoutMs: 2000,
+      receiveTimeoutMs: 2000,
+      followRedirects: true,
+      maxRedirects: 5,
+      ...extra,
+    },
+    signal,
+  );
+
+describe("relayed answers", () => {
+  it.each([
+    ["a 302 becomes a GET of the new address", "/moved", "POST", "GET", ""],
+    ["a 303 becomes a GET", "/see-other", "PUT", "GET", ""],
+    ["a 307 keeps method and body", "/keep", "POST", "POST", '{"a":1}'],
+  ])("%s", async (_name, path, method, seenMethod, seenBody) => {
+    const outcome = await ask(`${panel.url}${path}`, { method, body: '{"a":1}' });
+    expect(outcome).toMatchObject({ ok: true, response: { status: 200, url: `${panel.url}/api` } });
+    if (!outcome.ok) return;
+    expect(JSON.parse(outcome.response.body)).toEqual({ method: seenMethod, body: seenBody });
+    expect(outcome.response.headers["content-type"]).toBe("application/json");
+  });
+
+  it("hands back a redirect as it is when told not to follow", async () => {
+    const outcome = await ask(`${panel.url}/moved`, { followRedirects: false });
+    expect(outcome).toMatchObject({ ok: true, response: { status: 302, headers: { location: "/api" } } });
+  });
+
+  it("drops the authorization header when a redirect leaves the origin", async () => {
+    await ask(`${panel.url}/moved`);
+    expect(seenHeaders["api"]?.authorization).toBe("token-1");
+    const outcome = await ask(`${panel.url}/away`);
+    expect(outcome.ok).toBe(true);
+    expect(seenHeaders["elsewhere"]?.authorization).toBeUndefined();
+  });
+
+  it("decodes the charset that the answer names", async () => {
+    const outcome = await ask(`${panel.url}/gbk`);
+    expect(outcome.ok && outcome.response.body).toBe("你好");
+  });
+});
+
+describe("relayed failures, by kind", () => {
+  let deaf: Server;
+  let deafPort: number;
+  const deafSockets: Socket[] = [];
+  beforeAll(async () => {
+    // Accepts connections and never reads: a body large enough stays stuck in the socket.
+    deaf = createServer((socket) => {
+      socket.pause();
+      deafSockets.push(socket);
+    });
+    await new Promise<void>((resolve) => deaf.listen(0, "127.0.0.1", resolve));
+    const address = deaf.address();
+    deafPort = typeof address === "object" && address ? address.port : 0;
+  });
+  afterAll(() => {
+    for (const socket of deafSockets) socket.destroy();
+    return new Promise<void>((resolve) => deaf.close(() => resolve()));
+  });
+
+  it("each failure carries the kind the app maps to its message", async () => {
+    const [closed = 0] = await reservePorts([0]);
+    const cancelled = new AbortController();
+    const pending = ask(`${panel.url}/silent`, {}, cancelled.signal);
+    cancelled.abort();
+    const cases: [string, Promise<unknown>, string][] = [
+      ["no answer", ask(`${panel.url}/silent`, { receiveTimeoutMs: 200 }), "receiveTimeout"],
+      ["an answer that stalls", ask(`${panel.url}/stall`, { receiveTimeoutMs: 200 }), "receiveTimeout"],
+      ["a refused port", ask(`http://127.0.0.1:${closed}/`), "socket"],
+      ["a cancelled request", pending, "cancel"],
+      ["an answer over the limit", ask(`${panel.url}/bytes/1001`), "other"],
+      ["a body over the limit", ask(`${panel.url}/api`, { method: "POST", body: "x".repeat(4097) }), "other"],
+      ["a redirect loop", ask(`${panel.url}/loop`), "other"],
+      ["a file address", ask("file:///etc/passwd"), "other"],
+      ["an ftp address", ask("ftp://127.0.0.1/"), "other"],
+    ];
+    for (const [name, outcome, kind] of cases) {
+      expect({ name, outcome: await outcome }).toMatchObject({
+        name,
+        outcome: { ok: false, failure: { kind } },
+      });
+    }
+  });
+
+  it("a body that the server does not take in time is a send time-out", async () => {
+    const big = new HttpRelay({ maxRequestBytes: 64 * 1024 * 1024, maxResponseBytes: 1000 });
+    try {
+      const outcome = await big.send(
+        {
+          method: "POST",
+          url: `http://127.0.0.1:${deafPort}/`,
+          headers: {},
+          body: "x".repeat(32 * 1024 * 1024),
+          connectTimeoutMs: 2000,
+          sendTimeoutMs: 300,
+          receiveTimeoutMs: 5000,
+          followRedirects: true,
+          maxRedirects: 5,
+        },
+        new AbortController().signal,
+      );
+      expect(outcome).toMatchObject({ ok: false, failure: { kind: "sendTimeout" } });
+    } finally {
+      await big.close();
+    }
+  });
+});
