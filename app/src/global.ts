@@ -3,11 +3,13 @@ import { Registry } from "./common/base/registry";
 import { WidgetsObserver } from "./common/base/widgets_observer";
 import { HttpUtils } from "./common/dio_http/http_utils";
 import { platform } from "./common/platform";
+import { initTracker } from "./common/services/tracker";
 import { Logger } from "./common/utils/logger";
 import { QzSpUtils } from "./common/utils/qz_sp_utils";
 import { ToastUtils } from "./common/utils/toast_utils";
 import { UrlChecker } from "./common/utils/url_check";
 import { apiBaseUrl, storeApiBaseUrl } from "./common/values/api_base_url";
+import { settings } from "./common/values/build_settings";
 
 /** Prepares the app before its first frame; every step is awaited before the next. */
 export const Global = {
@@ -39,7 +41,7 @@ export const Global = {
 
   async _initServices(): Promise<void> {
     await QzSpUtils.init();
-    // step 2: analytics tracker
+    await initTracker(settings().siteId, settings().trackerUrl);
     await Global._updateAvailableUrl();
     await HttpUtils.initDio();
     ToastUtils.init();

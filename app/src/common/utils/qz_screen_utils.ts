@@ -18,6 +18,16 @@ function windowMetrics(): MediaQueryData {
   };
 }
 
+/** The bottom safe-area inset, resolved by laying out a probe (custom properties keep `env()` unresolved). */
+function measureBottomInset(): number {
+  const probe = document.createElement("div");
+  probe.style.cssText = "position:fixed;visibility:hidden;height:env(safe-area-inset-bottom, 0px)";
+  document.body.appendChild(probe);
+  const inset = probe.getBoundingClientRect().height;
+  probe.remove();
+  return Number.isFinite(inset) ? inset : 0;
+}
+
 let source: MetricsSource = windowMetrics;
 
 /** Screen metrics without a build context, read fresh each time. */
