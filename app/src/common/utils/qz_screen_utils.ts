@@ -9,12 +9,9 @@ type MetricsSource = () => MediaQueryData;
 
 function windowMetrics(): MediaQueryData {
   if (typeof window === "undefined") return { size: { width: 414, height: 896 }, bottomInset: 0 };
-  const inset = Number.parseFloat(
-    getComputedStyle(document.documentElement).getPropertyValue("--safe-bottom"),
-  );
   return {
     size: { width: window.innerWidth, height: window.innerHeight },
-    bottomInset: Number.isFinite(inset) ? inset : 0,
+    bottomInset: measureBottomInset(),
   };
 }
 
