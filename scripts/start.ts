@@ -1,1 +1,68 @@
-export {};
+import { parseArgs } from "node:util";
+import { parseFlavor } from "../panel/src/index";
+import { startStack } from "./stack";
+
+const USAGE = `usage: npm start [-- --reset] [-- --no-build]
+
+environment: PANEL_PORT (8787), APP_PORT (5180), NODE_PORT (8790, then +1 and +2), PANEL_FLAVOR (a|b),
+             VESTRO_DATA_DIR (.data), DEMO_PASSWORD (first seeding only), V2RAY_BIN; 0 as a port picks a free one`;
+
+function port(name: string): number | undefined {
+  const text = process.env[name];
+  if (text === undefined || text.trim() === "") return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535)
+    throw new Error(`${name} is not a port: ${text}`);
+  return value;
+}
+
+const { values } = parseArgs({
+  options: {
+    reset: { type: "boolean", default: false },
+    "no-build": { type: "boolean", default: false },
+    help: { type: "boolean", default: false },
+  },
+});
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+const stack = await startStack({
+  dataDir: process.env.VESTRO_DATA_DIR,
+  panelPort: port("PANEL_PORT"),
+  appPort: port("APP_PORT"),
+  nodePort: port("NODE_PORT"),
+  flavor: parseFlavor(process.env.PANEL_FLAVOR),
+  reset: values.reset || process.env.RESET === "1",
+  buildApp: !values["no-build"],
+  demoPassword: process.env.DEMO_PASSWORD,
+});
+
+// One "Name: value" per line on stdout, for people and scripts alike; progress goes to stderr.
+console.log(`App: ${stack.appUrl}`);
+console.log(`Panel: ${stack.panelUrl}`);
+console.log(`Account: ${stack.account.email} / ${stack.account.password}`);
+const expired = stack.accounts.find((account) => account.kind === "expired");
+if (expired) console.log(`Expired account: ${expired.email} / ${expired.password}`);
+console.log(`Flavor: ${stack.flavor}`);
+if (stack.nodePorts) {
+  const { vmessTcp, vmessWs, vlessTcp } = stack.nodePorts;
+  console.log(`Node: vmess+tcp ${vmessTcp}, vmess+ws ${vmessWs}, vless+tcp ${vlessTcp}`);
+}
+console.error("Ctrl-C stops everything.");
+
+let stopping = false;
+const shutdown = () => {
+  if (stopping) return;
+  stopping = true;
+  stack.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+};
+process.once("SIGINT", shutdown);
+process.once("SIGTERM", shutdown);

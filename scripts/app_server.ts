@@ -1,0 +1,78 @@
+import { existsSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { serve } from "@hono/node-server";
+import { serveStatic } from "@hono/node-server/serve-static";
+import { Hono } from "hono";
+
+/** A server of the built app on loopback. */
+export interface AppServer {
+  /** The app's address without the final "/". */
+  url: string;
+  /** True when it is the desktop tunnel service (app plus bridge), false for the plain file server. */
+  desktop: boolean;
+  close(): Promise<void>;
+}
+
+export interface AppServerOptions {
+  repoRoot: string;
+  appDir: string;
+  host: string;
+  port: number;
+  v2rayBin?: string;
+  routePrivateDirect: boolean;
+  healthCheckUrl?: string;
+  socksPort?: number;
+  httpPort?: number;
+}
+
+type DesktopStart = (options: Record<string, unknown>) => Promise<{ url: string; close(): Promise<void> }>;
+
+/** The desktop service's start function, when desktop/ provides one. */
+async function desktopStarter(repoRoot: string): Promise<DesktopStart | undefined> {
+  const file = join(repoRoot, "desktop", "src", "service.ts");
+  if (!existsSync(file)) return undefined;
+  const module: unknown = await import(pathToFileURL(file).href);
+  const start = (module as { startDesktopService?: unknown }).startDesktopService;
+  return typeof start === "function" ? (start as DesktopStart) : undefined;
+}
+
+async function staticServer(options: AppServerOptions): Promise<AppServer> {
+  const app = new Hono();
+  app.use("*", serveStatic({ root: options.appDir }));
+  // Paths the files do not cover get the app's page, so reloading a deep link still opens the app.
+  app.get("*", serveStatic({ root: options.appDir, path: "index.html" }));
+  const server = serve({ fetch: app.fetch, port: options.port, hostname: options.host });
+  await new Promise<void>((resolve, reject) => {
+    server.once("listening", resolve);
+    server.once("error", reject);
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${options.host}:${port}`,
+    desktop: false,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        if ("closeAllConnections" in server) server.closeAllConnections();
+      }),
+  };
+}
+
+/** Serves the app through the desktop tunnel service when it exists, else with a plain file server. */
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
+  const start = await desktopStarter(options.repoRoot);
+  if (!start) return staticServer(options);
+  const service = await start({
+    host: options.host,
+    port: options.port,
+    appDir: options.appDir,
+    routePrivateDirect: options.routePrivateDirect,
+    ...(options.v2rayBin ? { v2rayBin: options.v2rayBin } : {}),
+    ...(options.healthCheckUrl ? { healthCheckUrl: options.healthCheckUrl } : {}),
+    ...(options.socksPort !== undefined ? { socksPort: options.socksPort } : {}),
+    ...(options.httpPort !== undefined ? { httpPort: options.httpPort } : {}),
+  });
+  return { url: service.url.replace(/\/+$/, ""), desktop: true, close: () => service.close() };
+}

@@ -1,0 +1,185 @@
+import { existsSync, mkdirSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  DEFAULT_NODE_PORTS,
+  DEFAULT_PANEL_PORT,
+  type DemoAccount,
+  type Flavor,
+  findV2ray,
+  freePort,
+  type NodeCore,
+  type NodePorts,
+  type PanelHandle,
+  startNodeCore,
+  startPanel,
+} from "../panel/src/index";
+import { buildApp, writePlaceholderApp } from "./app_build";
+import { type AppServer, startAppServer } from "./app_server";
+
+/** The repository's root folder. */
+export const REPO_ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
+
+export const DEFAULT_APP_PORT = 5180;
+
+export interface StackOptions {
+  /** Everything the stack keeps between runs (database, demo account, app build). Default <repo>/.data. */
+  dataDir?: string;
+  /** 0 picks a free port. Default 8787. */
+  panelPort?: number;
+  /** 0 picks a free port. Default 5180. */
+  appPort?: number;
+  /** First of the node core's three inbound ports (vmess tcp, vmess ws, vless tcp); 0 picks free ones. Default 8790. */
+  nodePort?: number;
+  /** Panel generation. Default "a". */
+  flavor?: Flavor;
+  /** Empty the data folder first. */
+  reset?: boolean;
+  /** Build the app for the chosen panel address (default true). */
+  buildApp?: boolean;
+  /** The demo accounts' password on first seeding (default: random, kept in the data folder). */
+  demoPassword?: string;
+  /** The V2Ray binary (default V2RAY_BIN, else v2ray on the PATH). */
+  v2rayBin?: string;
+  /** Let private and loopback destinations bypass the node (default false: in the demo everything is loopback). */
+  routePrivateDirect?: boolean;
+  /** The desktop tunnel's local proxy ports (its defaults when left out; 0 = free ones). */
+  socksPort?: number;
+  httpPort?: number;
+  /** Progress and warnings (default: stderr). */
+  log?: (line: string) => void;
+}
+
+/** A running stack. */
+export interface Stack {
+  /** The app's address without the final "/". */
+  appUrl: string;
+  /** The panel's base address without the final "/". */
+  panelUrl: string;
+  /** The account to sign in with. */
+  account: DemoAccount;
+  /** Every demo account (the active one first, then the expired one). */
+  accounts: DemoAccount[];
+  flavor: Flavor;
+  /** The node core's ports, or undefined when it is not running. */
+  nodePorts: NodePorts | undefined;
+  /** True when the app is served by the desktop tunnel service. */
+  desktop: boolean;
+  /** True when the app was built for this panel in this run. */
+  appBuilt: boolean;
+  /** Stops everything this stack started. */
+  close(): Promise<void>;
+}
+
+async function chooseNodePorts(base: number): Promise<NodePorts> {
+  if (base === 0)
+    return { vmessTcp: await freePort(), vmessWs: await freePort(), vlessTcp: await freePort() };
+  return { vmessTcp: base, vmessWs: base + 1, vlessTcp: base + 2 };
+}
+
+/** Starts the panel (demo mode), the node core, and the app's server; answers their addresses. */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, ".data"));
+  if (options.reset) rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(dataDir, { recursive: true });
+  const flavor = options.flavor ?? "a";
+
+  const stops: (() => Promise<void>)[] = [];
+  const close = async () => {
+    for (const stop of stops.splice(0).reverse()) {
+      try {
+        await stop();
+      } catch (error: unknown) {
+        log(`stopping: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  };
+
+  try {
+    const nodePorts = await chooseNodePorts(options.nodePort ?? DEFAULT_NODE_PORTS.vmessTcp);
+    const panel: PanelHandle = await startPanel({
+      port: options.panelPort ?? DEFAULT_PANEL_PORT,
+      dataDir,
+      flavor,
+      demo: true,
+      ...(options.demoPassword ? { demoPassword: options.demoPassword } : {}),
+      node: { host: "127.0.0.1", ports: nodePorts },
+    });
+    stops.push(() => panel.close());
+    const account = panel.demoAccounts[0];
+    if (!account)
+      throw new Error(`no demo account is recorded in ${dataDir}; start once with reset to seed anew`);
+
+    let core: NodeCore | undefined;
+    const v2rayBin = findV2ray(options.v2rayBin ?? process.env.V2RAY_BIN);
+    if (!v2rayBin) {
+      log(
+        "v2ray not found: the node core is not running. Install it with `apt-get install v2ray` (or set V2RAY_BIN).",
+      );
+    } else {
+      try {
+        const started = await startNodeCore({ v2rayBin, ports: nodePorts, uuids: panel.nodeUuids() });
+        core = started;
+        stops.push(() => started.close());
+        const unsubscribe = panel.onNodeUsersChanged((uuids) => {
+          started.setUsers(uuids).catch((error: unknown) => {
+            log(`node core restart failed: ${error instanceof Error ? error.message : String(error)}`);
+          });
+        });
+        stops.push(async () => {
+          unsubscribe();
+        });
+      } catch (error: unknown) {
+        log(`node core not started: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+
+    const appDir = join(dataDir, "app");
+    let appBuilt = false;
+    if (options.buildApp ?? true) {
+      log("building the app…");
+      const built = await buildApp(REPO_ROOT, appDir, {
+        apiListUrl: `${panel.url}/do.json`,
+        trackerUrl: `${panel.url}/matomo.php`,
+        flagBaseUrl: `${panel.url}/`,
+      });
+      appBuilt = built.ok;
+      if (!built.ok) log(`the app could not be built; serving the rest. ${built.reason ?? ""}`);
+    }
+    let served = appDir;
+    if (!existsSync(join(appDir, "index.html"))) {
+      const fallback = join(REPO_ROOT, "app", "dist");
+      if (existsSync(join(fallback, "index.html"))) served = fallback;
+      else writePlaceholderApp(appDir, "Run `npm start` again once `npm run build -w app` succeeds.");
+    }
+
+    const app: AppServer = await startAppServer({
+      repoRoot: REPO_ROOT,
+      appDir: served,
+      host: "127.0.0.1",
+      port: options.appPort ?? DEFAULT_APP_PORT,
+      ...(v2rayBin ? { v2rayBin } : {}),
+      routePrivateDirect: options.routePrivateDirect ?? false,
+      healthCheckUrl: `${panel.url}/`,
+      ...(options.socksPort !== undefined ? { socksPort: options.socksPort } : {}),
+      ...(options.httpPort !== undefined ? { httpPort: options.httpPort } : {}),
+    });
+    stops.push(() => app.close());
+
+    return {
+      appUrl: app.url,
+      panelUrl: panel.url,
+      account,
+      accounts: panel.demoAccounts,
+      flavor,
+      nodePorts: core?.ports,
+      desktop: app.desktop,
+      appBuilt,
+      close,
+    };
+  } catch (error: unknown) {
+    await close();
+    throw error;
+  }
+}
