@@ -57,13 +57,13 @@ describe("toast overlay", () => {
     fireEvent.click(screen.getByText("below"));
     expect(taps).toBe(0);
 
-    // the message's own second runs out: nothing shown, touches still blocked
+    // the message's own second runs out: nothing is shown, so nothing holds the screen any more
     act(() => vi.advanceTimersByTime(1000));
     act(() => vi.advanceTimersByTime(200));
     expect(box()).toBeNull();
-    expect(screen.getByTestId("toast-blocker")).toBeTruthy();
+    expect(screen.queryByTestId("toast-blocker")).toBeNull();
     fireEvent.click(screen.getByText("below"));
-    expect(taps).toBe(0);
+    expect(taps).toBe(1);
 
     let done: Promise<void> = Promise.resolve();
     act(() => {
@@ -73,7 +73,7 @@ describe("toast overlay", () => {
     await done;
     expect(screen.queryByTestId("toast-blocker")).toBeNull();
     fireEvent.click(screen.getByText("below"));
-    expect(taps).toBe(1);
+    expect(taps).toBe(2);
   });
 
   it("closes the loading box one second after dismiss, with a message shown meanwhile", async () => {

@@ -51,7 +51,9 @@ function swallow(event: SyntheticEvent): void {
 
 /**
  * The toast and loading overlay over `children`: draws what `ToastUtils` shows, fades it out,
- * and while the blocking flag is on lets no touch through to the screens.
+ * and while it shows something with the blocking flag on lets no touch through to the screens.
+ * Once nothing is shown the screens take touches again, so a failure that replaced the loading
+ * box without a dismiss cannot leave the app frozen.
  */
 export function ToastOverlay({ children }: { children: ReactNode }): ReactElement {
   const state = useSyncExternalStore(ToastUtils.subscribe, ToastUtils.state);
@@ -74,7 +76,8 @@ export function ToastOverlay({ children }: { children: ReactNode }): ReactElemen
     return () => clearTimeout(timer);
   }, [visible]);
 
-  const blockers = state.blocking
+  const blocking = state.blocking && visible;
+  const blockers = blocking
     ? {
         onClickCapture: swallow,
         onPointerDownCapture: swallow,
@@ -84,9 +87,9 @@ export function ToastOverlay({ children }: { children: ReactNode }): ReactElemen
     : {};
 
   return (
-    <div className="toast-overlay" data-blocking={state.blocking} {...blockers}>
+    <div className="toast-overlay" data-blocking={blocking} {...blockers}>
       {children}
-      {state.blocking ? <div className="toast-blocker" data-testid="toast-blocker" /> : null}
+      {blocking ? <div className="toast-blocker" data-testid="toast-blocker" /> : null}
       <div className="toast-layer">
         {visible ? <ToastBox key={state.serial} shown={state} leaving={false} /> : null}
         {!visible && leaving ? <ToastBox key={`leaving-${leaving.serial}`} shown={leaving} leaving /> : null}
