@@ -43,7 +43,12 @@ async function staticServer(options: AppServerOptions): Promise<AppServer> {
   app.use("*", serveStatic({ root: options.appDir }));
   // Paths the files do not cover get the app's page, so reloading a deep link still opens the app.
   app.get("*", serveStatic({ root: options.appDir, path: "index.html" }));
-  const server = serve({ fetch: app.fetch, port: options.port, hostname: options.host });
+  const server = serve({
+    fetch: app.fetch,
+    port: options.port,
+    hostname: options.host,
+    overrideGlobalObjects: false,
+  });
   await new Promise<void>((resolve, reject) => {
     server.once("listening", resolve);
     server.once("error", reject);

@@ -127,7 +127,13 @@ export async function startPanel(options: StartPanelOptions = {}): Promise<Panel
   }
 
   const app = createPanelApp(ctx);
-  const server = serve({ fetch: app.fetch, port: options.port ?? DEFAULT_PANEL_PORT, hostname: host });
+  const server = serve({
+    fetch: app.fetch,
+    port: options.port ?? DEFAULT_PANEL_PORT,
+    hostname: host,
+    // Leave the process-wide Request and Response alone: the stack runs other servers in this process.
+    overrideGlobalObjects: false,
+  });
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("listening", resolve);
