@@ -67,6 +67,8 @@ export interface Stack {
   desktop: boolean;
   /** True when the app was built for this panel in this run. */
   appBuilt: boolean;
+  /** The data folder in use. */
+  dataDir: string;
   /** Stops everything this stack started. */
   close(): Promise<void>;
 }
@@ -166,6 +168,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ...(options.httpPort !== undefined ? { httpPort: options.httpPort } : {}),
     });
     stops.push(() => app.close());
+    log(
+      app.desktop
+        ? "the app is served by the desktop tunnel service"
+        : "the app is served by a plain file server (no desktop tunnel service found)",
+    );
 
     return {
       appUrl: app.url,
@@ -176,6 +183,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       nodePorts: core?.ports,
       desktop: app.desktop,
       appBuilt,
+      dataDir,
       close,
     };
   } catch (error: unknown) {
