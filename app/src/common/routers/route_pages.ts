@@ -1,4 +1,6 @@
+import { HomePage } from "../../pages/home/home_page";
 import { MinePage } from "../../pages/mine/mine_page";
+import { NodePage } from "../../pages/node/node_page";
 import { OrderListPage } from "../../pages/order_list/order_list_page";
 import { ForgetpwdPage } from "../../pages/system/forgetPwd/forgetpwd_page";
 import { LoginPage } from "../../pages/system/login/login_page";
@@ -6,7 +8,6 @@ import { RegiserPage } from "../../pages/system/regiser/regiser_page";
 import { UserWalletPage } from "../../pages/user_wallet/user_wallet_page";
 import { VipChannelPage } from "../../pages/vip_channel/vip_channel_page";
 import { VipSubChannelPage } from "../../pages/vip_sub_channel/vip_sub_channel_page";
-import { PlaceholderPage } from "../components/placeholder_page";
 import type { PageComponent } from "./navigator_view";
 import { RouteObservers } from "./route_observers";
 
@@ -21,8 +22,8 @@ const history: string[] = [];
 /** The route table, the route observer and the history of route names. */
 export const RoutePages = {
   list: [
-    { name: "/home", page: PlaceholderPage },
-    { name: "/node", page: PlaceholderPage },
+    { name: "/home", page: HomePage },
+    { name: "/node", page: NodePage },
     { name: "/system_login", page: LoginPage },
     { name: "/system_regiser", page: RegiserPage },
     { name: "/mine", page: MinePage },

@@ -15,6 +15,8 @@ export interface GridJump {
  * a jump asked for before the view is bound waits for it.
  */
 export class GridObserverController {
+  /** The cells on screen, as the view last reported them; -1 while none are. */
+  visible = { first: -1, last: -1 };
   private handler: ((jump: GridJump) => void) | undefined;
   private pending: GridJump | undefined;
 
@@ -29,6 +31,11 @@ export class GridObserverController {
     const jump: GridJump = { index, alignment, animated: false };
     if (this.handler) this.handler(jump);
     else this.pending = jump;
+  }
+
+  /** The view reports the first and last cell on screen whenever they change. */
+  report(first: number, last: number): void {
+    this.visible = { first, last };
   }
 
   /** The view's scroll handler; gives the function that unbinds it. */

@@ -5,10 +5,12 @@ import { NodeModel, NodeSubModel } from "../../common/models/node_models";
 import type { SubscriptionModel } from "../../common/models/subscription_model";
 import { platform } from "../../common/platform";
 import { INITIAL_TUNNEL_STATUS, type TunnelPlugin, type TunnelStatus } from "../../common/platform/tunnel";
+import { Navigator } from "../../common/routers/navigator";
 import { NodeParser } from "../../common/utils/node_parser";
 import { QzDeviceUtils } from "../../common/utils/qz_device_utils";
 import { QzTimeUtils } from "../../common/utils/qz_time_utils";
 import { ToastUtils } from "../../common/utils/toast_utils";
+import { isNodeChoice } from "../node/node_choice";
 import { ConnectingAnimation } from "./connecting_animation";
 import { formatBytes, formatBytesToGB } from "./format_bytes";
 import { GridObserverController, ScrollHolder } from "./grid_observer";
@@ -187,6 +189,32 @@ export class HomeController extends BaseControllerMixin {
   onScroll(index: number): void {
     this.update(HOME);
     setTimeout(() => this.observerController.jumpTo(index, 0), SCROLL_DELAY_MS);
+  }
+
+  /** A node tapped in the node dialog: another node is selected and connected; the selected one changes nothing. */
+  chooseNode(group: NodeModel, node: NodeSubModel): void {
+    if (node.isChoosed) return;
+    void this.onTapSub(node);
+    this.onTap(group);
+  }
+
+  /** Opens the node list; a pick selects its group, connects its node and scrolls the grid to it. */
+  async openNodeList(): Promise<void> {
+    const result = await Navigator.pushNamed("/node", this.nodeGroups);
+    if (this.isClosed || !isNodeChoice(result)) return;
+    this.onTap(result.model);
+    void this.onTapSub(result.subModel);
+    this.onScroll(result.index);
+  }
+
+  /** Opens the profile. */
+  openMine(): void {
+    void Navigator.pushNamed("/mine");
+  }
+
+  /** Opens the plan catalogue. */
+  openVipChannel(): void {
+    void Navigator.pushNamed("/vip_channel");
   }
 
   /** Follows every status report of the tunnel. */

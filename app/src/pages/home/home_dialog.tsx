@@ -1,0 +1,89 @@
+import { type ReactElement, useState } from "react";
+import type { Controller } from "../../common/base/controller";
+import { useRefresh } from "../../common/base/use_controller";
+import { DialogOverlay } from "../../common/components/dialog/dialog_overlay";
+import type { NodeModel, NodeSubModel } from "../../common/models/node_models";
+import { BoxDecorationExtension } from "../../common/style/box_decoration";
+import { sh, sp } from "../../common/style/screen_scale";
+import { QzScreenUtils } from "../../common/utils/qz_screen_utils";
+import { rowWindow } from "./grid_layout";
+import { ListItem } from "./list_item";
+
+/** The panel never grows past this share of the screen; longer lists scroll inside it. */
+const MAX_LIST_SHARE = 0.6;
+
+interface NodeDialogPanelProps {
+  group: NodeModel;
+  /** The screen's controller, whose refreshes of `tag` redraw the marks. */
+  controller: Controller;
+  tag: string;
+  onTapNode: (node: NodeSubModel) => void;
+}
+
+/**
+ * The bottom panel of a group: its name over one row per node. Only the rows in view and a
+ * screenful around them are drawn, so a group of thousands of nodes opens at once.
+ */
+export function NodeDialogPanel({ group, controller, tag, onTapNode }: NodeDialogPanelProps): ReactElement {
+  useRefresh(controller, tag);
+  const [scrollTop, setScrollTop] = useState(0);
+  const rowHeight = sh(50);
+  const nodes = group.subData;
+  const listHeight = Math.min(nodes.length * rowHeight, QzScreenUtils.screenHeight * MAX_LIST_SHARE);
+  const rows = rowWindow(rowHeight, nodes.length, scrollTop, listHeight, listHeight);
+  const drawn: ReactElement[] = [];
+  for (let index = rows.first; index < rows.end; index++) {
+    drawn.push(
+      <div key={index} style={{ position: "absolute", top: index * rowHeight, left: 0, right: 0 }}>
+        <ListItem model={nodes[index]!} countryName={group.name} onTap={onTapNode} height={rowHeight} />
+      </div>,
+    );
+  }
+  return (
+    <div
+      style={{
+        ...BoxDecorationExtension.circularBorderTop(),
+        width: "100%",
+        paddingBottom: QzScreenUtils.bottomSafeHeight,
+      }}
+    >
+      <div
+        style={{
+          padding: `${sh(15)}px 0 ${sh(5)}px`,
+          textAlign: "center",
+          fontWeight: 700,
+          fontSize: sp(16),
+        }}
+      >
+        {group.name ?? ""}
+      </div>
+      <div
+        data-testid="node-list"
+        onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+        style={{ height: listHeight, overflowY: "auto", position: "relative" }}
+      >
+        <div style={{ position: "relative", height: nodes.length * rowHeight }}>{drawn}</div>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the node panel of `group`; a tap on a row closes it and hands the node to `onChoose`. */
+export function showNodeDialog(
+  group: NodeModel,
+  controller: Controller,
+  tag: string,
+  onChoose: (node: NodeSubModel) => void,
+): void {
+  const id = DialogOverlay.showBottom(
+    <NodeDialogPanel
+      group={group}
+      controller={controller}
+      tag={tag}
+      onTapNode={(node) => {
+        DialogOverlay.dismiss(id);
+        onChoose(node);
+      }}
+    />,
+  );
+}

@@ -1,0 +1,70 @@
+import type { ReactElement } from "react";
+import { flagImageUrl, type NodeModel } from "../../common/models/node_models";
+import { AppColors, cssColor } from "../../common/style/app_colors";
+import { sh, sp, sw } from "../../common/style/screen_scale";
+import { SharedColors } from "../../common/values/colors";
+import { IconX, IconXType } from "../../common/widgets/icon_x";
+import { ImageX, ImageXType } from "../../common/widgets/image_x";
+
+/** The selection mark of cells and rows. */
+export function selectionMark(isChoosed: boolean): string {
+  return isChoosed ? "assets/images/vpn_selced.png" : "assets/images/vpn_normal.png";
+}
+
+interface HomeItemProps {
+  model: NodeModel;
+  onTap: (group: NodeModel) => void;
+}
+
+/** The cell of one country group: flag and arrow, name, selection mark; green when selected. */
+export function HomeItem({ model, onTap }: HomeItemProps): ReactElement {
+  const chosen = model.isChoosed;
+  const name = model.name ?? "";
+  return (
+    <button
+      type="button"
+      aria-label={name}
+      aria-pressed={chosen}
+      onClick={() => onTap(model)}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "space-between",
+        width: "100%",
+        height: "100%",
+        padding: `${sh(12)}px ${sw(12)}px`,
+        border: "none",
+        borderRadius: 10,
+        background: chosen ? cssColor(AppColors.hexColor("#56B09B")) : cssColor(SharedColors.white),
+        textAlign: "left",
+        cursor: "pointer",
+      }}
+    >
+      <span style={{ display: "flex", alignItems: "center", width: "100%" }}>
+        <ImageX
+          source={flagImageUrl(model.name) ?? ""}
+          type={ImageXType.network}
+          width={sw(40)}
+          height={sh(30)}
+          fit="cover"
+        />
+        <span style={{ flex: "1 1 auto" }} />
+        <IconX type={IconXType.image} name="assets/images/vpn_right.png" size={sw(16)} />
+      </span>
+      <span
+        style={{
+          width: "100%",
+          overflow: "hidden",
+          whiteSpace: "nowrap",
+          textOverflow: "ellipsis",
+          fontWeight: 700,
+          fontSize: sp(16),
+          color: cssColor(chosen ? SharedColors.white : SharedColors.black),
+        }}
+      >
+        {name}
+      </span>
+      <IconX type={IconXType.image} name={selectionMark(chosen)} size={16} />
+    </button>
+  );
+}

@@ -1,0 +1,139 @@
+import type { CSSProperties, ReactElement } from "react";
+import { find, useController } from "../../common/base/use_controller";
+import { BaseAppBar } from "../../common/components/base_app_bar";
+import type { NodeModel } from "../../common/models/node_models";
+import { AppColors, cssColor } from "../../common/style/app_colors";
+import { ScreenScale, sh, sp, sw } from "../../common/style/screen_scale";
+import { SharedColors } from "../../common/values/colors";
+import { assetUrl } from "../../common/widgets/assets";
+import { hBox, vBox } from "../../common/widgets/boxes";
+import { IconX, IconXType } from "../../common/widgets/icon_x";
+import { ConnectButton } from "./connect_button";
+import { GroupGrid } from "./group_grid";
+import { HomeController } from "./home_controller";
+import { showNodeDialog } from "./home_dialog";
+import { SubscriptionCard } from "./subscription_card";
+
+const HOME = "home";
+const spreadRow: CSSProperties = { display: "flex", justifyContent: "space-evenly", width: "100%" };
+const half: CSSProperties = {
+  flex: "1 1 0",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+};
+
+/** Body padding at the sides; the grid's width follows from it. */
+const sidePadding = () => sw(20);
+
+function Traffic({ icon, text }: { icon: string; text: string }): ReactElement {
+  return (
+    <span style={half}>
+      <IconX type={IconXType.image} name={icon} size={24} />
+      {hBox(5)}
+      <span style={{ fontWeight: 700, fontSize: sp(18) }}>{text}</span>
+    </span>
+  );
+}
+
+/** The home screen ("/home"): traffic, the connect button, the subscription and the group grid. */
+export function HomePage(): ReactElement {
+  const controller = useController(HomeController, HOME);
+  const grey = cssColor(SharedColors.lightGrey);
+  const title = controller.subModel.url ? (controller.subModel.name ?? "") : "";
+  const profile = (
+    <button
+      type="button"
+      aria-label="个人中心"
+      onClick={() => controller.openMine()}
+      style={{ display: "flex", padding: 0, border: "none", background: "transparent", cursor: "pointer" }}
+    >
+      <IconX type={IconXType.image} name="assets/images/vpn_my.png" size={sw(34)} />
+    </button>
+  );
+  return (
+    <div
+      className="page"
+      style={{
+        backgroundColor: "transparent",
+        backgroundImage: `url("${assetUrl("assets/images/bg.png") ?? ""}")`,
+        backgroundSize: "cover",
+        backgroundPosition: "center",
+      }}
+    >
+      <BaseAppBar title={title} leading={profile} leadingWidth={sw(100)} />
+      <div
+        style={{
+          flex: "1 1 auto",
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          padding: `0 calc(${sidePadding()}px + env(safe-area-inset-right, 0px)) env(safe-area-inset-bottom, 0px) calc(${sidePadding()}px + env(safe-area-inset-left, 0px))`,
+        }}
+      >
+        <div style={{ ...spreadRow, color: grey, fontSize: 16 }}>
+          <span style={half}>下载</span>
+          <span style={half}>上传</span>
+        </div>
+        {vBox(sh(8))}
+        <div style={spreadRow}>
+          <Traffic icon="assets/images/vpn_download.png" text={controller.downloadText} />
+          <Traffic icon="assets/images/vpn_up.png" text={controller.uploadText} />
+        </div>
+        {vBox(sh(20))}
+        <ConnectButton controller={controller} />
+        {vBox(sh(10))}
+        <div style={{ color: grey, fontSize: 16 }}>{controller.isConnected ? "已连接" : "未连接"}</div>
+        {vBox(sh(5))}
+        <div style={{ fontWeight: 700, fontSize: sp(24), color: cssColor(AppColors.hexColor("#FB6B44")) }}>
+          {controller.durationText}
+        </div>
+        {vBox(sh(15))}
+        <div style={{ width: "100%" }}>
+          <SubscriptionCard controller={controller} />
+        </div>
+        {vBox(sh(20))}
+        <button
+          type="button"
+          onClick={() => {
+            void controller.openNodeList();
+          }}
+          style={{
+            display: "flex",
+            justifyContent: "space-between",
+            width: "100%",
+            padding: 0,
+            border: "none",
+            background: "transparent",
+            fontWeight: 700,
+            fontSize: sp(18),
+            cursor: "pointer",
+          }}
+        >
+          <span>热门节点</span>
+          <span>更多</span>
+        </button>
+        {vBox(sh(10))}
+        <div
+          style={{ flex: "1 1 auto", minHeight: 0, width: "100%", display: "flex", flexDirection: "column" }}
+        >
+          <GroupGrid
+            groups={controller.nodeGroups}
+            observer={controller.observerController}
+            gap={sw(20)}
+            fallbackWidth={ScreenScale.size().width - 2 * sidePadding()}
+            onTapCell={(group) => HomePage.home_dialog(group)}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the node dialog of `group`: another node is selected and connected, the selected one only closes it. */
+HomePage.home_dialog = (group: NodeModel): void => {
+  const controller = find(HomeController);
+  if (!controller) return;
+  showNodeDialog(group, controller, HOME, (node) => controller.chooseNode(group, node));
+};

@@ -1,0 +1,144 @@
+import { base64 } from "@scure/base";
+import { act, cleanup, render } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { vi } from "vitest";
+import { HomeApi } from "../../common/api/home_api";
+import { Registry } from "../../common/base/registry";
+import { DialogOverlay } from "../../common/components/dialog/dialog_overlay";
+import { DialogOverlayView } from "../../common/components/dialog/dialog_overlay_view";
+import { AuthInterceptor } from "../../common/dio_http/auth_interceptor";
+import { configDio } from "../../common/dio_http/dio_utils";
+import { installTestPlatform, type TestPlatform } from "../../common/platform/testing";
+import { Navigator } from "../../common/routers/navigator";
+import { NavigatorView, type PageComponent } from "../../common/routers/navigator_view";
+import { QzSpUtils } from "../../common/utils/qz_sp_utils";
+import { ToastUtils } from "../../common/utils/toast_utils";
+import { type Loopback, sendJson, startLoopback } from "../../test_support/loopback";
+import { NodePage } from "../node/node_page";
+import { HomeController } from "./home_controller";
+import { HomePage } from "./home_page";
+
+function OtherPage(): ReactElement {
+  return <p>other page</p>;
+}
+
+const PAGES: Record<string, PageComponent> = {
+  "/home": HomePage,
+  "/node": NodePage,
+  "/mine": OtherPage,
+  "/vip_channel": OtherPage,
+};
+
+/** A share link per node name, as the loopback document lists them. */
+export const link = (name: string) =>
+  `vless://id@${encodeURIComponent(name)}.example:443#${encodeURIComponent(name)}`;
+
+/** The loopback backend: the subscription record and its document, both changeable by tests. */
+export interface HomeBackend {
+  server: Loopback;
+  subscription: Record<string, unknown>;
+  /** Node names of the document, one line each. */
+  nodes: string[];
+  close(): Promise<void>;
+}
+
+/** Starts the backend and points the real transport at it. */
+export async function startHomeBackend(): Promise<HomeBackend> {
+  let backend: HomeBackend | undefined;
+  const server = await startLoopback((req, res) => {
+    if (req.url === "/sub") {
+      const text = (backend?.nodes ?? []).map((name) => `${link(name)}\r\n`).join("");
+      res.writeHead(200, { "content-type": "text/plain" }).end(base64.encode(new TextEncoder().encode(text)));
+    } else sendJson(res, 200, { data: backend?.subscription ?? {} });
+  });
+  configDio(`${server.url}/`, [new AuthInterceptor()]);
+  backend = { server, subscription: {}, nodes: [], close: () => server.close() };
+  return backend;
+}
+
+/** A fresh device with a stored token, the endpoints registered, nothing on screen. */
+export async function resetDevice(): Promise<TestPlatform> {
+  const device = installTestPlatform();
+  await QzSpUtils.init();
+  await QzSpUtils.putString("token", "Bearer jwt");
+  Registry.reset();
+  Registry.put(HomeApi, new HomeApi());
+  ToastUtils.init();
+  return device;
+}
+
+/** Waits in real time (the clock is fake) until `condition` holds, letting I/O and React run. */
+export async function until(condition: () => boolean): Promise<void> {
+  await act(async () => {
+    const deadline = process.hrtime.bigint() + 3_000_000_000n;
+    while (!condition()) {
+      if (process.hrtime.bigint() > deadline) throw new Error("condition not met in time");
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  });
+}
+
+/** Moves the fake clock on by `ms`, rendering what the timers changed. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** The clock is fake except for what the loopback exchange and React need to run. */
+export function useFakeClock(nowMs: number): void {
+  vi.useFakeTimers({
+    toFake: [
+      "setTimeout",
+      "clearTimeout",
+      "setInterval",
+      "clearInterval",
+      "Date",
+      "requestAnimationFrame",
+      "cancelAnimationFrame",
+    ],
+  });
+  vi.setSystemTime(nowMs);
+}
+
+/** Draws the app's navigator on "/home", before its first frame has been painted. */
+export function mountHome(): HomeController {
+  Navigator.setObservers([DialogOverlay.observer]);
+  render(
+    <DialogOverlayView>
+      <NavigatorView pages={PAGES} />
+    </DialogOverlayView>,
+  );
+  act(() => Navigator.start("/home"));
+  return Registry.find(HomeController);
+}
+
+/** Draws "/home" and waits until the subscription and its nodes are in. */
+export async function openHome(): Promise<HomeController> {
+  const home = mountHome();
+  await advance(50);
+  await until(() => home.subscribeInfo !== undefined);
+  if (home.subscribeInfo?.subscribeUrl) await until(() => home.nodeGroups.length > 0);
+  return home;
+}
+
+/** The route names on the stack, bottom first. */
+export function routeNames(): (string | undefined)[] {
+  return Navigator.routes().map((route) => route.settings?.name);
+}
+
+/** Unmounts everything and forgets the routes, dialogs and fake time. */
+export function unmountAll(): void {
+  cleanup();
+  Navigator.reset();
+  DialogOverlay.reset();
+  Registry.reset();
+  vi.useRealTimers();
+}
+
+/** The layer of route `name`, to look inside one screen of the stack. */
+export function routeLayer(name: string): HTMLElement {
+  const layer = document.querySelector<HTMLElement>(`.route-layer[data-route="${name}"]`);
+  if (!layer) throw new Error(`${name} is not on screen`);
+  return layer;
+}

@@ -1,0 +1,80 @@
+import { Controller } from "../../common/base/controller";
+import { NodeModel, type NodeSubModel } from "../../common/models/node_models";
+import { Navigator } from "../../common/routers/navigator";
+import { GridObserverController, ScrollHolder } from "../home/grid_observer";
+import type { NodeChoice } from "./node_choice";
+
+const NODE = ["node"];
+/** When, after a scroll request, the grid jumps (the view needs a frame to rebuild first). */
+export const NODE_SCROLL_DELAY_MS = 10;
+/** Pause between a pick and the close of the screen, so the new marks are seen. */
+export const CLOSE_DELAY_MS = 100;
+
+function isGroupList(value: unknown): value is NodeModel[] {
+  return Array.isArray(value) && value.every((group) => group instanceof NodeModel);
+}
+
+/** The node list: the home screen's very groups, where the user marks a group and a node. */
+export class NodeController extends Controller {
+  /** The home controller's list itself, not a copy: marks made here show there too. */
+  readonly nodeGroups: NodeModel[];
+  /** Index of the first selected group, found when the screen is ready. */
+  chosenIndex = 0;
+  scrollController!: ScrollHolder;
+  observerController!: GridObserverController;
+
+  /** `argument`: the route's argument, the list of groups; anything else gives an empty list. */
+  constructor(argument?: unknown) {
+    super();
+    this.nodeGroups = isGroupList(argument) ? argument : [];
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.scrollController = new ScrollHolder();
+    this.observerController = new GridObserverController(this.scrollController, 0);
+  }
+
+  override onReady(): void {
+    this.initData();
+  }
+
+  /** Brings the group at `index` to the top of the grid. */
+  onScroll(index: number): void {
+    this.update(NODE);
+    setTimeout(() => this.observerController.jumpTo(index, 0), NODE_SCROLL_DELAY_MS);
+  }
+
+  /** Marks `group` as the only selected group. */
+  onTap(group: NodeModel): void {
+    for (const each of this.nodeGroups) each.isChoosed = false;
+    group.isChoosed = true;
+    this.update(NODE);
+  }
+
+  /** Marks `node` as the only selected node of all groups. */
+  onTapSub(node: NodeSubModel): void {
+    for (const each of this.nodeGroups) for (const other of each.subData) other.isChoosed = false;
+    node.isChoosed = true;
+    this.update(NODE);
+  }
+
+  /** A node tapped in the dialog: another node is marked and handed back 100 ms later; the selected one changes nothing. */
+  chooseNode(group: NodeModel, index: number, node: NodeSubModel): void {
+    if (node.isChoosed) return;
+    this.onTapSub(node);
+    this.onTap(group);
+    const choice: NodeChoice = { model: group, index, subModel: node };
+    setTimeout(() => {
+      // Gone back meanwhile: the back key already closed this screen, and must not close the next.
+      if (!this.isClosed) Navigator.back(choice);
+    }, CLOSE_DELAY_MS);
+  }
+
+  /** Opens the screen scrolled to the first selected group, or at the top. */
+  private initData(): void {
+    const index = this.nodeGroups.findIndex((group) => group.isChoosed);
+    this.chosenIndex = Math.max(index, 0);
+    this.onScroll(this.chosenIndex);
+  }
+}
