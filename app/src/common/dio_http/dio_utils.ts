@@ -81,6 +81,15 @@ function statusMessage(body: unknown): string {
   return SERVER_ERROR_MESSAGE;
 }
 
+/** Logs an answer body, masked; a body nested too deep to print must not cost the request its callback. */
+function printBody(body: unknown): void {
+  try {
+    console.log(`信息：${maskedText(body)}`);
+  } catch (error: unknown) {
+    console.log("信息：（无法打印）", error instanceof Error ? error.message : error);
+  }
+}
+
 /** The one HTTP client of the backend: fixed headers and time-outs, interceptors, two callbacks. */
 export class DioUtils {
   private static single: DioUtils | undefined;
@@ -164,7 +173,7 @@ export class DioUtils {
     if (!result.ok) return { kind: "failure", failure: result.failure };
     const decoded = decodeBody(result.response);
     if (!decoded.ok) return { kind: "failure", failure: { kind: "badResponse", message: "invalid JSON" } };
-    console.log(`信息：${maskedText(decoded.body)}`);
+    printBody(decoded.body);
     if (result.response.status === 200) return { kind: "success", body: decoded.body };
     return { kind: "status", status: result.response.status, message: statusMessage(decoded.body) };
   }
