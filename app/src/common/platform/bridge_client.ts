@@ -1,0 +1,203 @@
+import {
+  BRIDGE_PROTOCOL_PREFIX,
+  type BridgeAnswer,
+  type BridgeDiscovery,
+  type BridgeErrorKind,
+  type BridgeRequest,
+  type BridgeResult,
+  type BridgeServerMessage,
+  type HttpFailureKind,
+  type TunnelStatus,
+} from "@vestro/protocol";
+
+/** What the client needs of an open socket. */
+export interface BridgeConnection {
+  send(text: string): void;
+  close(): void;
+}
+
+/** Events of a socket, as the client wants them. */
+export interface BridgeSocketEvents {
+  open(): void;
+  message(text: string): void;
+  close(): void;
+}
+
+/** Opens a WebSocket with the given subprotocols (the browser's own in the app; tests bring one). */
+export type BridgeSocketFactory = (
+  url: string,
+  protocols: string[],
+  events: BridgeSocketEvents,
+) => BridgeConnection;
+
+/** The browser's WebSocket. */
+export const browserSocketFactory: BridgeSocketFactory = (url, protocols, events) => {
+  const socket = new WebSocket(url, protocols);
+  socket.onopen = () => events.open();
+  socket.onmessage = (event) => {
+    if (typeof event.data === "string") events.message(event.data);
+  };
+  socket.onclose = () => events.close();
+  return { send: (text) => socket.send(text), close: () => socket.close() };
+};
+
+type RequestType = BridgeRequest["type"];
+/** The fields of a request of type `T` besides its id and type. */
+export type RequestFields<T extends RequestType> = Omit<Extract<BridgeRequest, { type: T }>, "id" | "type">;
+/** The value that a successful answer to a request of type `T` carries. */
+export type ResultValue<T extends RequestType> = Extract<BridgeResult, { type: T }>["value"];
+
+/** A refused or failed bridge request; "unavailable" when the bridge could not be reached. */
+export class BridgeCallError extends Error {
+  constructor(
+    readonly kind: BridgeErrorKind | "unavailable",
+    message: string,
+    readonly httpKind?: HttpFailureKind,
+  ) {
+    super(message);
+    this.name = "BridgeCallError";
+  }
+}
+
+interface Pending {
+  connection: BridgeConnection;
+  resolve(answer: BridgeAnswer): void;
+  reject(error: BridgeCallError): void;
+}
+
+/**
+ * The app's side of the desktop bridge: one WebSocket, opened when first needed and again after
+ * it closed, carrying numbered requests and the pushed status reports.
+ */
+export class BridgeClient {
+  private connection: BridgeConnection | undefined;
+  private opened: Promise<void> | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly statusListeners = new Set<(status: TunnelStatus) => void>();
+  private lastStatus: TunnelStatus | undefined;
+
+  constructor(
+    private readonly discovery: BridgeDiscovery,
+    private readonly socketFactory: BridgeSocketFactory = browserSocketFactory,
+  ) {}
+
+  /** Opens the socket unless it is open; rejects when the bridge refuses or cannot be reached. */
+  connect(): Promise<void> {
+    if (this.opened) return this.opened;
+    const opened = new Promise<void>((resolve, reject) => {
+      let isOpen = false;
+      const connection = this.socketFactory(
+        this.discovery.url,
+        [`${BRIDGE_PROTOCOL_PREFIX}${this.discovery.secret}`],
+        {
+          open: () => {
+            isOpen = true;
+            resolve();
+          },
+          message: (text) => this.receive(text),
+          close: () => {
+            this.forget(connection);
+            this.failPending(connection, "the desktop service closed the bridge");
+            if (!isOpen) reject(new BridgeCallError("unavailable", "the desktop service refused the bridge"));
+          },
+        },
+      );
+      this.connection = connection;
+    });
+    this.opened = opened;
+    return opened;
+  }
+
+  /** Sends a request; `id` names it (for a cancel), `result` settles with the answer's value. */
+  begin<T extends RequestType>(
+    type: T,
+    fields: RequestFields<T>,
+  ): { id: number; result: Promise<ResultValue<T>> } {
+    const id = this.nextId++;
+    const answered = this.connect().then(
+      () =>
+        new Promise<unknown>((resolve, reject) => {
+          const connection = this.connection;
+          if (!connection) {
+            reject(new BridgeCallError("unavailable", "the bridge is not open"));
+            return;
+          }
+          this.pending.set(id, {
+            connection,
+            resolve: (answer) => {
+              if (answer.ok) resolve(answer.value);
+              else
+                reject(new BridgeCallError(answer.error.kind, answer.error.message, answer.error.httpKind));
+            },
+            reject,
+          });
+          try {
+            connection.send(JSON.stringify({ ...fields, id, type }));
+          } catch {
+            this.pending.delete(id);
+            reject(new BridgeCallError("unavailable", "the bridge is not open"));
+          }
+        }),
+    );
+    // The server answers each request with a value of the request's own type; the id pairs them.
+    return { id, result: answered as Promise<ResultValue<T>> };
+  }
+
+  /** Sends a request and waits for the answer's value. */
+  call<T extends RequestType>(type: T, fields: RequestFields<T>): Promise<ResultValue<T>> {
+    return this.begin(type, fields).result;
+  }
+
+  /** From now on every status report also goes to `listener`; the result removes it again. */
+  onStatus(listener: (status: TunnelStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  /** The latest status report received (the service sends one as each socket opens). */
+  get latestStatus(): TunnelStatus | undefined {
+    return this.lastStatus;
+  }
+
+  /** Closes the socket; its pending requests fail, and the next request opens a new one. */
+  close(): void {
+    const connection = this.connection;
+    if (!connection) return;
+    this.forget(connection);
+    this.failPending(connection, "the bridge was closed");
+    connection.close();
+  }
+
+  private forget(connection: BridgeConnection): void {
+    if (this.connection !== connection) return;
+    this.connection = undefined;
+    this.opened = undefined;
+  }
+
+  private receive(text: string): void {
+    let message: BridgeServerMessage;
+    try {
+      message = JSON.parse(text) as BridgeServerMessage;
+    } catch {
+      return;
+    }
+    if (message.type === "status") {
+      this.lastStatus = message.status;
+      for (const listener of this.statusListeners) listener(message.status);
+      return;
+    }
+    const waiting = this.pending.get(message.id);
+    if (!waiting) return;
+    this.pending.delete(message.id);
+    waiting.resolve(message);
+  }
+
+  private failPending(connection: BridgeConnection, reason: string): void {
+    for (const [id, entry] of this.pending) {
+      if (entry.connection !== connection) continue;
+      this.pending.delete(id);
+      entry.reject(new BridgeCallError("unavailable", reason));
+    }
+  }
+}
