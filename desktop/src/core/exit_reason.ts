@@ -15,7 +15,7 @@ export function exitReason(code: number | null, signal: NodeJS.Signals | null, o
   if (signal) return `V2Ray core was ended by ${signal}`;
   switch (code) {
     case 0:
-      return "V2Ray core stopped";
+      return "V2Ray core was stopped outside the app";
     case 23:
       return `V2Ray core refused the configuration${detail}`;
     case 2:
