@@ -22,10 +22,10 @@ export const LOCAL_INBOUND_TAGS = ["socks", "http"] as const;
 
 /** A complete core configuration around the node's outbound, built as an object. */
 export function buildCoreConfig(outbound: Outbound, ports: CorePorts, routing: RoutingOptions): object {
-  const direct = [...(routing.routePrivateDirect ? PRIVATE_RANGES : []), ...routing.bypassSubnets];
   for (const subnet of routing.bypassSubnets) {
     if (!isCidr(subnet)) throw new Error(`not an address range: ${JSON.stringify(subnet)}`);
   }
+  const direct = [...(routing.routePrivateDirect ? PRIVATE_RANGES : []), ...routing.bypassSubnets];
   const rules: object[] = [{ type: "field", inboundTag: ["api"], outboundTag: "api" }];
   if (routing.routePrivateDirect) rules.push({ type: "field", domain: LOCAL_DOMAINS, outboundTag: "direct" });
   if (direct.length > 0) rules.push({ type: "field", ip: direct, outboundTag: "direct" });
