@@ -1,12 +1,20 @@
+import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
-import { installPlatform } from "./common/platform";
+import { installPlatform, patchPlatform } from "./common/platform";
+import { desktopFacilities, detectDesktopBridge } from "./common/platform/desktop_bridge";
 import { createDevicePlatform } from "./common/platform/web_platform";
 import { settings } from "./common/values/build_settings";
 import { Global } from "./global";
 
-/** Entry point: start-up first, then the root view. */
+/** Entry point: the device's facilities, start-up, then the root view. */
 async function main(): Promise<void> {
   installPlatform(createDevicePlatform(settings().versionName));
+  if (!Capacitor.isNativePlatform()) {
+    // In a desktop browser the desktop service, when it serves this page, runs the tunnel and
+    // relays the requests that the panels would refuse a page for lack of CORS headers.
+    const bridge = await detectDesktopBridge(window.location.href);
+    if (bridge) patchPlatform(desktopFacilities(bridge));
+  }
   await Global.init();
   const { App } = await import("./app");
   const root = document.getElementById("root");
