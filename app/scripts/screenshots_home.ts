@@ -69,39 +69,50 @@ async function shoot(page: Page, name: string): Promise<void> {
   console.log(`wrote docs/screenshots/${name}.png`);
 }
 
+/** The app's own modules, as the dev server hands them to the page (one instance per path). */
+const MODULES = {
+  platform: "/src/common/platform/index.ts",
+  fakeTunnel: "/src/common/platform/fake_tunnel.ts",
+  registry: "/src/common/base/registry.ts",
+  home: "/src/pages/home/home_controller.ts",
+} as const;
+
 /** Puts the fake tunnel in place of the browser's; the home controller binds it at its next use. */
 async function installFakeTunnel(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+  await page.evaluate(async (modules) => {
     // Imports spelled out one by one: a helper function would need the bundler's name shim in the page.
     const { patchPlatform } = (await import(
-      /* @vite-ignore */ "/src/common/platform/index.ts"
+      /* @vite-ignore */ modules.platform
     )) as typeof import("../src/common/platform/index");
     const { FakeTunnel } = (await import(
-      /* @vite-ignore */ "/src/common/platform/fake_tunnel.ts"
+      /* @vite-ignore */ modules.fakeTunnel
     )) as typeof import("../src/common/platform/fake_tunnel");
     const { Registry } = (await import(
-      /* @vite-ignore */ "/src/common/base/registry.ts"
+      /* @vite-ignore */ modules.registry
     )) as typeof import("../src/common/base/registry");
     const { HomeController } = (await import(
-      /* @vite-ignore */ "/src/pages/home/home_controller.ts"
+      /* @vite-ignore */ modules.home
     )) as typeof import("../src/pages/home/home_controller");
     const tunnel = Registry.put(FakeTunnel, new FakeTunnel());
     patchPlatform({ tunnel });
     Registry.find(HomeController).tunnel = undefined;
-  });
+  }, MODULES);
 }
 
 /** Has the fake tunnel deliver a status report. */
 async function report(page: Page, status: Partial<TunnelStatus>): Promise<void> {
-  await page.evaluate(async (next) => {
-    const { FakeTunnel } = (await import(
-      /* @vite-ignore */ "/src/common/platform/fake_tunnel.ts"
-    )) as typeof import("../src/common/platform/fake_tunnel");
-    const { Registry } = (await import(
-      /* @vite-ignore */ "/src/common/base/registry.ts"
-    )) as typeof import("../src/common/base/registry");
-    Registry.find(FakeTunnel).report(next);
-  }, status);
+  await page.evaluate(
+    async ({ modules, next }) => {
+      const { FakeTunnel } = (await import(
+        /* @vite-ignore */ modules.fakeTunnel
+      )) as typeof import("../src/common/platform/fake_tunnel");
+      const { Registry } = (await import(
+        /* @vite-ignore */ modules.registry
+      )) as typeof import("../src/common/base/registry");
+      Registry.find(FakeTunnel).report(next);
+    },
+    { modules: MODULES, next: status },
+  );
 }
 
 async function main(): Promise<void> {
