@@ -1,0 +1,202 @@
+/**
+ * What the screenshot scripts share: the app's Vite dev server, Chromium at the design size, the
+ * demo panel to sign in to, and writing the PNGs into docs/screenshots.
+ */
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type DemoAccount, startPanel } from "@vestro/panel";
+import { type Browser, chromium, type Locator, type Page } from "playwright-core";
+import { createServer } from "vite";
+import { QzEncryptUtils } from "../src/common/utils/qz_encrypt_utils";
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+const outDir = join(appDir, "..", "docs", "screenshots");
+
+/** The browser and the address the dev server serves the app on. */
+export interface AppSession {
+  browser: Browser;
+  appUrl: string;
+}
+
+/** An app session pointed at the demo panel, with the account to sign in with. */
+export interface DemoSession extends AppSession {
+  panelUrl: string;
+  account: DemoAccount;
+}
+
+/** A preference as the web build keeps it in local storage: key and stored text. */
+export type StoredPreference = readonly [key: string, value: string];
+
+/**
+ * Serves the app with `env` (its VITE_ settings, read when the server starts) and runs `shoot`
+ * with Chromium; both are closed afterwards, whatever happens.
+ */
+export async function withApp(
+  env: Record<string, string>,
+  shoot: (session: AppSession) => Promise<void>,
+): Promise<void> {
+  Object.assign(process.env, env);
+  const vite = await createServer({
+    root: appDir,
+    configFile: join(appDir, "vite.config.ts"),
+    server: { host: "127.0.0.1", port: 0, strictPort: false },
+    logLevel: "warn",
+  });
+  try {
+    const browser = await chromium.launch({
+      executablePath: "/usr/bin/chromium",
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+      ],
+    });
+    try {
+      await vite.listen();
+      const appUrl = vite.resolvedUrls?.local[0];
+      if (!appUrl) throw new Error("the dev server gave no address");
+      await shoot({ browser, appUrl });
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await vite.close();
+  }
+}
+
+/** Runs `shoot` against a demo panel on loopback, with the app's list, tracker and flags pointed at it. */
+export async function withDemoPanel(shoot: (session: DemoSession) => Promise<void>): Promise<void> {
+  const panel = await startPanel({ port: 0, demo: true, demoPassword: "vestro-shots" });
+  try {
+    const env = {
+      VITE_API_LIST_URL: `${panel.url}/do.json`,
+      VITE_TRACKER_URL: `${panel.url}/matomo.php`,
+      VITE_FLAG_BASE_URL: `${panel.url}/`,
+    };
+    await withApp(env, async (app) => {
+      const account = panel.demoAccounts[0];
+      if (!account) throw new Error("the demo panel has no account");
+      await shoot({ ...app, panelUrl: panel.url, account });
+    });
+  } finally {
+    await panel.close();
+  }
+}
+
+export interface PageOptions {
+  locale?: string;
+  /** Preferences present before the app starts (a reload keeps what the app changed). */
+  preferences?: readonly StoredPreference[];
+}
+
+/** Opens the app at the design size (414 × 896), reporting the page's uncaught errors. */
+export async function openApp(session: AppSession, options: PageOptions = {}): Promise<Page> {
+  const context = await session.browser.newContext({
+    viewport: { width: 414, height: 896 },
+    deviceScaleFactor: 1,
+    locale: options.locale,
+  });
+  if (options.preferences) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of entries) {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      }
+    }, options.preferences);
+  }
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error("page error:", error.message));
+  await page.goto(session.appUrl);
+  return page;
+}
+
+/** The stored preference `key` as the app's preference store names it. */
+export function preference(key: string, value: string): StoredPreference {
+  return [`CapacitorStorage.${key}`, value];
+}
+
+/**
+ * Opens the app signed in through the stored `token` (encrypted as the app keeps it) and
+ * `more` preferences, in Chinese, and waits for the home screen.
+ */
+export async function openSignedIn(
+  session: AppSession,
+  token: string,
+  more: readonly StoredPreference[] = [],
+): Promise<Page> {
+  const preferences = [preference("token", QzEncryptUtils.aesEncrypt(token)), ...more];
+  const page = await openApp(session, { locale: "zh-CN", preferences });
+  await page.waitForSelector('.route-layer[data-route="/home"]', { timeout: 30_000 });
+  return page;
+}
+
+async function answerOf(url: string, response: Response): Promise<unknown> {
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+/** POSTs `body` as JSON to the panel, with the token when there is one; answers the decoded reply. */
+export async function post(url: string, body: Record<string, string>, token?: string): Promise<unknown> {
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (token) headers["authorization"] = token;
+  return answerOf(url, await fetch(url, { method: "POST", headers, body: JSON.stringify(body) }));
+}
+
+/** GETs `url` from the panel with the token; answers the decoded reply. */
+export async function get(url: string, token: string): Promise<unknown> {
+  return answerOf(url, await fetch(url, { headers: { authorization: token } }));
+}
+
+/** Signs `account` in to the panel; answers the token the app would store. */
+export async function signIn(session: DemoSession): Promise<string> {
+  const { panelUrl, account } = session;
+  const answer = await post(`${panelUrl}/api/v1/passport/auth/login`, {
+    email: account.email,
+    password: account.password,
+  });
+  const data = (answer as { data?: { auth_data?: unknown } }).data;
+  if (typeof data?.auth_data !== "string") throw new Error("sign-in gave no auth_data");
+  return data.auth_data;
+}
+
+/** The page of the route `name`. */
+export function routeLayer(page: Page, name: string): Locator {
+  return page.locator(`.route-layer[data-route="${name}"]`);
+}
+
+/** Pushes the route `name` through the app's own navigator. */
+export async function pushRoute(page: Page, name: string): Promise<void> {
+  await page.evaluate(async (route) => {
+    // The app's own module instance (the dev server hands out one per path).
+    const path = "/src/common/routers/navigator.ts";
+    const { Navigator } = (await import(
+      /* @vite-ignore */ path
+    )) as typeof import("../src/common/routers/navigator");
+    void Navigator.pushNamed(route);
+  }, name);
+}
+
+/** Writes the page as docs/screenshots/`name`.png. */
+export async function savePng(page: Page, name: string): Promise<void> {
+  mkdirSync(outDir, { recursive: true });
+  await page.screenshot({ path: join(outDir, `${name}.png`) });
+  console.log(`wrote docs/screenshots/${name}.png`);
+}
+
+/** Waits until no message is up and the route has slid in, then writes the PNG. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[data-testid="toast"]') === null, undefined, {
+    timeout: 10_000,
+  });
+  await page.waitForTimeout(500);
+  await savePng(page, name);
+}
+
+/** Runs a script's `main`, reporting a failure through the exit code. */
+export function runScript(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
