@@ -142,9 +142,16 @@ export class HomeApi {
     );
   }
 
-  /** Creates an order; failures show only their toast. Gives the whole envelope ("data" is the trade number). */
-  requestOrderCreate(planId: number, period: string, onSuccess: SuccessCallback<JsonMap>): void {
-    const onError: ErrorCallback = () => {};
+  /**
+   * Creates an order; gives the whole envelope ("data" is the trade number). Without `onError`
+   * its failures show only their toast.
+   */
+  requestOrderCreate(
+    planId: number,
+    period: string,
+    onSuccess: SuccessCallback<JsonMap>,
+    onError: ErrorCallback = () => {},
+  ): void {
     HttpUtils.post(
       "api/v1/user/order/save",
       { plan_id: String(planId), period },

@@ -127,21 +127,29 @@ export class VipSubChannelController extends BaseControllerMixin {
   /** Creates the order for the chosen period and opens the payment dialog. */
   create_order(): void {
     console.log("创建订单");
-    this.request.requestOrderCreate(this.plan.id, this.chooseModel.type, (answer) => {
-      const data = answer["data"];
-      if (data === undefined || data === null) {
-        void ToastUtils.dismiss();
-        return;
-      }
-      this.tradeNo = typeof data === "string" ? data : JSON.stringify(data);
-      console.log(`订单创建成功 订单号${this.tradeNo}`);
-      this.request.requestOrderPayWay(
-        () => {
+    this.request.requestOrderCreate(
+      this.plan.id,
+      this.chooseModel.type,
+      (answer) => {
+        const data = answer["data"];
+        if (data === undefined || data === null) {
           void ToastUtils.dismiss();
-        },
-        (methods) => this._offerMethods(methods),
-      );
-    });
+          return;
+        }
+        this.tradeNo = typeof data === "string" ? data : JSON.stringify(data);
+        console.log(`订单创建成功 订单号${this.tradeNo}`);
+        this.request.requestOrderPayWay(
+          () => {
+            void ToastUtils.dismiss();
+          },
+          (methods) => this._offerMethods(methods),
+        );
+      },
+      // The request layer's message has replaced the box; without this, touches stay blocked.
+      () => {
+        void ToastUtils.dismiss();
+      },
+    );
   }
 
   private _offerMethods(methods: readonly unknown[]): void {
