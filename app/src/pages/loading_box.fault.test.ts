@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { HomeApi } from "../common/api/home_api";
 import type { Controller } from "../common/base/controller";
 import { Registry } from "../common/base/registry";
 import { AuthInterceptor } from "../common/dio_http/auth_interceptor";
 import { configDio } from "../common/dio_http/dio_utils";
+import { Plan } from "../common/models/plan";
 import { installTestPlatform } from "../common/platform/testing";
 import { Navigator } from "../common/routers/navigator";
 import { QzSpUtils } from "../common/utils/qz_sp_utils";
@@ -12,7 +13,7 @@ import { storeApiBaseUrl } from "../common/values/api_base_url";
 import {
   deepEnvelope,
   FAULTS,
-  type Fault,
+  type FaultReply,
   type FaultServer,
   hugeEnvelope,
   type RequestTracker,
@@ -23,19 +24,36 @@ import { MineController } from "./mine/mine_controller";
 import { OrderListController } from "./order_list/order_list_controller";
 import { LoginController } from "./system/login/login_controller";
 import { RegiserController } from "./system/regiser/regiser_controller";
+import { VipChannelController } from "./vip_channel/vip_channel_controller";
+import { VipSubChannelController } from "./vip_sub_channel/vip_sub_channel_controller";
 
-/** A screen action that puts up the loading box around a backend request. */
+/** One backend request of a screen action, with a "data" that it decodes. */
+interface Step {
+  line: string;
+  data: string;
+}
+
+/** A screen action that puts up the loading box around its backend requests, made in this order. */
 interface Screen {
   name: string;
-  /** A "data" the screen's request decodes, for the huge answer. */
-  data: string;
+  steps: Step[];
   start(): Controller;
 }
+
+const ok =
+  (data: string): FaultReply =>
+  (res) => {
+    res.writeHead(200, { "content-type": "application/json" });
+    res.end(`{"status":"success","data":${data}}`);
+  };
+
+const SIGN_IN: Step[] = [{ line: "POST /api/v1/passport/auth/login", data: '{"auth_data":"Bearer t"}' }];
+const REGISTER: Step[] = [{ line: "POST /api/v1/passport/auth/register", data: '{"auth_data":"Bearer t"}' }];
 
 const SCREENS: Screen[] = [
   {
     name: "sign-in",
-    data: '{"auth_data":"Bearer t"}',
+    steps: SIGN_IN,
     start() {
       const controller = new LoginController();
       controller.onInit();
@@ -47,7 +65,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: "registration",
-    data: '{"auth_data":"Bearer t"}',
+    steps: REGISTER,
     start() {
       const controller = new RegiserController();
       controller.onInit();
@@ -60,7 +78,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: "profile",
-    data: '{"email":"a@qq.com","balance":1250}',
+    steps: [{ line: "GET /api/v1/user/info", data: '{"email":"a@qq.com","balance":1250}' }],
     start() {
       const controller = new MineController();
       controller.onInit();
@@ -70,7 +88,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: "order list",
-    data: '[{"trade_no":"T1","status":0}]',
+    steps: [{ line: "GET /api/v1/user/order/fetch", data: '[{"trade_no":"T1","status":0}]' }],
     start() {
       const controller = new OrderListController();
       controller.onInit();
@@ -78,13 +96,58 @@ const SCREENS: Screen[] = [
       return controller;
     },
   },
+  {
+    name: "plan catalogue",
+    steps: [{ line: "GET /api/v1/user/plan/fetch", data: '[{"id":7,"name":"标准","month_price":1000}]' }],
+    start() {
+      const controller = new VipChannelController();
+      controller.onInit();
+      controller.onReady();
+      return controller;
+    },
+  },
+  {
+    name: "purchase",
+    steps: [
+      {
+        line: "GET /api/v1/user/order/fetch",
+        data: '[{"trade_no":"T1","status":0,"plan":{"id":7,"name":"标准"}}]',
+      },
+      { line: "POST /api/v1/user/order/cancel", data: "true" },
+      { line: "POST /api/v1/user/order/save", data: '"T9"' },
+      { line: "GET /api/v1/user/order/getPaymentMethod", data: '[{"id":1,"name":"支付宝"}]' },
+    ],
+    start() {
+      const controller = new VipSubChannelController(
+        Plan.fromJson({ id: 7, name: "标准", month_price: 1000 }),
+      );
+      controller.onInit();
+      controller.onReady();
+      controller.buy();
+      return controller;
+    },
+  },
 ];
 
-const faultsFor = (screen: Screen): Fault[] => [
-  ...Object.values(FAULTS),
-  hugeEnvelope(screen.data),
-  deepEnvelope(screen.data),
-];
+/**
+ * Every fault at every request of every screen, the other requests answered well. A refused
+ * port cannot answer anything, so for it only the requests before the failing one are.
+ */
+const CASES = SCREENS.flatMap((screen) =>
+  screen.steps.flatMap((step, index) =>
+    [...Object.values(FAULTS), hugeEnvelope(step.data), deepEnvelope(step.data)].map((fault) => {
+      const others = screen.steps.filter(
+        (_other, at) => at < index || (at > index && fault.reply !== "refuse"),
+      );
+      return {
+        screen,
+        fault,
+        healthy: new Map(others.map((other) => [other.line, ok(other.data)])),
+        title: `the ${screen.name} screen, failing at ${step.line}, takes its loading box down after ${fault.name}`,
+      };
+    }),
+  ),
+);
 
 let server: FaultServer;
 let tracker: RequestTracker;
@@ -98,9 +161,9 @@ beforeAll(async () => {
   await QzSpUtils.init();
   storeApiBaseUrl(server.url);
   configDio(server.url, [new AuthInterceptor()], {
-    connectTimeoutMs: 250,
-    sendTimeoutMs: 50,
-    receiveTimeoutMs: 500,
+    connectTimeoutMs: 100,
+    sendTimeoutMs: 20,
+    receiveTimeoutMs: 200,
   });
   tracker = trackRequests();
   Registry.put(HomeApi, new HomeApi());
@@ -134,13 +197,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe.each(SCREENS)("the $name screen", (screen) => {
-  it.each(faultsFor(screen))("takes its loading box down after $name", async (fault) => {
-    await server.use(fault);
+for (const { title, screen, fault, healthy } of CASES) {
+  it(title, async () => {
+    await server.use(fault, healthy);
     open.push(screen.start());
     await tracker.quiet();
     expect(sawLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(TOAST_STYLE.dismissDelayMs);
     expect(ToastUtils.state()).toMatchObject({ kind: "none", blocking: false });
   });
-});
+}

@@ -110,8 +110,12 @@ export interface FaultServer {
   url: string;
   /** "METHOD path" of every request that reached the server, in order. */
   hits: string[];
-  /** Answers every request from now on with `fault`; "refuse" closes the port until the next fault. */
-  use(fault: Fault): Promise<void>;
+  /**
+   * Answers every request with `fault` from now on, except those in `healthy` (keyed "METHOD
+   * path"), which get their own answer. "refuse" closes the port at once, or once every healthy
+   * request has been answered, until the next call.
+   */
+  use(fault: Fault, healthy?: ReadonlyMap<string, FaultReply>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -119,11 +123,27 @@ export interface FaultServer {
 export async function startFaultServer(): Promise<FaultServer> {
   const hits: string[] = [];
   let reply: FaultReply = json(404, { message: "no fault set" });
+  let healthy: ReadonlyMap<string, FaultReply> = new Map();
+  let pending = new Set<string>();
   const server: Server = createServer((req, res) => {
     req.resume();
     req.on("end", () => {
-      hits.push(`${req.method} ${req.url}`);
-      if (reply !== "refuse") reply(res, req);
+      const key = `${req.method} ${req.url}`;
+      hits.push(key);
+      const own = healthy.get(key);
+      if (own === undefined || own === "refuse") {
+        if (reply !== "refuse") reply(res, req);
+        return;
+      }
+      own(res, req);
+      pending.delete(key);
+      // The answer is complete on the wire before the port goes; the next request is refused.
+      if (reply === "refuse" && pending.size === 0) {
+        res.on("finish", () => {
+          server.close();
+          res.socket?.destroy();
+        });
+      }
     });
   });
   const listen = (port: number) =>
@@ -144,10 +164,16 @@ export async function startFaultServer(): Promise<FaultServer> {
   return {
     url: `http://127.0.0.1:${port}/`,
     hits,
-    async use(fault) {
-      if (fault.reply === "refuse" && server.listening) await stop();
-      if (fault.reply !== "refuse" && !server.listening) await listen(port);
+    async use(fault, answers = new Map()) {
       reply = fault.reply;
+      healthy = answers;
+      pending = new Set(answers.keys());
+      if (fault.reply === "refuse" && answers.size === 0) {
+        if (server.listening) await stop();
+      } else if (!server.listening) {
+        server.closeAllConnections();
+        await listen(port);
+      }
     },
     close: () => (server.listening ? stop() : Promise.resolve()),
   };
