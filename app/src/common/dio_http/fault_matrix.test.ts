@@ -17,6 +17,7 @@ import { SubscriptionModel } from "../models/subscription_model";
 import { UserInfoMessageModel } from "../models/user_info_message_model";
 import { installTestPlatform } from "../platform/testing";
 import { UserModel } from "../services/user_model";
+import { NodeParser } from "../utils/node_parser";
 import { QzSpUtils } from "../utils/qz_sp_utils";
 import { ToastUtils } from "../utils/toast_utils";
 import { storeApiBaseUrl } from "../values/api_base_url";
@@ -298,6 +299,19 @@ describe.each(PADDED)("$name", ({ make }) => {
     const [kind, value] = calls[0] ?? [];
     expect(kind).toBe("success");
     op.check(value);
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe("the subscription download", () => {
+  // Its own client, outside the envelope rules: every fault ends in no nodes, silently.
+  it.each([...Object.values(FAULTS), hugeEnvelope('"x"')])("gives no nodes after $name", async (fault) => {
+    await server.use(fault);
+    toasts.length = 0;
+    const nodes = await new NodeParser(300).parseVlessOrVmessNodes(
+      `${server.url}api/v1/client/subscribe?token=t`,
+    );
+    expect(nodes).toEqual([]);
     expect(toasts).toEqual([]);
   });
 });
