@@ -1,26 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sendEvent } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
 import type { TestPlatform } from "../../common/platform/testing";
 import { Navigator } from "../../common/routers/navigator";
 import { QzEncryptUtils } from "../../common/utils/qz_encrypt_utils";
 import { ToastUtils } from "../../common/utils/toast_utils";
+import { backendFixture } from "../../test_support/backend_fixture";
 import { sendJson } from "../../test_support/loopback";
-import { type BackendFixture, startBackendFixture } from "./backend_fixture";
 import { MineController } from "./mine_controller";
 
 const USER_INFO = "/api/v1/user/info";
 const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
 
-let backend: BackendFixture;
+const backend = backendFixture();
 let device: TestPlatform;
 const open: MineController[] = [];
 
-beforeAll(async () => {
-  backend = await startBackendFixture();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterAll(() => backend.close());
 beforeEach(async () => {
   device = await backend.reset();
 });

@@ -1,23 +1,19 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { UserInfoMessageModel } from "../../common/models/user_info_message_model";
 import type { TestPlatform } from "../../common/platform/testing";
 import { QzEncryptUtils } from "../../common/utils/qz_encrypt_utils";
+import { backendFixture } from "../../test_support/backend_fixture";
 import { sendJson } from "../../test_support/loopback";
-import { type BackendFixture, startBackendFixture } from "./backend_fixture";
 import { MineCardCell } from "./mine_card_cell";
 import { mountRoute, routeNames, unmountAll } from "./page_harness";
 
-let backend: BackendFixture;
-let device: TestPlatform;
-
-beforeAll(async () => {
+beforeAll(() => {
   process.env.TZ = "Asia/Shanghai";
-  backend = await startBackendFixture();
-  vi.spyOn(console, "log").mockImplementation(() => {});
 });
-afterAll(() => backend.close());
+const backend = backendFixture();
+let device: TestPlatform;
 beforeEach(async () => {
   device = await backend.reset({ token: QzEncryptUtils.aesEncrypt("jwt"), userName: "a@qq.com" });
   backend.replies.set("GET /api/v1/user/info", (res) =>

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ToastUtils } from "../../common/utils/toast_utils";
+import { backendFixture } from "../../test_support/backend_fixture";
 import { sendJson } from "../../test_support/loopback";
-import { type BackendFixture, startBackendFixture } from "../mine/backend_fixture";
 import { OrderListController } from "./order_list_controller";
 
 const PLAN = { id: 1, name: "月付套餐", transfer_enable: 100 };
@@ -12,14 +12,9 @@ const ORDERS = [
 const CANCEL = "/api/v1/user/order/cancel";
 const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
 
-let backend: BackendFixture;
+const backend = backendFixture();
 const open: OrderListController[] = [];
 
-beforeAll(async () => {
-  backend = await startBackendFixture();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterAll(() => backend.close());
 beforeEach(() => backend.reset());
 afterEach(() => {
   for (const controller of open.splice(0)) controller.onClose();
@@ -36,7 +31,7 @@ async function loadedList(orders: unknown[] = ORDERS): Promise<OrderListControll
 }
 
 function cancelBodies(): unknown[] {
-  return backend.hitsOf(CANCEL).map((hit) => JSON.parse(hit.body));
+  return backend.bodiesOf(CANCEL);
 }
 
 describe("OrderListController", () => {

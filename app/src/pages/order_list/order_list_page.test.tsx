@@ -1,20 +1,15 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { backendFixture } from "../../test_support/backend_fixture";
 import { sendJson } from "../../test_support/loopback";
-import { type BackendFixture, startBackendFixture } from "../mine/backend_fixture";
 import { mountRoute, unmountAll } from "../mine/page_harness";
 
 const PLAN = { id: 1, name: "月付套餐", transfer_enable: 100 };
 const CANCEL = "/api/v1/user/order/cancel";
 
-let backend: BackendFixture;
+const backend = backendFixture();
 
-beforeAll(async () => {
-  backend = await startBackendFixture();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterAll(() => backend.close());
 beforeEach(async () => {
   await backend.reset();
   backend.replies.set("GET /api/v1/user/order/fetch", (res) =>
@@ -46,7 +41,7 @@ describe("OrderListPage", () => {
     fireEvent.click(await screen.findByText("确定"));
     await within(unpaid!).findByText("已取消");
     expect(within(unpaid!).queryByText("取消订单")).toBeNull();
-    expect(backend.hitsOf(CANCEL).map((hit) => JSON.parse(hit.body))).toEqual([{ trade_no: "T1" }]);
+    expect(backend.bodiesOf(CANCEL)).toEqual([{ trade_no: "T1" }]);
     expect(backend.toasts).toEqual(["取消成功"]);
     expect(backend.hitsOf("/api/v1/user/order/fetch")).toHaveLength(1);
   });

@@ -1,54 +1,35 @@
-import type { ServerResponse } from "node:http";
-import { act, render } from "@testing-library/react";
-import { HomeApi } from "../../common/api/home_api";
+import { act, cleanup, fireEvent, render, waitFor, type within } from "@testing-library/react";
+import { afterEach, beforeEach, expect, vi } from "vitest";
 import { Registry } from "../../common/base/registry";
 import { ToastOverlay } from "../../common/components/toast_overlay";
-import { HttpUtils } from "../../common/dio_http/http_utils";
 import type { MemoryPreferenceBackend } from "../../common/platform/preferences";
-import { installTestPlatform } from "../../common/platform/testing";
+import { installTestPlatform, type TestPlatform } from "../../common/platform/testing";
 import { Navigator } from "../../common/routers/navigator";
 import { NavigatorView, type PageComponent } from "../../common/routers/navigator_view";
-import { QzSpUtils } from "../../common/utils/qz_sp_utils";
 import { ToastUtils } from "../../common/utils/toast_utils";
-import { storeApiBaseUrl } from "../../common/values/api_base_url";
-import { type Loopback, startLoopback } from "../../test_support/loopback";
+import { BackendFixture, backendFixture } from "../../test_support/backend_fixture";
 import { ForgetpwdPage } from "./forgetPwd/forgetpwd_page";
 import { LoginPage } from "./login/login_page";
 import { RegiserPage } from "./regiser/regiser_page";
 
-/** Answers one request to a backend path, given the decoded JSON body. */
-export type Reply = (res: ServerResponse, body: Record<string, string>) => void;
+export type { Reply } from "../../test_support/backend_fixture";
 
-/** A loopback backend whose answers each test sets per path ("api/v1/passport/auth/login"). */
-export interface AccountBackend {
-  loopback: Loopback;
-  replies: Map<string, Reply>;
+/** The loopback backend of the account screens, its answers set per path ("api/v1/passport/auth/login"). */
+export class AccountBackend extends BackendFixture {
+  constructor() {
+    super((req) => (req.url ?? "").replace(/^\//, ""));
+  }
+
+  // The tests that set up the tracker do so before a screen opens, on an empty device.
+  override async start(): Promise<this> {
+    installTestPlatform();
+    return super.start();
+  }
+
   /** Bodies received on `path`, in order. */
-  bodies(path: string): Record<string, string>[];
-}
-
-/** Starts the backend and points the real transport at it (once per test file). */
-export async function startAccountBackend(): Promise<AccountBackend> {
-  const replies = new Map<string, Reply>();
-  const loopback = await startLoopback((req, res, body) => {
-    const path = (req.url ?? "").replace(/^\//, "");
-    const reply = replies.get(path);
-    const parsed = body === "" ? {} : (JSON.parse(body) as Record<string, string>);
-    if (reply) reply(res, parsed);
-    else {
-      res.writeHead(404, { "content-type": "application/json" });
-      res.end(JSON.stringify({ message: "not found" }));
-    }
-  });
-  installTestPlatform();
-  storeApiBaseUrl(`${loopback.url}/`);
-  await HttpUtils.initDio();
-  return {
-    loopback,
-    replies,
-    bodies: (path) =>
-      loopback.hits.filter((hit) => hit.path === `/${path}`).map((hit) => JSON.parse(hit.body)),
-  };
+  bodies(path: string): unknown[] {
+    return this.bodiesOf(`/${path}`);
+  }
 }
 
 const PAGES: Record<string, PageComponent> = {
@@ -58,42 +39,55 @@ const PAGES: Record<string, PageComponent> = {
   "/home": () => <div data-testid="home">home</div>,
 };
 
-/** The account screens on the real navigator and toast overlay, over fresh preferences. */
-export async function openAccountScreens(first: string, seed: Record<string, string> = {}) {
-  const device = installTestPlatform(seed);
-  await QzSpUtils.init();
-  Registry.reset();
-  Registry.put(HomeApi, new HomeApi());
-  ToastUtils.init();
-  Navigator.reset();
-  Navigator.setObservers([]);
-  // Every message shown, in order (the loading box's text too).
-  const toasts: string[] = [];
-  let serial = ToastUtils.state().serial;
-  const unsubscribe = ToastUtils.subscribe(() => {
-    const state = ToastUtils.state();
-    if (state.kind !== "none" && state.serial !== serial) toasts.push(state.text);
-    serial = state.serial;
+/** The account screens as a test sees them. */
+export interface AccountScreens {
+  device: TestPlatform;
+  prefs: MemoryPreferenceBackend;
+  /** Every message shown, in order (the loading box's text too). */
+  toasts: string[];
+  view: ReturnType<typeof render>;
+}
+
+/**
+ * The backend for the whole test file, fresh records before each test, and `open`, which draws
+ * the account screens on the real navigator and toast overlay over fresh preferences; whatever
+ * it drew is unmounted after each test.
+ */
+export function accountScreens(): {
+  backend: AccountBackend;
+  open(first: string, seed?: Record<string, string>): Promise<AccountScreens>;
+} {
+  const backend = backendFixture(new AccountBackend());
+  let view: ReturnType<typeof render> | undefined;
+  beforeEach(() => backend.clear());
+  afterEach(() => {
+    view?.unmount();
+    view = undefined;
+    cleanup();
+    vi.restoreAllMocks();
   });
-  const view = render(
-    <ToastOverlay>
-      <NavigatorView pages={PAGES} />
-    </ToastOverlay>,
-  );
-  act(() => {
-    Navigator.start("/system_login");
-    if (first !== "/system_login") void Navigator.pushNamed(first);
-  });
-  return {
-    device,
-    prefs: device.preferences as MemoryPreferenceBackend,
-    toasts,
-    view,
-    close() {
-      unsubscribe();
-      view.unmount();
-    },
-  };
+  async function open(first: string, seed: Record<string, string> = {}): Promise<AccountScreens> {
+    Registry.reset();
+    const device = await backend.freshDevice(seed);
+    Navigator.reset();
+    Navigator.setObservers([]);
+    view = render(
+      <ToastOverlay>
+        <NavigatorView pages={PAGES} />
+      </ToastOverlay>,
+    );
+    act(() => {
+      Navigator.start("/system_login");
+      if (first !== "/system_login") void Navigator.pushNamed(first);
+    });
+    return {
+      device,
+      prefs: device.preferences as MemoryPreferenceBackend,
+      toasts: backend.messages,
+      view,
+    };
+  }
+  return { backend, open };
 }
 
 /** The page of the top route. */
@@ -107,4 +101,19 @@ export function topPage(container: HTMLElement): HTMLElement {
 /** The name of the top route. */
 export function topRouteName(): string {
   return Navigator.current?.settings?.name ?? "";
+}
+
+/** The queries of one screen. */
+export type ScreenQueries = ReturnType<typeof within>;
+
+/** Types `text` into the field with the hint `hint`. */
+export function typeInto(page: ScreenQueries, hint: string, text: string): void {
+  fireEvent.change(page.getByLabelText(hint), { target: { value: text } });
+}
+
+/** Waits until the loading box is gone and no longer blocks touches. */
+export function loadingClosed(): Promise<void> {
+  return waitFor(() => expect(ToastUtils.state()).toMatchObject({ kind: "none", blocking: false }), {
+    timeout: 3000,
+  });
 }

@@ -1,22 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventListen } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
+import { backendFixture } from "../../test_support/backend_fixture";
 import { sendJson } from "../../test_support/loopback";
-import { type BackendFixture, startBackendFixture } from "../mine/backend_fixture";
 import { MineController } from "../mine/mine_controller";
 import { UserWalletController } from "./user_wallet_controller";
 
 const TRANSFER = "POST /api/v1/user/transfer";
 const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
 
-let backend: BackendFixture;
+const backend = backendFixture();
 const open: { onClose(): void }[] = [];
 
-beforeAll(async () => {
-  backend = await startBackendFixture();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterAll(() => backend.close());
 beforeEach(() => backend.reset());
 afterEach(() => {
   for (const controller of open.splice(0)) controller.onClose();
@@ -33,7 +28,7 @@ function wallet(args: unknown): UserWalletController {
 }
 
 function transferBodies(): unknown[] {
-  return backend.hitsOf("/api/v1/user/transfer").map((hit) => JSON.parse(hit.body));
+  return backend.bodiesOf("/api/v1/user/transfer");
 }
 
 describe("UserWalletController", () => {

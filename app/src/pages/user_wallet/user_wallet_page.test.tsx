@@ -1,17 +1,12 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { backendFixture } from "../../test_support/backend_fixture";
 import { sendJson } from "../../test_support/loopback";
-import { type BackendFixture, startBackendFixture } from "../mine/backend_fixture";
 import { mountRoute, unmountAll } from "../mine/page_harness";
 
-let backend: BackendFixture;
+const backend = backendFixture();
 
-beforeAll(async () => {
-  backend = await startBackendFixture();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterAll(() => backend.close());
 beforeEach(() => backend.reset());
 afterEach(unmountAll);
 
@@ -33,9 +28,7 @@ describe("UserWalletPage", () => {
     await screen.findByText("当前佣金余额:￥0.0");
     const card = screen.getByTestId("wallet-cell");
     expect(within(card).getByText("￥15.5")).toBeTruthy();
-    expect(backend.hitsOf("/api/v1/user/transfer").map((hit) => JSON.parse(hit.body))).toEqual([
-      { transfer_amount: "1250" },
-    ]);
+    expect(backend.bodiesOf("/api/v1/user/transfer")).toEqual([{ transfer_amount: "1250" }]);
     expect((field as HTMLInputElement).value).toBe("12.5");
   });
 });

@@ -1,25 +1,20 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Plan } from "../../common/models/plan";
 import { Navigator } from "../../common/routers/navigator";
 import { NavigatorView } from "../../common/routers/navigator_view";
 import { ToastUtils } from "../../common/utils/toast_utils";
+import { backendFixture } from "../../test_support/backend_fixture";
 import { sendJson } from "../../test_support/loopback";
-import { type BackendFixture, startBackendFixture } from "../mine/backend_fixture";
 import { VipSubChannelPage } from "../vip_sub_channel/vip_sub_channel_page";
 import { VipChannelPage } from "./vip_channel_page";
 
 const PLANS = "GET /api/v1/user/plan/fetch";
 const PAGES = { "/vip_channel": VipChannelPage, "/vip_sub_channel": VipSubChannelPage };
 
-let backend: BackendFixture;
+const backend = backendFixture();
 
-beforeAll(async () => {
-  backend = await startBackendFixture();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterAll(() => backend.close());
 beforeEach(() => backend.reset());
 afterEach(() => {
   cleanup();

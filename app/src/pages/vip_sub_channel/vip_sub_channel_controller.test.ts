@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type EventSubscription, eventListen } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
 import { WidgetsObserver } from "../../common/base/widgets_observer";
@@ -7,8 +7,8 @@ import { Plan } from "../../common/models/plan";
 import type { TestPlatform } from "../../common/platform/testing";
 import { Tracker } from "../../common/services/tracker";
 import { ToastUtils } from "../../common/utils/toast_utils";
+import { backendFixture } from "../../test_support/backend_fixture";
 import { sendJson } from "../../test_support/loopback";
-import { type BackendFixture, startBackendFixture } from "../mine/backend_fixture";
 import { VipSubChannelController } from "./vip_sub_channel_controller";
 
 const ORDERS = "GET /api/v1/user/order/fetch";
@@ -28,16 +28,11 @@ const MONTH_AND_YEAR = Plan.fromJson({ id: 7, name: "标准", month_price: 1000,
 const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
 const userInfo = (balance: number) => ({ userInfo: JSON.stringify({ data: { balance } }) });
 
-let backend: BackendFixture;
+const backend = backendFixture();
 let device: TestPlatform;
 const open: VipSubChannelController[] = [];
 const subscriptions: EventSubscription[] = [];
 
-beforeAll(async () => {
-  backend = await startBackendFixture();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterAll(() => backend.close());
 beforeEach(async () => {
   device = await backend.reset({ userName: "buyer@example.com" });
   DialogOverlay.reset();

@@ -1,25 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DialogOverlay } from "../../common/components/dialog/dialog_overlay";
-import { DialogOverlayView } from "../../common/components/dialog/dialog_overlay_view";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Plan } from "../../common/models/plan";
-import { Navigator } from "../../common/routers/navigator";
-import { NavigatorView } from "../../common/routers/navigator_view";
+import { backendFixture } from "../../test_support/backend_fixture";
 import { sendJson } from "../../test_support/loopback";
-import { type BackendFixture, startBackendFixture } from "../mine/backend_fixture";
+import { mountNavigator, unmountAll } from "../../test_support/navigator_harness";
 import { VipSubChannelPage } from "./vip_sub_channel_page";
 
 const CHECKOUT = "/api/v1/user/order/checkout";
 const PLAN = Plan.fromJson({ id: 7, name: "标准", month_price: 1000, year_price: 10000 });
 
-let backend: BackendFixture;
+const backend = backendFixture();
 
-beforeAll(async () => {
-  backend = await startBackendFixture();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterAll(() => backend.close());
 beforeEach(async () => {
   await backend.reset({ userInfo: JSON.stringify({ data: { balance: 350 } }) });
   backend.replies.set("GET /api/v1/user/order/fetch", (res) => sendJson(res, 200, { data: [] }));
@@ -34,20 +26,10 @@ beforeEach(async () => {
   );
   backend.replies.set(`POST ${CHECKOUT}`, (res) => sendJson(res, 200, { type: 0, data: "qr" }));
 });
-afterEach(() => {
-  cleanup();
-  Navigator.reset();
-  DialogOverlay.reset();
-});
+afterEach(unmountAll);
 
 function mount(): void {
-  Navigator.setObservers([DialogOverlay.observer]);
-  render(
-    <DialogOverlayView>
-      <NavigatorView pages={{ "/vip_sub_channel": VipSubChannelPage }} />
-    </DialogOverlayView>,
-  );
-  act(() => Navigator.start("/vip_sub_channel", PLAN));
+  mountNavigator({ "/vip_sub_channel": VipSubChannelPage }, "/vip_sub_channel", PLAN);
 }
 
 const summaryText = () => screen.getByTestId("vip-sub-summary").textContent;

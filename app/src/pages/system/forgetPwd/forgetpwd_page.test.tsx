@@ -1,48 +1,27 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { Registry } from "../../../common/base/registry";
 import { Navigator } from "../../../common/routers/navigator";
 import { sendJson } from "../../../test_support/loopback";
 import {
-  type AccountBackend,
-  openAccountScreens,
-  startAccountBackend,
+  type AccountScreens,
+  accountScreens,
   topPage,
   topRouteName,
+  typeInto,
 } from "../account_test_support";
 import { ForgetpwdController } from "./forgetpwd_controller";
 
 const FORGET = "api/v1/passport/auth/forget";
 const SEND_CODE = "api/v1/passport/comm/sendEmailVerify";
 
-let backend: AccountBackend;
-let screen: Awaited<ReturnType<typeof openAccountScreens>>;
-
-beforeAll(async () => {
-  backend = await startAccountBackend();
-});
-afterAll(() => backend.loopback.close());
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  backend.replies.clear();
-  backend.loopback.hits.length = 0;
-});
-afterEach(() => {
-  screen?.close();
-  cleanup();
-  vi.restoreAllMocks();
-});
-
-type Page = ReturnType<typeof within>;
+const { backend, open: openScreens } = accountScreens();
+let screen: AccountScreens;
 
 async function open() {
-  screen = await openAccountScreens("/system_forget_pwd");
+  screen = await openScreens("/system_forget_pwd");
   return within(topPage(screen.view.container));
-}
-
-function type(page: Page, hint: string, text: string): void {
-  fireEvent.change(page.getByLabelText(hint), { target: { value: text } });
 }
 
 describe("ForgetpwdPage", () => {
@@ -52,17 +31,17 @@ describe("ForgetpwdPage", () => {
     ["a@qq.com", "password2", "", "请输入验证码"],
   ])("with %j, %j and code %j says %s and sends nothing", async (email, password, code, message) => {
     const page = await open();
-    type(page, "请输入邮箱", email);
-    type(page, "请输入新密码", password);
-    type(page, "请输入验证码", code);
+    typeInto(page, "请输入邮箱", email);
+    typeInto(page, "请输入新密码", password);
+    typeInto(page, "请输入验证码", code);
     fireEvent.click(page.getByRole("button", { name: "重置密码" }));
     expect(screen.toasts).toEqual([message]);
-    expect(backend.loopback.hits).toHaveLength(0);
+    expect(backend.server.hits).toHaveLength(0);
   });
 
   it.each(["请输入邮箱", "请输入新密码", "请输入验证码"])("refuses a 21st character in %s", async (hint) => {
     const page = await open();
-    type(page, hint, "1".repeat(21));
+    typeInto(page, hint, "1".repeat(21));
     expect(page.getByLabelText<HTMLInputElement>(hint).value).toBe("1".repeat(20));
   });
 
@@ -71,13 +50,13 @@ describe("ForgetpwdPage", () => {
     fireEvent.click(page.getByRole("button", { name: "发送验证码" }));
     await waitFor(() => expect(screen.toasts).toEqual(["请输入邮箱"]));
     expect(page.getByRole("button", { name: "发送验证码" })).toBeTruthy();
-    expect(backend.loopback.hits).toHaveLength(0);
+    expect(backend.server.hits).toHaveLength(0);
   });
 
   it("sends a code for any address and counts from the tap, not from the answer", async () => {
     backend.replies.set(SEND_CODE, (res) => sendJson(res, 200, { status: "success", data: true }, 300));
     const page = await open();
-    type(page, "请输入邮箱", "not an address");
+    typeInto(page, "请输入邮箱", "not an address");
     fireEvent.click(page.getByRole("button", { name: "发送验证码" }));
     expect(await page.findByRole("button", { name: "重新获取(60s)" })).toBeTruthy();
     expect(screen.toasts).toEqual([]);
@@ -90,7 +69,7 @@ describe("ForgetpwdPage", () => {
       sendJson(res, 429, { message: "Too many requests, please try again later." }),
     );
     const page = await open();
-    type(page, "请输入邮箱", "a@qq.com");
+    typeInto(page, "请输入邮箱", "a@qq.com");
     fireEvent.click(page.getByRole("button", { name: "发送验证码" }));
     await waitFor(() => expect(screen.toasts).toEqual(["Too many requests, please try again later."]));
     expect(page.getByRole("button", { name: /^重新获取\(\d+s\)$/ })).toBeTruthy();
@@ -99,15 +78,15 @@ describe("ForgetpwdPage", () => {
 
   it("a reset answered true says so and goes back to the sign-in screen as it was left", async () => {
     backend.replies.set(FORGET, (res) => sendJson(res, 200, { status: "success", data: true }));
-    screen = await openAccountScreens("/system_login");
+    screen = await openScreens("/system_login");
     const login = within(topPage(screen.view.container));
-    type(login, "请输入用户名", "a@qq.com");
-    type(login, "请输入密码", "old-pass");
+    typeInto(login, "请输入用户名", "a@qq.com");
+    typeInto(login, "请输入密码", "old-pass");
     fireEvent.click(login.getByRole("button", { name: "忘记密码" }));
     const page = within(topPage(screen.view.container));
-    type(page, "请输入邮箱", "a@qq.com");
-    type(page, "请输入新密码", "password2");
-    type(page, "请输入验证码", "123456");
+    typeInto(page, "请输入邮箱", "a@qq.com");
+    typeInto(page, "请输入新密码", "password2");
+    typeInto(page, "请输入验证码", "123456");
     fireEvent.click(page.getByRole("button", { name: "重置密码" }));
     expect(screen.toasts).toEqual([]);
 
@@ -125,9 +104,9 @@ describe("ForgetpwdPage", () => {
   it("a reset answered false stays quietly on the page", async () => {
     backend.replies.set(FORGET, (res) => sendJson(res, 200, { status: "success", data: false }));
     const page = await open();
-    type(page, "请输入邮箱", "a@qq.com");
-    type(page, "请输入新密码", "password2");
-    type(page, "请输入验证码", "123456");
+    typeInto(page, "请输入邮箱", "a@qq.com");
+    typeInto(page, "请输入新密码", "password2");
+    typeInto(page, "请输入验证码", "123456");
     fireEvent.click(page.getByRole("button", { name: "重置密码" }));
     await waitFor(() => expect(backend.bodies(FORGET)).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { initialRoute } from "../../../app";
 import { Navigator } from "../../../common/routers/navigator";
 import { Tracker } from "../../../common/services/tracker";
@@ -8,47 +8,24 @@ import { QzEncryptUtils } from "../../../common/utils/qz_encrypt_utils";
 import { ToastUtils } from "../../../common/utils/toast_utils";
 import { sendJson } from "../../../test_support/loopback";
 import {
-  type AccountBackend,
-  openAccountScreens,
+  type AccountScreens,
+  accountScreens,
+  loadingClosed,
   type Reply,
-  startAccountBackend,
   topPage,
   topRouteName,
+  typeInto,
 } from "../account_test_support";
 
 const LOGIN = "api/v1/passport/auth/login";
 
-let backend: AccountBackend;
-let screen: Awaited<ReturnType<typeof openAccountScreens>>;
-
-beforeAll(async () => {
-  backend = await startAccountBackend();
-});
-afterAll(() => backend.loopback.close());
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  backend.replies.clear();
-  backend.loopback.hits.length = 0;
-});
-afterEach(() => {
-  screen?.close();
-  cleanup();
-  vi.restoreAllMocks();
-});
+const { backend, open: openScreens } = accountScreens();
+let screen: AccountScreens;
 
 async function open(seed: Record<string, string> = {}) {
-  screen = await openAccountScreens("/system_login", seed);
+  screen = await openScreens("/system_login", seed);
   return within(topPage(screen.view.container));
 }
-
-function type(page: ReturnType<typeof within>, hint: string, text: string): void {
-  fireEvent.change(page.getByLabelText(hint), { target: { value: text } });
-}
-
-const loadingClosed = () =>
-  waitFor(() => expect(ToastUtils.state()).toMatchObject({ kind: "none", blocking: false }), {
-    timeout: 3000,
-  });
 
 describe("LoginPage", () => {
   it.each([
@@ -57,11 +34,11 @@ describe("LoginPage", () => {
     ["a@qq.com", "", "请输入密码"],
   ])("with user name %j and password %j says %s and sends nothing", async (user, password, message) => {
     const page = await open();
-    type(page, "请输入用户名", user);
-    type(page, "请输入密码", password);
+    typeInto(page, "请输入用户名", user);
+    typeInto(page, "请输入密码", password);
     fireEvent.click(page.getByRole("button", { name: "登录" }));
     expect(screen.toasts).toEqual([message]);
-    expect(backend.loopback.hits).toHaveLength(0);
+    expect(backend.server.hits).toHaveLength(0);
   });
 
   it.each([
@@ -86,13 +63,13 @@ describe("LoginPage", () => {
 
   it("stores 记住密码 at once and keeps what was typed across the redraw", async () => {
     const page = await open();
-    type(page, "请输入用户名", "a@qq.com");
+    typeInto(page, "请输入用户名", "a@qq.com");
     const box = page.getByRole<HTMLInputElement>("checkbox", { name: "记住密码" });
     fireEvent.click(box);
     expect(screen.prefs.values.get("isRememberAccount")).toBe("true");
     expect(box.checked).toBe(true);
     expect(page.getByLabelText<HTMLInputElement>("请输入用户名").value).toBe("a@qq.com");
-    type(page, "请输入用户名", "a@qq.co");
+    typeInto(page, "请输入用户名", "a@qq.co");
     fireEvent.click(box);
     expect(screen.prefs.values.get("isRememberAccount")).toBe("false");
     expect(page.getByLabelText<HTMLInputElement>("请输入用户名").value).toBe("a@qq.co");
@@ -106,11 +83,11 @@ describe("LoginPage", () => {
       }),
     );
     backend.replies.set("matomo.php", (res) => sendJson(res, 200, {}));
-    await Tracker.initialize({ siteId: "19", url: `${backend.loopback.url}/matomo.php` });
+    await Tracker.initialize({ siteId: "19", url: `${backend.server.url}/matomo.php` });
     try {
       const page = await open();
-      type(page, "请输入用户名", "a@qq.com");
-      type(page, "请输入密码", "password1");
+      typeInto(page, "请输入用户名", "a@qq.com");
+      typeInto(page, "请输入密码", "password1");
       fireEvent.click(page.getByRole("button", { name: "登录" }));
       expect(ToastUtils.state()).toMatchObject({ kind: "loading", text: "登录中...", blocking: true });
 
@@ -130,7 +107,7 @@ describe("LoginPage", () => {
       expect(initialRoute()).toBe("/home");
 
       await Tracker.flush();
-      const sent = backend.loopback.hits.filter((hit) => hit.path === "/matomo.php").map((hit) => hit.body);
+      const sent = backend.server.hits.filter((hit) => hit.path === "/matomo.php").map((hit) => hit.body);
       const event = new URLSearchParams((JSON.parse(sent.join("")) as { requests: string[] }).requests[0]);
       expect([event.get("e_c"), event.get("e_a"), event.get("e_n")]).toEqual([
         "登录",
@@ -153,8 +130,8 @@ describe("LoginPage", () => {
   ])("after %s says so, closes the loading box and keeps the inputs", async (_name, reply, message) => {
     backend.replies.set(LOGIN, reply);
     const page = await open();
-    type(page, "请输入用户名", "a@qq.com");
-    type(page, "请输入密码", "password1");
+    typeInto(page, "请输入用户名", "a@qq.com");
+    typeInto(page, "请输入密码", "password1");
     fireEvent.click(page.getByRole("button", { name: "登录" }));
     await waitFor(() => expect(screen.toasts).toContain(message));
     await loadingClosed();

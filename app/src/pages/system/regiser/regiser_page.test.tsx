@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, waitFor, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import { initialRoute } from "../../../app";
 import { Registry } from "../../../common/base/registry";
 import { Navigator } from "../../../common/routers/navigator";
@@ -9,52 +9,37 @@ import { ToastUtils } from "../../../common/utils/toast_utils";
 import { settings } from "../../../common/values/build_settings";
 import { sendJson } from "../../../test_support/loopback";
 import {
-  type AccountBackend,
-  openAccountScreens,
+  type AccountScreens,
+  accountScreens,
+  loadingClosed,
   type Reply,
-  startAccountBackend,
+  type ScreenQueries,
   topPage,
   topRouteName,
+  typeInto,
 } from "../account_test_support";
 import { RegiserController } from "./regiser_controller";
 
 const REGISTER = "api/v1/passport/auth/register";
 const SEND_CODE = "api/v1/passport/comm/sendEmailVerify";
 
-let backend: AccountBackend;
-let screen: Awaited<ReturnType<typeof openAccountScreens>>;
+const { backend, open: openScreens } = accountScreens();
+let screen: AccountScreens;
 
-beforeAll(async () => {
-  backend = await startAccountBackend();
-});
-afterAll(() => backend.loopback.close());
 beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  backend.replies.clear();
   backend.replies.set(SEND_CODE, (res) => sendJson(res, 200, { status: "success", data: true }));
-  backend.loopback.hits.length = 0;
-});
-afterEach(() => {
-  screen?.close();
-  cleanup();
-  vi.restoreAllMocks();
 });
 
 async function open() {
-  screen = await openAccountScreens("/system_regiser");
+  screen = await openScreens("/system_regiser");
   return within(topPage(screen.view.container));
 }
 
-function fill(page: ReturnType<typeof within>, email: string, password: string, code: string): void {
-  fireEvent.change(page.getByLabelText("请输入邮箱"), { target: { value: email } });
-  fireEvent.change(page.getByLabelText("请输入密码"), { target: { value: password } });
-  fireEvent.change(page.getByLabelText("请输入验证码"), { target: { value: code } });
+function fill(page: ScreenQueries, email: string, password: string, code: string): void {
+  typeInto(page, "请输入邮箱", email);
+  typeInto(page, "请输入密码", password);
+  typeInto(page, "请输入验证码", code);
 }
-
-const loadingClosed = () =>
-  waitFor(() => expect(ToastUtils.state()).toMatchObject({ kind: "none", blocking: false }), {
-    timeout: 3000,
-  });
 
 describe("RegiserPage", () => {
   it.each([
@@ -93,7 +78,7 @@ describe("RegiserPage", () => {
     fill(page, email, password, code);
     fireEvent.click(page.getByRole("button", { name: "注册" }));
     expect(screen.toasts).toEqual([message]);
-    expect(backend.loopback.hits).toHaveLength(0);
+    expect(backend.server.hits).toHaveLength(0);
   });
 
   it("registers with the shown invite code, signs in and replaces the stack with the home screen", async () => {
