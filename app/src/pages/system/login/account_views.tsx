@@ -4,6 +4,7 @@ import { cssColor } from "../../../common/style/app_colors";
 import { sh, sp, sw } from "../../../common/style/screen_scale";
 import { KeyboardUtils } from "../../../common/utils/keyboard_utils";
 import { SharedColors } from "../../../common/values/colors";
+import { QzLoginTextField, type QzLoginTextFieldProps } from "../../../common/widgets/qz_login_text_field";
 
 interface AccountPageProps {
   title: string;
@@ -66,6 +67,15 @@ export function InputBox({ children }: { children: ReactNode }): ReactElement {
     >
       {children}
     </div>
+  );
+}
+
+/** One input in its white box. */
+export function AccountField(props: QzLoginTextFieldProps): ReactElement {
+  return (
+    <InputBox>
+      <QzLoginTextField {...props} />
+    </InputBox>
   );
 }
 

@@ -4,8 +4,7 @@ import { cssColor } from "../../../common/style/app_colors";
 import { sp, sw } from "../../../common/style/screen_scale";
 import { SharedColors } from "../../../common/values/colors";
 import { vBox } from "../../../common/widgets/boxes";
-import { QzLoginTextField } from "../../../common/widgets/qz_login_text_field";
-import { AccountButton, AccountPage, InputBox } from "./account_views";
+import { AccountButton, AccountField, AccountPage } from "./account_views";
 import { LoginController } from "./login_controller";
 
 /** The sign-in screen ("/system_login"). */
@@ -13,28 +12,24 @@ export function LoginPage(): ReactElement {
   const controller = useController(LoginController, "login");
   return (
     <AccountPage title="登录" leading={<span />} hidesKeyboardOnTap>
-      <InputBox>
-        <QzLoginTextField
-          hint="请输入用户名"
-          maxLength={30}
-          controller={controller.userNameController}
-          initialText={controller.userNameController.text}
-          onChanged={controller.onUserNameChanged}
-          autoComplete="username"
-        />
-      </InputBox>
+      <AccountField
+        hint="请输入用户名"
+        maxLength={30}
+        controller={controller.userNameController}
+        initialText={controller.userNameController.text}
+        onChanged={controller.onUserNameChanged}
+        autoComplete="username"
+      />
       {vBox(15)}
-      <InputBox>
-        <QzLoginTextField
-          hint="请输入密码"
-          isPassword
-          maxLength={30}
-          controller={controller.passwordController}
-          initialText={controller.passwordController.text}
-          onChanged={controller.onPasswordChanged}
-          autoComplete="current-password"
-        />
-      </InputBox>
+      <AccountField
+        hint="请输入密码"
+        isPassword
+        maxLength={30}
+        controller={controller.passwordController}
+        initialText={controller.passwordController.text}
+        onChanged={controller.onPasswordChanged}
+        autoComplete="current-password"
+      />
       {vBox(10)}
       <div style={{ display: "flex", alignItems: "center", fontSize: sp(14) }}>
         <label style={{ display: "flex", alignItems: "center", gap: sw(5), cursor: "pointer" }}>
