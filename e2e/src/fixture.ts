@@ -1,0 +1,38 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import type { Flavor } from "../../panel/src/index";
+import { launchChromium } from "./browser";
+import { type Journey, runJourney } from "./journey";
+import { type JourneyStack, startJourneyStack } from "./journey_stack";
+
+/** A stack and a browser for the journeys of one describe block, stopped after them (also on failure). */
+export interface Fixture {
+  stack(): JourneyStack;
+  run(name: string, body: (journey: Journey) => Promise<void>): Promise<void>;
+}
+
+export function useStack(flavor: Flavor = "a"): Fixture {
+  let browser: Browser | undefined;
+  let stack: JourneyStack | undefined;
+  beforeAll(async () => {
+    const [launched, started] = await Promise.allSettled([launchChromium(), startJourneyStack(flavor)]);
+    if (launched.status === "fulfilled") browser = launched.value;
+    if (started.status === "fulfilled") stack = started.value;
+    if (launched.status === "rejected") throw launched.reason;
+    if (started.status === "rejected") throw started.reason;
+  });
+  afterAll(async () => {
+    await Promise.allSettled([browser?.close(), stack?.close()]);
+  });
+  const current = () => {
+    if (!stack) throw new Error("the stack did not start");
+    return stack;
+  };
+  return {
+    stack: current,
+    run: (name, body) => {
+      if (!browser) throw new Error("the browser did not start");
+      return runJourney(name, browser, current(), body);
+    },
+  };
+}

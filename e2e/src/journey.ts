@@ -1,0 +1,90 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
+import { ARTIFACTS_DIR } from "./artifacts";
+import { captureConsole, phoneContext } from "./browser";
+import type { JourneyStack } from "./journey_stack";
+import { findLeaks, Secrets } from "./secrets";
+import { serverLog } from "./server_log";
+
+/** What a journey works with: its own browser context over a running stack. */
+export interface Journey {
+  stack: JourneyStack;
+  context: BrowserContext;
+  /** The first tab. */
+  page: Page;
+  secrets: Secrets;
+  /** Every console line of every tab of this journey. */
+  console: string[];
+  /** Saves a screenshot of `target` (default: the first tab) as the journey's next picture. */
+  shot(label: string, target?: Page): Promise<void>;
+}
+
+/** Watches a tab's traffic with the panel and the desktop bridge for the secrets handed out. */
+function harvestSecrets(page: Page, secrets: Secrets, pending: Promise<unknown>[]): void {
+  page.on("response", (response) => {
+    if (!/json/.test(response.headers()["content-type"] ?? "")) return;
+    pending.push(
+      response.text().then(
+        (text) => secrets.harvest(text),
+        () => undefined,
+      ),
+    );
+  });
+  page.on("websocket", (socket) => {
+    socket.on("framereceived", ({ payload }) => secrets.harvest(payload.toString()));
+  });
+}
+
+/**
+ * Runs one journey in a fresh phone-sized context: records a trace (kept only when the journey
+ * fails), screenshots into artifacts/<name>/, and at the end checks that no secret of the run
+ * reached a console of the browser or of the servers.
+ */
+export async function runJourney(
+  name: string,
+  browser: Browser,
+  stack: JourneyStack,
+  body: (journey: Journey) => Promise<void>,
+): Promise<void> {
+  const dir = join(ARTIFACTS_DIR, name);
+  mkdirSync(dir, { recursive: true });
+  const context = await phoneContext(browser);
+  await context.tracing.start({ screenshots: true, snapshots: true });
+  const secrets = new Secrets();
+  for (const account of stack.accounts) secrets.add("password", account.password);
+  const lines: string[] = [];
+  const pending: Promise<unknown>[] = [];
+  const watch = (page: Page) => {
+    captureConsole(page, lines);
+    harvestSecrets(page, secrets, pending);
+  };
+  context.on("page", watch);
+  const page = await context.newPage();
+  let count = 0;
+  const shot = async (label: string, target: Page = page) => {
+    count += 1;
+    // Lets slides and fades finish, so the picture shows the screen at rest.
+    await target.waitForTimeout(350);
+    await target.screenshot({ path: join(dir, `${String(count).padStart(2, "0")}-${label}.png`) });
+  };
+  let traced = true;
+  try {
+    await body({ stack, context, page, secrets, console: lines, shot });
+    // Answers still on their way can carry secrets, and their console lines come after them.
+    await page.waitForTimeout(500);
+    await Promise.all(pending);
+    expect(secrets.size, "the journey saw no secret to look for").toBeGreaterThan(0);
+    expect(findLeaks([...lines, ...serverLog], secrets.record())).toEqual([]);
+  } catch (error: unknown) {
+    await shot("failure").catch(() => undefined);
+    writeFileSync(join(dir, "console.txt"), [...lines, "", "server:", ...serverLog].join("\n"));
+    traced = false;
+    await context.tracing.stop({ path: join(dir, "trace.zip") }).catch(() => undefined);
+    throw error;
+  } finally {
+    if (traced) await context.tracing.stop().catch(() => undefined);
+    await context.close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,3 @@
+import { captureServerOutput } from "./server_log";
+
+captureServerOutput();

@@ -1,0 +1,15 @@
+import { describe, test } from "vitest";
+import { useStack } from "../src/fixture";
+import { purchaseFromBalance } from "./journeys/purchase";
+import { coldStartSignIn } from "./journeys/sign_in";
+
+// The second generation of the panel: other envelopes, statuses and price numbers, the same screens.
+describe("panel generation B", () => {
+  const stack = useStack("b");
+  test("cold start and sign-in", () => stack.run("8-b-sign-in", coldStartSignIn));
+});
+
+describe("panel generation B, purchase", () => {
+  const stack = useStack("b");
+  test("purchase from the balance", () => stack.run("8-b-purchase-balance", purchaseFromBalance));
+});

@@ -1,0 +1,72 @@
+import { describe, test } from "vitest";
+import { useStack } from "../src/fixture";
+import { button, field, openApp, see, seeHome, seeScreen, seeToast, signIn } from "../src/screens";
+import { openPlan } from "./journeys/purchase";
+
+describe("orders", () => {
+  const stack = useStack();
+  test("an unpaid order cancelled from the list reads 已取消 in place", () =>
+    stack.run("5-orders", async ({ page, stack, shot }) => {
+      await openApp(page, stack.appUrl);
+      await signIn(page, stack.account.email, stack.account.password);
+      // An order left unpaid: the payment dialog closed without paying.
+      await openPlan(page, "标准套餐");
+      await button(page, "订阅").click();
+      await page.getByRole("dialog").getByText("选择支付方式").waitFor();
+      await page.getByRole("dialog").getByRole("button", { name: "关闭" }).click();
+      await page.getByRole("dialog").waitFor({ state: "detached" });
+      await button(page, "返回").click();
+      await button(page, "返回").click();
+      await seeScreen(page, "个人中心");
+
+      await button(page, /^我的订单/).click();
+      await seeScreen(page, "我的订单");
+      const unpaid = page.getByTestId("order-cell").filter({ hasText: "订单状态：待支付" });
+      await unpaid.waitFor();
+      const tradeNo = await unpaid.getByText(/^订单号: /).textContent();
+      await shot("unpaid-order");
+      await unpaid.getByRole("button", { name: "取消订单" }).click();
+      await see(page, "是否取消订单?");
+      await shot("confirm");
+      await button(page, "确定").click();
+      await seeToast(page, "取消成功");
+      const cancelled = page.getByTestId("order-cell").filter({ hasText: tradeNo ?? "" });
+      await cancelled.getByText("已取消", { exact: true }).waitFor();
+      await cancelled.getByRole("button", { name: "取消订单" }).waitFor({ state: "detached" });
+      await shot("cancelled");
+    }));
+});
+
+describe("wallet", () => {
+  const stack = useStack();
+  test("commission moved to the balance: 划转成功, both amounts and the profile updated", () =>
+    stack.run("6-wallet", async ({ page, stack, shot }) => {
+      await openApp(page, stack.appUrl);
+      await signIn(page, stack.account.email, stack.account.password);
+      await button(page, "个人中心").click();
+      await see(page, "余额20.0 佣金12.88");
+      await button(page, /^我的钱包/).click();
+      await seeScreen(page, "我的钱包");
+      await see(page, "￥20.0");
+      await see(page, "￥12.88");
+      await button(page, "确认划转").click();
+      await seeToast(page, "请输入划转金额");
+      await field(page, "请输入划转金额").fill("20");
+      await button(page, "确认划转").click();
+      await seeToast(page, "划转金额不能超过佣金余额");
+      await field(page, "请输入划转金额").fill("10");
+      await shot("amount");
+      await button(page, "确认划转").click();
+      await seeToast(page, "划转成功");
+      await see(page, "￥30.0");
+      await see(page, "￥2.88");
+      await shot("transferred");
+      await button(page, "返回").click();
+      await seeScreen(page, "个人中心");
+      await see(page, "账户余额：30.0元");
+      await see(page, "余额30.0 佣金2.88");
+      await shot("profile-reloaded");
+      await button(page, "返回").click();
+      await seeHome(page);
+    }));
+});
