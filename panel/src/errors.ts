@@ -51,10 +51,10 @@ export class ValidationFailure extends Error {
   }
 }
 
-/** An HTTP-level refusal (404, 405) with a message of its own. */
+/** An HTTP-level refusal (404, 405, 413) with a message of its own. */
 export class HttpFailure extends Error {
   constructor(
-    readonly status: 404 | 405,
+    readonly status: 404 | 405 | 413,
     message: string,
     readonly headers: Record<string, string> = {},
   ) {

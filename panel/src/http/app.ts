@@ -7,13 +7,21 @@ import { passportRoutes } from "../routes/passport";
 import { subscribeRoutes } from "../routes/subscribe";
 import { userRoutes } from "../routes/user";
 import { ApiRoutes, type PanelEnv } from "./api";
+import { bodyLimit } from "./body_limit";
 import { panelCors } from "./cors";
 import { failureResponse } from "./failures";
+
+/** What a front web server typically lets through; every request of the app is far smaller. */
+const BODY_LIMITS = { maxBytes: 1024 * 1024, discardBytes: 16 * 1024 * 1024 };
 
 /** The panel's HTTP application. */
 export function createPanelApp(ctx: PanelContext): Hono<PanelEnv> {
   const app = new Hono<PanelEnv>();
   app.use("*", panelCors(ctx.rules.flavor));
+  app.use(
+    "*",
+    bodyLimit(BODY_LIMITS, () => failureResponse(ctx, new HttpFailure(413, "The POST data is too large."))),
+  );
 
   const api = new ApiRoutes();
   passportRoutes(ctx, api);

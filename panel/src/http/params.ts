@@ -27,7 +27,9 @@ async function readBody(c: Context): Promise<Params> {
     }
   }
   if (type.includes("application/x-www-form-urlencoded") || type.includes("multipart/form-data")) {
-    const form = await c.req.parseBody();
+    // A form that does not parse carries no fields, as JSON that does not parse.
+    const form = await c.req.parseBody().catch(() => undefined);
+    if (!form) return {};
     const result: Params = {};
     for (const [key, value] of Object.entries(form)) if (typeof value === "string") result[key] = value;
     return result;
@@ -38,7 +40,8 @@ async function readBody(c: Context): Promise<Params> {
 /** The query and body fields together, the body winning, as the panels' request input works. */
 export async function readParams(c: Context): Promise<Params> {
   const merged: Params = { ...c.req.query(), ...(await readBody(c)) };
-  const result: Params = {};
+  // No prototype: a field named "__proto__" stays a field instead of lending its contents to every key.
+  const result: Params = Object.create(null);
   for (const [key, value] of Object.entries(merged)) {
     const clean = normalise(key, value);
     if (clean !== undefined && clean !== null) result[key] = clean;
