@@ -56,7 +56,13 @@ describe("Global.init", () => {
       await Global.init();
       expect(device.splash.kept).toBe(true);
       expect(device.splash.removed).toBe(false);
-      expect(device.systemUi.calls).toEqual(["overlays", "portrait", "navigationBar"]);
+      expect(device.systemUi.calls).toEqual(["overlays", "portrait", "systemBars"]);
+      expect(device.systemUi.systemBars).toEqual({
+        navigationBarColor: "#ffffff",
+        navigationBarDividerColor: "transparent",
+        navigationBarIconBrightness: "dark",
+        statusBarColor: "transparent",
+      });
       expect(device.preferences.isOpen).toBe(true);
       expect(Global.apiBaseUrl).toBe(`${candidate.url}/`);
       expect(Registry.find(HomeApi)).toBeInstanceOf(HomeApi);
@@ -64,5 +70,16 @@ describe("Global.init", () => {
     } finally {
       await Promise.all([candidate.close(), list.close()]);
     }
+  });
+
+  it("still shows that no address was found when start-up has finished", async () => {
+    installTestPlatform();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    storeApiBaseUrl("");
+    overrideSettings({ apiListUrl: `${await deadUrl()}/do.json` });
+    await Global.init();
+    expect(Global.apiBaseUrl).toBe("");
+    expect(ToastUtils.state()).toMatchObject({ kind: "toast", text: "😢 没有可用地址" });
   });
 });

@@ -28,10 +28,11 @@ export const Global = {
 
   async _setAndroidSystemUI(): Promise<void> {
     // Status-bar icon brightness is left to the app bar theme.
-    await platform().systemUi.setNavigationBar({
-      color: "#ffffff",
-      dividerColor: "transparent",
-      iconBrightness: "dark",
+    await platform().systemUi.setSystemBars({
+      navigationBarColor: "#ffffff",
+      navigationBarDividerColor: "transparent",
+      navigationBarIconBrightness: "dark",
+      statusBarColor: "transparent",
     });
   },
 

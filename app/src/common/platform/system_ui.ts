@@ -11,17 +11,19 @@ export interface StatusBarStyle {
   barBrightness: Brightness;
 }
 
-export interface NavigationBarStyle {
-  color: string;
-  dividerColor: string;
-  iconBrightness: Brightness;
+/** The system bars as start-up sets them; the status-bar icons are left to the app bar. */
+export interface SystemBarsStyle {
+  navigationBarColor: string;
+  navigationBarDividerColor: string;
+  navigationBarIconBrightness: Brightness;
+  statusBarColor: string;
 }
 
 /** Orientation and system bars; where a browser lacks them, the calls do nothing. */
 export interface SystemUi {
   showBothOverlays(): Promise<void>;
   lockPortrait(): Promise<void>;
-  setNavigationBar(style: NavigationBarStyle): Promise<void>;
+  setSystemBars(style: SystemBarsStyle): Promise<void>;
   setStatusBar(style: StatusBarStyle): Promise<void>;
 }
 
@@ -38,8 +40,10 @@ export class PlatformSystemUi implements SystemUi {
     }
   }
 
-  async setNavigationBar(_style: NavigationBarStyle): Promise<void> {
+  async setSystemBars(style: SystemBarsStyle): Promise<void> {
     // No plugin call sets the navigation bar; the Android theme carries white with dark icons.
+    if (!Capacitor.isNativePlatform()) return;
+    await StatusBar.setOverlaysWebView({ overlay: style.statusBarColor === "transparent" });
   }
 
   async setStatusBar(style: StatusBarStyle): Promise<void> {
@@ -52,14 +56,16 @@ export class PlatformSystemUi implements SystemUi {
 
 export class FakeSystemUi implements SystemUi {
   readonly calls: string[] = [];
+  systemBars: SystemBarsStyle | undefined;
   async showBothOverlays(): Promise<void> {
     this.calls.push("overlays");
   }
   async lockPortrait(): Promise<void> {
     this.calls.push("portrait");
   }
-  async setNavigationBar(): Promise<void> {
-    this.calls.push("navigationBar");
+  async setSystemBars(style: SystemBarsStyle): Promise<void> {
+    this.calls.push("systemBars");
+    this.systemBars = style;
   }
   async setStatusBar(style: StatusBarStyle): Promise<void> {
     this.calls.push(`statusBar:${style.iconBrightness}`);

@@ -19,6 +19,17 @@ describe("ToastUtils", () => {
     expect(ToastUtils.state().kind).toBe("none");
   });
 
+  it("leaves a message shown before init up for its second, and clears a loading box", () => {
+    ToastUtils.toast("😢 没有可用地址");
+    ToastUtils.init();
+    expect(ToastUtils.state()).toMatchObject({ kind: "toast", text: "😢 没有可用地址", blocking: false });
+    vi.advanceTimersByTime(1000);
+    expect(ToastUtils.state().kind).toBe("none");
+    ToastUtils.show();
+    ToastUtils.init();
+    expect(ToastUtils.state()).toMatchObject({ kind: "none", blocking: false });
+  });
+
   it("replaces the loading box with a message at once and blocks touches until dismiss", async () => {
     ToastUtils.show();
     expect(ToastUtils.state()).toMatchObject({ kind: "loading", text: "加载中...", blocking: true });

@@ -41,6 +41,8 @@ function clearHideTimer(): void {
 /** Short messages and the blocking loading box, on the one shared overlay. */
 export const ToastUtils = {
   init(): void {
+    // Start-up reports a failed address search just before this; that message keeps its second.
+    if (state.kind === "toast" && !state.blocking) return;
     clearHideTimer();
     publish({ ...HIDDEN, serial: state.serial });
   },
