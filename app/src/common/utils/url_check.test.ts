@@ -97,6 +97,14 @@ describe("UrlChecker", () => {
     expect(lines.some((l) => l.startsWith("❌ 请求 JSON 失败: "))).toBe(true);
   });
 
+  it("still probes the candidates read before a bad element", async () => {
+    const probe = await candidate(200);
+    const listUrl = await list([{ url: probe.url }, "not an object", { url: probe.url }]);
+    expect(await new UrlChecker({ listUrl }).findFirstAvailableUrlFromJson()).toBeNull();
+    await vi.waitFor(() => expect(probe.hits).toHaveLength(1));
+    expect(lines).toContain(`🌐 尝试 [${probe.url}] 第 1 次`);
+  });
+
   it("gives null with a timeout line when no candidate answers within the limit", async () => {
     const silent = await candidate(200, 3000);
     const listUrl = await list([{ url: silent.url }]);

@@ -39,7 +39,9 @@ export class UrlChecker {
     try {
       const list = await this.fetchList();
       if (list === null) return null;
-      const candidates: string[] = [];
+      const search = new Search();
+      // Each candidate is probed as soon as it is read: a bad element later on ends the search,
+      // but the probes started before it run on unread.
       for (const element of list) {
         if (typeof element !== "object" || element === null || Array.isArray(element)) {
           throw new ListError(`list element is not an object: ${JSON.stringify(element)}`);
@@ -47,9 +49,9 @@ export class UrlChecker {
         const url: unknown = (element as Record<string, unknown>)["url"];
         if (url === undefined || url === null) continue;
         if (typeof url !== "string") throw new ListError(`"url" is not a text: ${JSON.stringify(url)}`);
-        candidates.push(url);
+        search.probe(url, this._tryUrlWithRetries(url));
       }
-      return await this.race(candidates);
+      return await search.result(this.limitMs);
     } catch (error: unknown) {
       console.log(`❌ 请求 JSON 失败: ${describe(error)}`);
       return null;
@@ -84,35 +86,6 @@ export class UrlChecker {
     return Array.isArray(decoded) ? decoded : null;
   }
 
-  /**
-   * The first probe to succeed wins; the others run on and are ignored. When every probe has
-   * failed there is nothing left to wait for, so the answer is null at once rather than at the limit.
-   */
-  private race(candidates: string[]): Promise<string | null> {
-    if (candidates.length === 0) return Promise.resolve(null);
-    return new Promise((resolve) => {
-      let settled = false;
-      let pending = candidates.length;
-      const finish = (value: string | null) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(value);
-      };
-      for (const url of candidates) {
-        void this._tryUrlWithRetries(url).then((ok) => {
-          pending -= 1;
-          if (ok) finish(url);
-          else if (pending === 0) finish(null);
-        });
-      }
-      const timer = setTimeout(() => {
-        if (!settled) console.log("⚠️ 检查超时");
-        finish(null);
-      }, this.limitMs);
-    });
-  }
-
   private get(url: string): Promise<HttpResult> {
     return httpClient().send({
       method: "GET",
@@ -121,6 +94,53 @@ export class UrlChecker {
       receiveTimeoutMs: CLIENT_TIMEOUT_MS,
       followRedirects: true,
     });
+  }
+}
+
+/**
+ * One search: the first probe to succeed fills the slot; the others run on and are ignored. When
+ * every probe has failed there is nothing left to wait for, so the answer is null at once rather
+ * than at the limit.
+ */
+class Search {
+  private winner: string | null | undefined;
+  private started = 0;
+  private failed = 0;
+  private waiting = false;
+  private resolve: ((url: string | null) => void) | undefined;
+
+  probe(url: string, tried: Promise<boolean>): void {
+    this.started += 1;
+    void tried.then((ok) => {
+      if (ok) this.fill(url);
+      else {
+        this.failed += 1;
+        if (this.waiting && this.failed === this.started) this.fill(null);
+      }
+    });
+  }
+
+  /** Waits at most `limitMs`, counted from now, when all probes have been started. */
+  result(limitMs: number): Promise<string | null> {
+    this.waiting = true;
+    if (this.winner !== undefined) return Promise.resolve(this.winner);
+    if (this.failed === this.started) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        if (this.winner === undefined) console.log("⚠️ 检查超时");
+        this.fill(null);
+      }, limitMs);
+      this.resolve = (url) => {
+        clearTimeout(timer);
+        resolve(url);
+      };
+    });
+  }
+
+  private fill(url: string | null): void {
+    if (this.winner !== undefined) return;
+    this.winner = url;
+    this.resolve?.(url);
   }
 }
 
