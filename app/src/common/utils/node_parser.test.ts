@@ -8,6 +8,16 @@ import { NodeParser } from "./node_parser";
 
 const b64 = (text: string) => base64.encode(new TextEncoder().encode(text));
 const vmess = (payload: object) => `vmess://${b64(JSON.stringify(payload))}`;
+const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+/** Sets the bits that the last group of padded base64 leaves unused; decoders drop them. */
+function dirtyPadding(encoded: string): string {
+  const padding = encoded.length - encoded.replace(/=+$/, "").length;
+  const at = encoded.length - padding - 1;
+  const mask = padding === 2 ? 0b1111 : 0b11;
+  const dirty = ALPHABET[ALPHABET.indexOf(encoded[at]!) | mask]!;
+  if (padding === 0 || dirty === encoded[at]) throw new Error("fixture has no clean unused bits");
+  return `${encoded.slice(0, at)}${dirty}${encoded.slice(at + 1)}`;
+}
 
 /** Answers by path: a body with 200, a status, a redirect, or no answer at all. */
 const routes = new Map<string, string | number>();
@@ -95,6 +105,24 @@ describe("parseVlessOrVmessNodes", () => {
     );
     expect(nodes.map((node) => node.name)).toEqual(["台湾 A", "泰国", "越南?>>"]);
     expect(nodes[0]?.url).toBe(`junk vmess://${split}`);
+  });
+
+  // Thunks: the document fixture is defined further down.
+  it.each([
+    ["the document", () => dirtyPadding(document), ["法国 01", "法国 002"]],
+    [
+      "a vmess payload",
+      () => b64(`vmess://${dirtyPadding(b64(JSON.stringify({ ps: "菲律宾 1" }))).replace(/=+$/, "")}\n`),
+      ["菲律宾 1"],
+    ],
+  ])("reads %s with the unused bits of its last group set", async (_case, body, names) => {
+    expect((await parse(body())).map((node) => node.name)).toEqual(names);
+  });
+
+  it("keeps a leading byte-order mark in the first line's url", async () => {
+    const line = "\uFEFFvless://id@a.example:443#%E5%BE%B7%E5%9B%BD";
+    const nodes = await parse(b64(`${line}\n`));
+    expect(nodes.map((node) => [node.name, node.url])).toEqual([["德国", line]]);
   });
 
   it("accepts the URL-safe alphabet for the whole document", async () => {

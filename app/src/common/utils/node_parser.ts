@@ -1,4 +1,3 @@
-import { base64 } from "@scure/base";
 import { NodeModel, NodeSubModel, OTHER_COUNTRY } from "../models/node_models";
 import { httpClient } from "../platform/http";
 
@@ -44,10 +43,20 @@ const VMESS = "vmess://";
 const VLESS = "vless://";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
+/** A document keeps a leading byte-order mark: each node's url is its line exactly. */
+const utf8Document = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-/** Strict base64 of either alphabet: whole padded groups, nothing else; throws otherwise. */
+/** Whole four-character groups, "=" only as the padding of the last one. */
+const PADDED_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/**
+ * Strict base64 of either alphabet: whole padded groups, nothing else; throws otherwise.
+ * Unused bits of the last group need not be zero; they are dropped.
+ */
 function decodeBase64(text: string): Uint8Array {
-  return base64.decode(text.replaceAll("-", "+").replaceAll("_", "/"));
+  const standard = text.replaceAll("-", "+").replaceAll("_", "/");
+  if (!PADDED_BASE64.test(standard)) throw new SyntaxError("not padded base64");
+  return Uint8Array.from(atob(standard), (char) => char.charCodeAt(0));
 }
 
 /** Turns a subscription document into vless and vmess nodes and groups them by country. */
@@ -64,7 +73,7 @@ export class NodeParser {
   parseDocument(body: string): NodeSubModel[] {
     let text: string;
     try {
-      text = utf8.decode(decodeBase64(body.trim()));
+      text = utf8Document.decode(decodeBase64(body.trim()));
     } catch {
       return [];
     }
