@@ -266,6 +266,9 @@ export class HomeController extends BaseControllerMixin {
       this.update(HOME);
       return;
     }
+    // An early "CONNECTED" takes the animation off screen before the check halts it; put back on
+    // screen, it starts again from frame 0.
+    if (!this.isConnecting) this.connectingAnimation.stop();
     this.isConnecting = true;
     this.connectingAnimation.start();
     this.update(HOME);

@@ -193,6 +193,20 @@ describe("node switch", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(look()).toEqual(CONNECTED_LOOK);
   });
+
+  it("starts the animation from frame 0 when a switch follows an early CONNECTED", async () => {
+    home.subModel = nodeA();
+    void home.connect();
+    await vi.advanceTimersByTimeAsync(600);
+    tunnel.report({ state: "CONNECTED" });
+    await vi.advanceTimersByTimeAsync(250);
+    // Off screen, but the attempt's check has not halted the loop yet.
+    expect([home.isConnecting, home.connectingAnimation.frame]).toEqual([false, 12]);
+
+    void home.onTapSub(nodeB());
+    await vi.advanceTimersByTimeAsync(100);
+    expect([home.isConnecting, home.connectingAnimation.frame]).toEqual([true, 0]);
+  });
 });
 
 describe("disconnect and return to the foreground", () => {
