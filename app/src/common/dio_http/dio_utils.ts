@@ -165,6 +165,9 @@ export class DioUtils {
         receiveTimeoutMs: this.timeouts.receiveTimeoutMs,
       };
       if (options.data !== undefined) request.body = JSON.stringify(options.data);
+      // Without a discovered base the path stays relative and would reach whatever host serves the page.
+      if (!/^[a-z][a-z0-9+.-]*:/i.test(request.url))
+        throw new Error(`no API base address for ${options.path}`);
     } catch (error: unknown) {
       console.log("请求准备失败：", error);
       return { kind: "failure", failure: { kind: "other", message: String(error) } };
