@@ -1,6 +1,5 @@
 import { type CSSProperties, type ReactElement, useEffect, useState, useSyncExternalStore } from "react";
 import { cssColor } from "../style/app_colors";
-import { sp } from "../style/screen_scale";
 import { SharedColors } from "../values/colors";
 import { type CodeRequest, QzCountDownState } from "./qz_count_down_state";
 import { keepFocus } from "./qz_login_text_field";
@@ -27,6 +26,8 @@ const buttonStyle: CSSProperties = {
   background: "transparent",
   color: cssColor(SharedColors.accentGreen),
   fontFamily: "inherit",
+  // Fixed like the button's size, whatever the screen width.
+  fontSize: 13,
   cursor: "pointer",
   flex: "0 0 auto",
   WebkitTapHighlightColor: "transparent",
@@ -45,7 +46,7 @@ export function QzCountDownBtn({ onRequestCode, idleText, runningText }: QzCount
   return (
     <button
       type="button"
-      style={{ ...buttonStyle, fontSize: sp(13) }}
+      style={buttonStyle}
       onMouseDown={keepFocus}
       onClick={() => void state.getVCode(onRequestCode)}
     >

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DESIGN_SIZE, ScreenScale } from "../style/screen_scale";
 import { KeyboardUtils } from "../utils/keyboard_utils";
+import { QzCountDownBtn } from "./qz_count_down_btn";
 import { QzLoginTextField, type QzLoginTextFieldProps } from "./qz_login_text_field";
 import { TextEditingController } from "./text_editing_controller";
 
@@ -77,6 +79,23 @@ describe("QzLoginTextField", () => {
     rerender({ initialText: next });
     expect(controller.text).toBe(next);
     expect(controller.selection).toEqual(expected);
+  });
+
+  it.each([
+    ["the design width", DESIGN_SIZE.width],
+    ["twice the design width", DESIGN_SIZE.width * 2],
+  ])("at %s draws the text at 15 and the code button's label at 13", (_name, width) => {
+    ScreenScale.update({ width, height: DESIGN_SIZE.height });
+    try {
+      const trailing = (
+        <QzCountDownBtn idleText="获取验证码" runningText="重新获取" onRequestCode={async () => false} />
+      );
+      const { input } = field({ hint: "请输入验证码", trailing });
+      expect(input.style.fontSize).toBe("15px");
+      expect(screen.getByRole("button", { name: "获取验证码" }).style.fontSize).toBe("13px");
+    } finally {
+      ScreenScale.update({ ...DESIGN_SIZE });
+    }
   });
 
   it("drops the focus on the done key", () => {

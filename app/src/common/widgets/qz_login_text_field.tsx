@@ -13,7 +13,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { cssColor } from "../style/app_colors";
-import { sh, sp } from "../style/screen_scale";
+import { sh } from "../style/screen_scale";
 import { SharedColors } from "../values/colors";
 import { applyInitialText, cutToMaxLength } from "./qz_login_text_field_text";
 import type { TextEditingController } from "./text_editing_controller";
@@ -43,14 +43,16 @@ export interface QzLoginTextFieldProps {
 
 const EYE_COLOR = 0xffc8c8c8;
 const EYE_SIZE = 18;
+/** Typed text and hint; not scaled with the screen. */
+const TEXT_SIZE = 15;
 
-/** Text colours, the local theme's green for caret and selection, sizes scaled to the screen. */
+/** Text colours, the local theme's green for caret and selection; the text keeps its size on any screen. */
 function inputStyle(): CSSProperties {
   return {
     color: cssColor(SharedColors.textDarkGrey),
     caretColor: cssColor(SharedColors.accentGreen),
     accentColor: cssColor(SharedColors.accentGreen),
-    fontSize: sp(15),
+    fontSize: TEXT_SIZE,
     height: sh(48),
   };
 }
