@@ -69,6 +69,8 @@ export interface Stack {
   appBuilt: boolean;
   /** The data folder in use. */
   dataDir: string;
+  /** Stops the panel alone, as when the backend goes away under a running app. */
+  stopPanel(): Promise<void>;
   /** Stops everything this stack started. */
   close(): Promise<void>;
 }
@@ -108,7 +110,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ...(options.demoPassword ? { demoPassword: options.demoPassword } : {}),
       node: { host: "127.0.0.1", ports: nodePorts },
     });
-    stops.push(() => panel.close());
+    let panelClosed: Promise<void> | undefined;
+    const stopPanel = () => {
+      panelClosed ??= panel.close();
+      return panelClosed;
+    };
+    stops.push(stopPanel);
     const account = panel.demoAccounts[0];
     if (!account)
       throw new Error(`no demo account is recorded in ${dataDir}; start once with reset to seed anew`);
@@ -184,6 +191,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       desktop: app.desktop,
       appBuilt,
       dataDir,
+      stopPanel,
       close,
     };
   } catch (error: unknown) {

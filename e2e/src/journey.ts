@@ -17,12 +17,37 @@ export interface Journey {
   secrets: Secrets;
   /** Every console line of every tab of this journey. */
   console: string[];
+  /** The local proxy ports of the last tunnel the desktop service started for this journey. */
+  proxyPorts(): ProxyPorts | undefined;
   /** Saves a screenshot of `target` (default: the first tab) as the journey's next picture. */
   shot(label: string, target?: Page): Promise<void>;
 }
 
+export interface ProxyPorts {
+  socksPort: number;
+  httpPort: number;
+}
+
+/** The ports in the desktop service's answer to a tunnel start, if `frame` is one. */
+function startedPorts(frame: string): ProxyPorts | undefined {
+  try {
+    const message: unknown = JSON.parse(frame);
+    if (typeof message !== "object" || message === null) return undefined;
+    const { type, ok, value } = message as { type?: unknown; ok?: unknown; value?: Partial<ProxyPorts> };
+    if (type !== "start" || ok !== true || typeof value?.socksPort !== "number") return undefined;
+    return { socksPort: value.socksPort, httpPort: Number(value.httpPort) };
+  } catch {
+    return undefined;
+  }
+}
+
 /** Watches a tab's traffic with the panel and the desktop bridge for the secrets handed out. */
-function harvestSecrets(page: Page, secrets: Secrets, pending: Promise<unknown>[]): void {
+function watchTraffic(
+  page: Page,
+  secrets: Secrets,
+  pending: Promise<unknown>[],
+  onStarted: (ports: ProxyPorts) => void,
+): void {
   page.on("response", (response) => {
     if (!/json/.test(response.headers()["content-type"] ?? "")) return;
     pending.push(
@@ -33,7 +58,12 @@ function harvestSecrets(page: Page, secrets: Secrets, pending: Promise<unknown>[
     );
   });
   page.on("websocket", (socket) => {
-    socket.on("framereceived", ({ payload }) => secrets.harvest(payload.toString()));
+    socket.on("framereceived", ({ payload }) => {
+      const text = payload.toString();
+      secrets.harvest(text);
+      const ports = startedPorts(text);
+      if (ports) onStarted(ports);
+    });
   });
 }
 
@@ -56,9 +86,12 @@ export async function runJourney(
   for (const account of stack.accounts) secrets.add("password", account.password);
   const lines: string[] = [];
   const pending: Promise<unknown>[] = [];
+  let proxy: ProxyPorts | undefined;
   const watch = (page: Page) => {
     captureConsole(page, lines);
-    harvestSecrets(page, secrets, pending);
+    watchTraffic(page, secrets, pending, (ports) => {
+      proxy = ports;
+    });
   };
   context.on("page", watch);
   const page = await context.newPage();
@@ -71,7 +104,7 @@ export async function runJourney(
   };
   let traced = true;
   try {
-    await body({ stack, context, page, secrets, console: lines, shot });
+    await body({ stack, context, page, secrets, console: lines, shot, proxyPorts: () => proxy });
     // Answers still on their way can carry secrets, and their console lines come after them.
     await page.waitForTimeout(500);
     await Promise.all(pending);

@@ -64,3 +64,16 @@ export async function seeHome(page: Page): Promise<void> {
 export function field(page: Page, hint: string): Locator {
   return page.getByRole("textbox", { name: hint, exact: true });
 }
+
+/**
+ * Plays the app going to the background ("hidden") or coming back ("visible") the way a browser
+ * reports it. Headless Chromium keeps every tab visible whatever is in front, so the tab's
+ * visibility state and its event are set here.
+ */
+export async function setAppVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => value === "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}

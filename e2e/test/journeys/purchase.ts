@@ -1,7 +1,19 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { Journey } from "../../src/journey";
-import { button, openApp, see, seeHome, seen, seeScreen, seeToast, signIn } from "../../src/screens";
+import {
+  button,
+  noToast,
+  openApp,
+  SEEN_MS,
+  see,
+  seeHome,
+  seen,
+  seeScreen,
+  seeToast,
+  setAppVisibility,
+  signIn,
+} from "../../src/screens";
 
 /** From the home screen through the profile to the period screen of `plan`. */
 export async function openPlan(page: Page, plan: string): Promise<void> {
@@ -71,4 +83,58 @@ export async function purchaseFromBalance({ page, stack, shot }: Journey): Promi
   await see(page, /\/50\.00 GB$/, false);
   await see(page, /^剩余:(2[7-9]|3[01])天$/);
   await shot("home-reloaded");
+}
+
+/** Taps "支付" with the payment page method and answers the tab that opens, with the app in the background. */
+async function payOnPage(journey: Journey): Promise<Page> {
+  const { page, context } = journey;
+  await page.getByRole("dialog").getByText("选择支付方式").waitFor();
+  const [tab] = await Promise.all([context.waitForEvent("page"), button(page, "支付").click()]);
+  await setAppVisibility(page, "hidden");
+  await tab.getByRole("heading", { name: "收银台" }).waitFor({ timeout: SEEN_MS });
+  return tab;
+}
+
+/** The standard plan's month (30.00) against the balance (20.00): the rest is paid on the payment page. */
+export async function purchaseOnPaymentPage(journey: Journey): Promise<void> {
+  const { page, stack, shot } = journey;
+  await openApp(page, stack.appUrl);
+  await signIn(page, stack.account.email, stack.account.password);
+  await openPlan(page, "标准套餐");
+  await see(page, "原价:￥30.0");
+  await see(page, "-￥20.0");
+  await see(page, "￥10.00");
+  await button(page, "订阅").click();
+  await see(page, "应付金额:￥10.00");
+  await shot("payment-dialog");
+
+  const tab = await payOnPage(journey);
+  await shot("payment-page", tab);
+  await tab.getByRole("button", { name: "确认支付" }).click();
+  await tab.getByRole("heading", { name: "支付成功" }).waitFor();
+  await shot("paid-on-page", tab);
+  await tab.close();
+  await setAppVisibility(page, "visible");
+  await seeToast(page, "支付成功");
+  await page.getByRole("dialog").waitFor({ state: "detached" });
+  await shot("paid");
+
+  // Again, but the page is left without paying: the dialog closes on return, the order stays unpaid.
+  await button(page, "订阅").click();
+  const abandoned = await payOnPage(journey);
+  await shot("abandoned-page", abandoned);
+  await abandoned.close();
+  await setAppVisibility(page, "visible");
+  await page.getByRole("dialog").waitFor({ state: "detached" });
+  await shot("abandoned");
+  await button(page, "返回").click();
+  await button(page, "返回").click();
+  await button(page, /^我的订单/).click();
+  await seeScreen(page, "我的订单");
+  const orders = page.getByTestId("order-cell");
+  await orders.first().waitFor();
+  await expect.poll(() => orders.first().textContent()).toContain("订单状态：待支付");
+  await expect.poll(() => orders.nth(1).textContent()).toContain("订单状态：已完成");
+  await noToast(page);
+  await shot("orders");
 }
