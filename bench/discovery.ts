@@ -53,6 +53,18 @@ async function main(): Promise<void> {
     runs.push(ms);
     chosen = result;
   }
+  // The floor the HTTP client sets: the same probes started at once, with no list and no checker.
+  const plain: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const started = performance.now();
+    await Promise.any(
+      urls.map(async (url) => {
+        const result = await new FetchHttpClient().send({ method: "GET", url });
+        if (!result.ok) throw new Error(result.failure.message);
+      }),
+    );
+    plain.push(performance.now() - started);
+  }
   const dead = await Promise.all(Array.from({ length: 20 }, () => deadAddress()));
   const deadRun = await timeSearch(dead);
   console.log = quiet;
@@ -65,6 +77,10 @@ async function main(): Promise<void> {
   console.log(`  chosen: ${chosen === urls[19] ? "the fastest" : String(chosen)}`);
   console.log(`  time to the chosen address: ${median.toFixed(1)} ms (median of 5)`);
   console.log(`  ratio to the fastest delay: ${(median / fastestMs).toFixed(3)}   target <= 1.05`);
+  const floor = plain.sort((a, b) => a - b)[Math.floor(plain.length / 2)] ?? 0;
+  console.log(
+    `  the 20 probes alone, fetched at once without the checker: ${floor.toFixed(1)} ms (ratio ${(floor / fastestMs).toFixed(3)})`,
+  );
   console.log(
     `  20 refusing candidates: null after ${deadRun.ms.toFixed(0)} ms   target < 2000 ms (limit 15000)`,
   );
