@@ -1,0 +1,266 @@
+/**
+ * The desktop tunnel on loopback: a 200 MB download through the configuration that the app's
+ * converter makes against a hand-written minimal one for the same link, and the time from the
+ * start call to the first "CONNECTED" report. Needs v2ray and curl.
+ * Run with `npx tsx bench/tunnel.ts`.
+ */
+import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import type { TunnelStatus } from "@vestro/protocol";
+import { CoreProcess } from "../desktop/src/core/core_process";
+import { TunnelManager } from "../desktop/src/tunnel/tunnel_manager";
+import { findV2ray, freePort, NODE_WS_PATH, type NodePorts, startNodeCore } from "../panel/src/index";
+import { listenLoopback, median, verdict } from "./support/servers";
+import { encodeBase64 } from "./support/share_links";
+
+const DOWNLOAD_BYTES = 200 * 1048576;
+const ROUNDS = 5;
+const START_ROUNDS = 7;
+const TARGET_RATIO = 0.95;
+const CHUNK = Buffer.alloc(1048576, 0x5a);
+
+/** Serves DOWNLOAD_BYTES at /200mb, honouring back-pressure, and a small answer elsewhere. */
+function serveDownload() {
+  return listenLoopback((req, res) => {
+    if (req.url !== "/200mb") return void res.writeHead(200, { "content-type": "text/plain" }).end("ok");
+    res.writeHead(200, { "content-type": "application/octet-stream", "content-length": DOWNLOAD_BYTES });
+    let left = DOWNLOAD_BYTES / CHUNK.length;
+    const pump = () => {
+      while (left > 0) {
+        left -= 1;
+        if (left === 0) return void res.end(CHUNK);
+        if (!res.write(CHUNK)) return void res.once("drain", pump);
+      }
+    };
+    pump();
+  });
+}
+
+/** Downloads `url` with curl through the SOCKS port (or directly); answers MB/s. */
+function download(url: string, socksPort: number | undefined): Promise<number> {
+  const proxy = socksPort === undefined ? [] : ["--socks5-hostname", `127.0.0.1:${socksPort}`];
+  const args = ["-s", "-o", "/dev/null", "--max-time", "60", "-w", "%{size_download} %{time_total}"];
+  return new Promise((resolve, reject) => {
+    const curl = spawn("curl", [...args, ...proxy, url], { stdio: ["ignore", "pipe", "inherit"] });
+    let out = "";
+    curl.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    curl.once("error", reject);
+    curl.once("exit", (code) => {
+      const [size = 0, seconds = 0] = out.trim().split(" ").map(Number);
+      if (code !== 0 || size !== DOWNLOAD_BYTES) reject(new Error(`curl exited ${code}, ${size} bytes`));
+      else resolve(size / 1048576 / seconds);
+    });
+  });
+}
+
+interface BenchLink {
+  label: string;
+  link: string;
+  /** The same node as a bare outbound, written by hand. */
+  outbound: object;
+}
+
+function links(ports: NodePorts, id: string): BenchLink[] {
+  const vmess = (port: number, ws: boolean) => ({
+    v: "2",
+    ps: "bench",
+    add: "127.0.0.1",
+    port: String(port),
+    id,
+    aid: "0",
+    net: ws ? "ws" : "tcp",
+    type: "none",
+    host: "",
+    path: ws ? NODE_WS_PATH : "",
+    tls: "",
+  });
+  const vmessOutbound = (port: number, ws: boolean) => ({
+    protocol: "vmess",
+    settings: { vnext: [{ address: "127.0.0.1", port, users: [{ id, alterId: 0 }] }] },
+    streamSettings: ws ? { network: "ws", wsSettings: { path: NODE_WS_PATH } } : { network: "tcp" },
+  });
+  return [
+    {
+      label: "vmess tcp",
+      link: `vmess://${encodeBase64(JSON.stringify(vmess(ports.vmessTcp, false)))}`,
+      outbound: vmessOutbound(ports.vmessTcp, false),
+    },
+    {
+      label: "vmess ws",
+      link: `vmess://${encodeBase64(JSON.stringify(vmess(ports.vmessWs, true)))}`,
+      outbound: vmessOutbound(ports.vmessWs, true),
+    },
+    {
+      label: "vless tcp",
+      link: `vless://${id}@127.0.0.1:${ports.vlessTcp}?encryption=none&type=tcp&security=none#bench`,
+      outbound: {
+        protocol: "vless",
+        settings: {
+          vnext: [{ address: "127.0.0.1", port: ports.vlessTcp, users: [{ id, encryption: "none" }] }],
+        },
+      },
+    },
+  ];
+}
+
+/** The least a core needs to carry the link: one SOCKS inbound, the node's outbound. */
+const minimalConfig = (socksPort: number, outbound: object) => ({
+  log: { loglevel: "none" },
+  inbounds: [{ protocol: "socks", listen: "127.0.0.1", port: socksPort, settings: { auth: "noauth" } }],
+  outbounds: [outbound],
+});
+
+/**
+ * The minimal configuration with the traffic counters of its inbound on, as the tunnel needs
+ * them (the core counts tagged inbounds only).
+ */
+const countedConfig = (socksPort: number, outbound: object) => {
+  const config = minimalConfig(socksPort, outbound);
+  return {
+    ...config,
+    stats: {},
+    policy: { system: { statsInboundUplink: true, statsInboundDownlink: true } },
+    inbounds: config.inbounds.map((inbound) => ({ ...inbound, tag: "socks" })),
+  };
+};
+
+/** A tunnel manager and a promise of the next "CONNECTED" report. */
+function tunnelFor(binary: string, healthCheckUrl: string | undefined) {
+  let waiting: ((at: number) => void) | undefined;
+  const onStatus = (status: TunnelStatus) => {
+    if (status.state === "CONNECTED" && waiting) {
+      waiting(performance.now());
+      waiting = undefined;
+    }
+  };
+  const tunnel = new TunnelManager(
+    {
+      binary,
+      socksPort: 0,
+      httpPort: 0,
+      // Everything here is loopback: private destinations must go through the node.
+      routePrivateDirect: false,
+      ...(healthCheckUrl ? { healthCheckUrl } : {}),
+    },
+    onStatus,
+  );
+  const connected = () => new Promise<number>((resolve) => (waiting = resolve));
+  return { tunnel, connected };
+}
+
+const startOptions = (config: string) => ({
+  remark: "bench",
+  config,
+  blockedApps: [],
+  bypassSubnets: [],
+  proxyOnly: true,
+  disconnectText: "断开连接",
+});
+
+async function main(): Promise<void> {
+  const binary = findV2ray();
+  if (!binary) {
+    console.log("tunnel: v2ray not found (apt-get install v2ray or set V2RAY_BIN); skipped");
+    return;
+  }
+  const id = randomUUID();
+  const ports: NodePorts = {
+    vmessTcp: await freePort(),
+    vmessWs: await freePort(),
+    vlessTcp: await freePort(),
+  };
+  const origin = await serveDownload();
+  const node = await startNodeCore({ v2rayBin: binary, ports, uuids: [id] });
+  const target = `${origin.url}/200mb`;
+  const rows: string[] = [];
+  let connectRow = "";
+  try {
+    const direct = median([await download(target, undefined), await download(target, undefined)]);
+    for (const bench of links(ports, id)) {
+      const { tunnel } = tunnelFor(binary, undefined);
+      const parsed = await tunnel.parse(bench.link);
+      const app: number[] = [];
+      const minimal: number[] = [];
+      const counted: number[] = [];
+      const byHand = async (config: (socksPort: number, outbound: object) => object) => {
+        const socksPort = await freePort();
+        const core = await CoreProcess.start(binary, config(socksPort, bench.outbound), socksPort);
+        try {
+          return await download(target, socksPort);
+        } finally {
+          await core.stop();
+        }
+      };
+      // Rounds alternate between the cores, so drift on the machine hits all alike.
+      for (let round = 0; round < ROUNDS; round++) {
+        const info = await tunnel.start(startOptions(parsed.config));
+        try {
+          app.push(await download(target, info.socksPort));
+        } finally {
+          await tunnel.stop();
+        }
+        minimal.push(await byHand(minimalConfig));
+        counted.push(await byHand(countedConfig));
+      }
+      const ratio = median(app) / median(minimal);
+      rows.push(
+        [
+          `  ${bench.label.padEnd(10)}`,
+          median(app).toFixed(0).padStart(9),
+          median(minimal).toFixed(0).padStart(13),
+          `${ratio.toFixed(3)}   >= ${TARGET_RATIO} ${verdict(ratio >= TARGET_RATIO)}`.padStart(23),
+          median(counted).toFixed(0).padStart(12),
+          (median(app) / median(counted)).toFixed(3).padStart(10),
+        ].join(" "),
+      );
+    }
+
+    const first = links(ports, id)[0];
+    if (!first) throw new Error("no link");
+    const times = async (healthCheckUrl: string | undefined) => {
+      const { tunnel, connected } = tunnelFor(binary, healthCheckUrl);
+      const parsed = await tunnel.parse(first.link);
+      const samples: number[] = [];
+      for (let round = 0; round < START_ROUNDS; round++) {
+        const reported = connected();
+        const started = performance.now();
+        await tunnel.start(startOptions(parsed.config));
+        samples.push((await reported) - started);
+        await tunnel.stop();
+      }
+      return median(samples);
+    };
+    const checked = await times(`${origin.url}/`);
+    const unchecked = await times(undefined);
+    const spawnSamples: number[] = [];
+    for (let round = 0; round < START_ROUNDS; round++) {
+      const socksPort = await freePort();
+      const started = performance.now();
+      const core = await CoreProcess.start(binary, minimalConfig(socksPort, first.outbound), socksPort);
+      spawnSamples.push(performance.now() - started);
+      await core.stop();
+    }
+    connectRow = [
+      `start call to the first "CONNECTED" (vmess tcp, median of ${START_ROUNDS}):`,
+      `  with the health check through the proxy (as the stack runs it): ${checked.toFixed(0)} ms`,
+      `  without a health check:                                        ${unchecked.toFixed(0)} ms`,
+      `  for comparison, spawning a minimal core until its port accepts: ${median(spawnSamples).toFixed(0)} ms`,
+    ].join("\n");
+
+    console.log(
+      `tunnel throughput, 200 MB over loopback with curl through the SOCKS port, median of ${ROUNDS}`,
+    );
+    console.log(`  direct, no proxy: ${direct.toFixed(0)} MB/s`);
+    console.log("  link        app MB/s  minimal MB/s    ratio   target         minimal+counters   app/that");
+    for (const row of rows) console.log(row);
+    console.log("  (minimal+counters: the minimal configuration with only its inbound traffic counters on)");
+    console.log(connectRow);
+  } finally {
+    await node.close();
+    await origin.close();
+  }
+}
+
+await main();
