@@ -224,3 +224,18 @@ describe("records", () => {
     });
   });
 });
+
+describe("large documents", () => {
+  it("reads every line of a subscription of several megabytes", () => {
+    const lines = Array.from(
+      { length: 30_000 },
+      (_, i) =>
+        `vless://${"a".repeat(36)}@host${i}.example:443?type=tcp&encryption=none&security=tls#香港%20${i}`,
+    );
+    const body = base64.encode(new TextEncoder().encode(`${lines.join("\r\n")}\r\n`));
+    expect(body.length).toBeGreaterThan(4_000_000);
+    const nodes = new NodeParser().parseDocument(body);
+    expect(nodes).toHaveLength(30_000);
+    expect(nodes[29_999]?.name).toBe("香港 29999");
+  });
+});

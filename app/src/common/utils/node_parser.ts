@@ -46,8 +46,9 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
 /** A document keeps a leading byte-order mark: each node's url is its line exactly. */
 const utf8Document = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-/** Whole four-character groups, "=" only as the padding of the last one. */
-const PADDED_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** With a length check, whole four-character groups and "=" only as the padding of the last one. */
+// A flat character class: a grouped pattern overflows the regex engine's stack on documents of a few MB.
+const BASE64_ALPHABET = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
  * Strict base64 of either alphabet: whole padded groups, nothing else; throws otherwise.
@@ -55,8 +56,12 @@ const PADDED_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]
  */
 function decodeBase64(text: string): Uint8Array {
   const standard = text.replaceAll("-", "+").replaceAll("_", "/");
-  if (!PADDED_BASE64.test(standard)) throw new SyntaxError("not padded base64");
-  return Uint8Array.from(atob(standard), (char) => char.charCodeAt(0));
+  if (standard.length % 4 !== 0 || !BASE64_ALPHABET.test(standard))
+    throw new SyntaxError("not padded base64");
+  const binary = atob(standard);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 /** Turns a subscription document into vless and vmess nodes and groups them by country. */
