@@ -34,12 +34,9 @@ export function buildCoreConfig(outbound: Outbound, ports: CorePorts, routing: R
     stats: {},
     api: { tag: "api", services: ["StatsService"] },
     policy: {
-      system: {
-        statsInboundUplink: true,
-        statsInboundDownlink: true,
-        statsOutboundUplink: true,
-        statsOutboundDownlink: true,
-      },
+      // Only the local inbounds' counters are read (what applications exchanged); each counter
+      // costs throughput, so the outbound ones stay off.
+      system: { statsInboundUplink: true, statsInboundDownlink: true },
     },
     inbounds: [
       {
