@@ -18,8 +18,12 @@ export function useStack(flavor: Flavor = "a"): Fixture {
     const [launched, started] = await Promise.allSettled([launchChromium(), startJourneyStack(flavor)]);
     if (launched.status === "fulfilled") browser = launched.value;
     if (started.status === "fulfilled") stack = started.value;
-    if (launched.status === "rejected") throw launched.reason;
-    if (started.status === "rejected") throw started.reason;
+    const failed = [launched, started].find((result) => result.status === "rejected");
+    if (failed) {
+      // The half that did start is stopped here: the journeys of the block will not run.
+      await Promise.allSettled([browser?.close(), stack?.close()]);
+      throw failed.reason;
+    }
   });
   afterAll(async () => {
     await Promise.allSettled([browser?.close(), stack?.close()]);

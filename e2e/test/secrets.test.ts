@@ -1,0 +1,28 @@
+import { describe, expect, test } from "vitest";
+import { findLeaks, Secrets } from "../src/secrets";
+
+describe("secret scan", () => {
+  test("harvests the secret fields from a body and from a body relayed as text in a bridge frame", () => {
+    const secrets = new Secrets();
+    secrets.harvest('{"data":{"token":"t0k3n-value","auth_data":"Bearer abc.def","is_admin":0}}');
+    const relayed = {
+      id: 7,
+      type: "http",
+      ok: true,
+      value: { body: '{"data":{"subscribe_url":"http://x/s/q1w2e3"}}' },
+    };
+    secrets.harvest(JSON.stringify(relayed));
+    secrets.harvest('{"token":"******"}');
+    expect(secrets.record()).toEqual({
+      token: "t0k3n-value",
+      auth_data: "Bearer abc.def",
+      subscribe_url: "http://x/s/q1w2e3",
+    });
+  });
+
+  test("a code of digits leaks only where it stands alone", () => {
+    const code = { email_code: "482913" };
+    expect(findLeaks(["order 2026121948291355 created"], code)).toEqual([]);
+    expect(findLeaks(["code: 482913"], code)).toHaveLength(1);
+  });
+});
