@@ -110,8 +110,10 @@ export async function runJourney(
     // Answers still on their way can carry secrets, and their console lines come after them.
     await page.waitForTimeout(500);
     await Promise.all(pending);
-    expect(secrets.size, "the journey saw no secret to look for").toBeGreaterThan(0);
-    expect(findLeaks([...lines, ...serverLog], secrets.record())).toEqual([]);
+    const record = secrets.record();
+    // Every journey signs in; without its token in hand the scan would look for too little.
+    expect(Object.keys(record), "no sign-in token was seen on the wire").toContain("auth_data");
+    expect(findLeaks([...lines, ...serverLog], record)).toEqual([]);
   } catch (error: unknown) {
     await shot("failure").catch(() => undefined);
     writeFileSync(join(dir, "console.txt"), [...lines, "", "server:", ...serverLog].join("\n"));

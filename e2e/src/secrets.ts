@@ -50,8 +50,4 @@ export class Secrets {
     }
     return out;
   }
-
-  get size(): number {
-    return this.byValue.size;
-  }
 }
