@@ -7,7 +7,8 @@ export default defineConfig({
   publicDir: "assets-public",
   server: { host: "127.0.0.1", port: 5173, strictPort: false },
   preview: { host: "127.0.0.1" },
-  build: { outDir: "dist", sourcemap: false },
+  // Pictures stay files: inlined as data URLs they would all travel in the start-up script.
+  build: { outDir: "dist", sourcemap: false, assetsInlineLimit: 0 },
   test: {
     environment: "node",
     include: ["src/**/*.test.{ts,tsx}"],

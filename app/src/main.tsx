@@ -8,6 +8,10 @@ import { Global } from "./global";
 
 /** Entry point: the device's facilities, start-up, then the root view. */
 async function main(): Promise<void> {
+  // The root view's code is fetched while start-up runs; importing it does nothing start-up must precede.
+  const app = import("./app");
+  // Its failure is reported where it is awaited, once start-up has finished.
+  void app.catch(() => {});
   installPlatform(createDevicePlatform(settings().versionName));
   if (!Capacitor.isNativePlatform()) {
     // In a desktop browser the desktop service, when it serves this page, runs the tunnel and
@@ -16,7 +20,7 @@ async function main(): Promise<void> {
     if (bridge) patchPlatform(desktopFacilities(bridge));
   }
   await Global.init();
-  const { App } = await import("./app");
+  const { App } = await app;
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<App />);
 }

@@ -2,7 +2,7 @@ import type { ErrorCallback, SuccessCallback } from "../dio_http/callbacks";
 import { HttpUtils } from "../dio_http/http_utils";
 import { type JsonMap, requireBool, requireList, requireMap } from "../models/json_fields";
 import { Order } from "../models/order";
-import { Plan } from "../models/plan";
+import type { Plan } from "../models/plan";
 import { SubscriptionModel } from "../models/subscription_model";
 import { UserInfoMessageModel } from "../models/user_info_message_model";
 import { UserModel } from "../services/user_model";
@@ -31,6 +31,33 @@ const dataBool: Decode<boolean> = (envelope) => requireBool(envelope["data"]);
 const wholeEnvelope: Decode<JsonMap> = (envelope) => envelope;
 const orderList: Decode<Order[]> = (envelope) =>
   requireList(envelope["data"]).map((item, index) => Order.fromJson(requireMap(item, `data[${index}]`)));
+
+/**
+ * The plan record brings the HTML parser of plan descriptions, so it is fetched with the first
+ * plan request, alongside the request, instead of at start-up.
+ */
+let decodePlan: ((json: JsonMap) => Plan) | undefined;
+let planRecord: Promise<unknown> | undefined;
+
+/** Starts fetching the plan record once; resolves with the error when it could not be loaded. */
+function loadPlanRecord(): Promise<unknown> {
+  planRecord ??= import("../models/plan").then(
+    ({ Plan }) => {
+      decodePlan = (json) => Plan.fromJson(json);
+      return undefined;
+    },
+    (error: unknown) => {
+      planRecord = undefined;
+      return error;
+    },
+  );
+  return planRecord;
+}
+
+const planList =
+  (decode: (json: JsonMap) => Plan): Decode<Plan[]> =>
+  (envelope) =>
+    requireList(envelope["data"]).map((item, index) => decode(requireMap(item, `data[${index}]`)));
 
 /** One operation per backend endpoint; each returns at once and answers through its callbacks. */
 export class HomeApi {
@@ -127,19 +154,22 @@ export class HomeApi {
 
   /** The plans on sale, in the backend's order. */
   requestBuyVip(onError: ErrorCallback, onSuccess: SuccessCallback<Plan[]>): void {
-    HttpUtils.get(
-      "api/v1/user/plan/fetch",
-      NO_PARAMS,
-      onError,
-      decoded(
-        (envelope) =>
-          requireList(envelope["data"]).map((item, index) =>
-            Plan.fromJson(requireMap(item, `data[${index}]`)),
-          ),
-        onError,
-        onSuccess,
-      ),
-    );
+    const record = loadPlanRecord();
+    HttpUtils.get("api/v1/user/plan/fetch", NO_PARAMS, onError, (envelope) => {
+      // Once the record is there the answer is decoded in its own turn, like every other one.
+      if (decodePlan) {
+        decoded(planList(decodePlan), onError, onSuccess)(envelope);
+        return;
+      }
+      void record
+        .then((error) => {
+          if (decodePlan) decoded(planList(decodePlan), onError, onSuccess)(envelope);
+          else HttpUtils.decodeFailed(error, onError);
+        })
+        .catch((error: unknown) => {
+          console.error("request callback failed:", error);
+        });
+    });
   }
 
   /**

@@ -1,4 +1,11 @@
-import { type ComponentType, type ReactElement, useMemo, useSyncExternalStore } from "react";
+import {
+  type ComponentType,
+  type ReactElement,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { Navigator, type StackNavigator } from "./navigator";
 import type { AppRoute } from "./route";
 import { RouteContext } from "./route_context";
@@ -6,12 +13,64 @@ import { RouteContext } from "./route_context";
 /** A page of the route table. */
 export type PageComponent = ComponentType;
 
+/**
+ * A page whose module is fetched the first time its route is drawn; its layer stays empty until
+ * then, and once fetched it draws at once. Not React.lazy: a Suspense boundary that has shown its
+ * fallback holds the revealed page back for up to 300 ms, which every first visit would pay.
+ */
+export class LazyPage {
+  private loaded: PageComponent | undefined;
+  private loading: Promise<PageComponent | undefined> | undefined;
+
+  constructor(private readonly load: () => Promise<PageComponent>) {}
+
+  /** The page, once its module has arrived. */
+  get page(): PageComponent | undefined {
+    return this.loaded;
+  }
+
+  /** Fetches the module once; gives undefined when it could not be loaded (the next call tries again). */
+  fetch(): Promise<PageComponent | undefined> {
+    this.loading ??= this.load().then(
+      (page) => {
+        this.loaded = page;
+        return page;
+      },
+      (error: unknown) => {
+        this.loading = undefined;
+        console.error("page failed to load:", error);
+        return undefined;
+      },
+    );
+    return this.loading;
+  }
+}
+
+/** A page of the route table: drawn as it is, or fetched first. */
+export type RoutePageSource = PageComponent | LazyPage;
+
+function LazyPageView({ source }: { source: LazyPage }): ReactElement | null {
+  const [Page, setPage] = useState(() => source.page);
+  if (Page === undefined) void source.fetch();
+  useEffect(() => {
+    if (Page !== undefined) return;
+    let mounted = true;
+    void source.fetch().then((page) => {
+      if (mounted && page !== undefined) setPage(() => page);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [Page, source]);
+  return Page === undefined ? null : <Page />;
+}
+
 interface RouteLayerProps {
   route: AppRoute;
   isTop: boolean;
   /** Pushed after the first route, so it slides in. */
   animate: boolean;
-  page: PageComponent;
+  page: RoutePageSource;
 }
 
 function RouteLayer({ route, isTop, animate, page: Page }: RouteLayerProps): ReactElement {
@@ -25,7 +84,7 @@ function RouteLayer({ route, isTop, animate, page: Page }: RouteLayerProps): Rea
       aria-hidden={!isTop}
     >
       <RouteContext.Provider value={scope}>
-        <Page />
+        {Page instanceof LazyPage ? <LazyPageView source={Page} /> : <Page />}
       </RouteContext.Provider>
     </div>
   );
@@ -37,7 +96,7 @@ function UnknownRoute(): ReactElement {
 
 interface NavigatorViewProps {
   /** Page per route name. */
-  pages: Readonly<Record<string, PageComponent>>;
+  pages: Readonly<Record<string, RoutePageSource>>;
   navigator?: StackNavigator;
 }
 
