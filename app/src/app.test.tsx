@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render } from "@testing-library/react";
+import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { App } from "./app";
 import { HomeApi } from "./common/api/home_api";
@@ -28,9 +28,11 @@ afterEach(() => {
 const topRoute = () => [...document.querySelectorAll(".route-layer")].at(-1)?.getAttribute("data-route");
 
 describe("App", () => {
-  it("opens the sign-in screen when no token is stored", () => {
+  it("opens the sign-in screen when no token is stored", async () => {
     render(<App />);
     expect(topRoute()).toBe("/system_login");
+    // the screen's module arrives after the first frame; the test ends only once it is drawn
+    expect(await screen.findByLabelText("请输入用户名")).toBeTruthy();
     expect(RoutePages.history).toEqual(["/system_login"]);
     expect(document.title).toBe("Vestro");
   });
@@ -39,5 +41,6 @@ describe("App", () => {
     await QzSpUtils.putString("token", "abc");
     render(<App />);
     expect(topRoute()).toBe("/home");
+    expect(await screen.findByText("热门节点")).toBeTruthy();
   });
 });
