@@ -20,6 +20,16 @@ export interface TunnelStatus {
   reason?: string;
 }
 
+/** The status of a tunnel that has not reported yet, and of none at all. */
+export const IDLE_TUNNEL_STATUS: Readonly<TunnelStatus> = Object.freeze({
+  duration: "00:00:00",
+  upload: 0,
+  download: 0,
+  uploadSpeed: 0,
+  downloadSpeed: 0,
+  state: "DISCONNECTED",
+});
+
 /** A share link turned into the core's configuration. */
 export interface ParsedLink {
   remark: string;

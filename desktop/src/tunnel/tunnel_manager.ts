@@ -1,5 +1,11 @@
 import { performance } from "node:perf_hooks";
-import type { ParsedLink, StartInfo, StartOptions, TunnelStatus } from "@vestro/protocol";
+import {
+  IDLE_TUNNEL_STATUS,
+  type ParsedLink,
+  type StartInfo,
+  type StartOptions,
+  type TunnelStatus,
+} from "@vestro/protocol";
 import { buildCoreConfig } from "../config/core_config";
 import { nodeOutboundOf } from "../config/node_outbound";
 import { isCidr } from "../config/private_ranges";
@@ -25,14 +31,7 @@ export interface TunnelSettings {
 
 const REPORT_INTERVAL_MS = 1_000;
 
-const IDLE: TunnelStatus = {
-  duration: "00:00:00",
-  upload: 0,
-  download: 0,
-  uploadSpeed: 0,
-  downloadSpeed: 0,
-  state: "DISCONNECTED",
-};
+const IDLE = IDLE_TUNNEL_STATUS;
 
 /** One run of the core, from its start to its end. */
 interface Run {

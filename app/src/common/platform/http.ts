@@ -1,14 +1,8 @@
 /** The one HTTP client that everything talking to the network goes through. */
 
-export type HttpFailureKind =
-  | "connectTimeout"
-  | "sendTimeout"
-  | "receiveTimeout"
-  | "cancel"
-  | "socket"
-  | "protocol"
-  | "badCertificate"
-  | "other";
+import type { HttpFailureKind } from "@vestro/protocol";
+
+export type { HttpFailureKind };
 
 export interface HttpRequest {
   /** Upper-case method name: "GET", "POST", … */

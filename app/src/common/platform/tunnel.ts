@@ -1,4 +1,10 @@
-import type { ParsedLink, StartInfo, StartOptions, TunnelStatus } from "@vestro/protocol";
+import {
+  IDLE_TUNNEL_STATUS,
+  type ParsedLink,
+  type StartInfo,
+  type StartOptions,
+  type TunnelStatus,
+} from "@vestro/protocol";
 
 export type { ParsedLink, StartInfo, StartOptions, TunnelStatus };
 
@@ -20,11 +26,4 @@ export interface TunnelPlugin {
 }
 
 /** The plugin's status before the first report. */
-export const INITIAL_TUNNEL_STATUS: TunnelStatus = {
-  duration: "00:00:00",
-  upload: 0,
-  download: 0,
-  uploadSpeed: 0,
-  downloadSpeed: 0,
-  state: "DISCONNECTED",
-};
+export const INITIAL_TUNNEL_STATUS: Readonly<TunnelStatus> = IDLE_TUNNEL_STATUS;
