@@ -6,7 +6,7 @@ import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type DemoAccount, startPanel } from "@vestro/panel";
-import { type Browser, chromium, type Locator, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { createServer } from "vite";
 import { QzEncryptUtils } from "../src/common/utils/qz_encrypt_utils";
 
@@ -23,6 +23,8 @@ export interface AppSession {
 export interface DemoSession extends AppSession {
   panelUrl: string;
   account: DemoAccount;
+  /** Every account the demo panel seeded, `account` first. */
+  accounts: readonly DemoAccount[];
 }
 
 /** A preference as the web build keeps it in local storage: key and stored text. */
@@ -78,7 +80,7 @@ export async function withDemoPanel(shoot: (session: DemoSession) => Promise<voi
     await withApp(env, async (app) => {
       const account = panel.demoAccounts[0];
       if (!account) throw new Error("the demo panel has no account");
-      await shoot({ ...app, panelUrl: panel.url, account });
+      await shoot({ ...app, panelUrl: panel.url, account, accounts: panel.demoAccounts });
     });
   } finally {
     await panel.close();
@@ -89,6 +91,8 @@ export interface PageOptions {
   locale?: string;
   /** Preferences present before the app starts (a reload keeps what the app changed). */
   preferences?: readonly StoredPreference[];
+  /** Routes and the like put on the context before the app's first request. */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 /** Opens the app at the design size (414 × 896), reporting the page's uncaught errors. */
@@ -105,6 +109,7 @@ export async function openApp(session: AppSession, options: PageOptions = {}): P
       }
     }, options.preferences);
   }
+  await options.prepare?.(context);
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error("page error:", error.message));
   await page.goto(session.appUrl);
@@ -124,9 +129,10 @@ export async function openSignedIn(
   session: AppSession,
   token: string,
   more: readonly StoredPreference[] = [],
+  prepare?: PageOptions["prepare"],
 ): Promise<Page> {
   const preferences = [preference("token", QzEncryptUtils.aesEncrypt(token)), ...more];
-  const page = await openApp(session, { locale: "zh-CN", preferences });
+  const page = await openApp(session, { locale: "zh-CN", preferences, prepare });
   await page.waitForSelector('.route-layer[data-route="/home"]', { timeout: 30_000 });
   return page;
 }
@@ -148,9 +154,9 @@ export async function get(url: string, token: string): Promise<unknown> {
   return answerOf(url, await fetch(url, { headers: { authorization: token } }));
 }
 
-/** Signs `account` in to the panel; answers the token the app would store. */
-export async function signIn(session: DemoSession): Promise<string> {
-  const { panelUrl, account } = session;
+/** Signs `account` (the session's own unless told) in to the panel; answers the token the app would store. */
+export async function signIn(session: DemoSession, account: DemoAccount = session.account): Promise<string> {
+  const { panelUrl } = session;
   const answer = await post(`${panelUrl}/api/v1/passport/auth/login`, {
     email: account.email,
     password: account.password,
