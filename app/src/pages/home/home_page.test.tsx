@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Controller } from "../../common/base/controller";
 import { NodeModel, NodeSubModel } from "../../common/models/node_models";
 import type { FakeTunnel } from "../../common/platform/fake_tunnel";
@@ -14,12 +14,9 @@ import {
   link,
   mountHome,
   openHome,
-  resetDevice,
   routeNames,
-  startHomeBackend,
-  unmountAll,
+  setUpHomeTests,
   until,
-  useFakeClock,
 } from "./home_page_harness";
 
 const NOW_MS = Date.UTC(2024, 4, 1, 12, 0, 0);
@@ -31,25 +28,14 @@ const PLAN = { name: "标准套餐" };
 let backend: HomeBackend;
 let tunnel: FakeTunnel;
 
-beforeAll(async () => {
-  backend = await startHomeBackend();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  tunnel = (await resetDevice()).tunnel;
-  useFakeClock(NOW_MS);
+setUpHomeTests(NOW_MS, (fixture) => {
+  ({ backend, tunnel } = fixture);
   backend.subscription = {
     subscribe_url: `${backend.server.url}/sub`,
     expired_at: NOW + 3 * DAY,
     plan: PLAN,
   };
   backend.nodes = ["日本 01", "日本 02", "香港 01"];
-});
-afterEach(() => {
-  unmountAll();
-  vi.restoreAllMocks();
 });
 
 /** The four texts of the subscription card, exactly as drawn. */

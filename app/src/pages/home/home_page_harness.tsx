@@ -1,19 +1,18 @@
 import { base64 } from "@scure/base";
-import { act, cleanup, render } from "@testing-library/react";
+import { act } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { HomeApi } from "../../common/api/home_api";
 import { Registry } from "../../common/base/registry";
-import { DialogOverlay } from "../../common/components/dialog/dialog_overlay";
-import { DialogOverlayView } from "../../common/components/dialog/dialog_overlay_view";
 import { AuthInterceptor } from "../../common/dio_http/auth_interceptor";
 import { configDio } from "../../common/dio_http/dio_utils";
+import type { FakeTunnel } from "../../common/platform/fake_tunnel";
 import { installTestPlatform, type TestPlatform } from "../../common/platform/testing";
-import { Navigator } from "../../common/routers/navigator";
-import { NavigatorView, type PageComponent } from "../../common/routers/navigator_view";
+import type { PageComponent } from "../../common/routers/navigator_view";
 import { QzSpUtils } from "../../common/utils/qz_sp_utils";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { type Loopback, sendJson, startLoopback } from "../../test_support/loopback";
+import { mountNavigator, unmountAll as unmountNavigator } from "../../test_support/navigator_harness";
 import { NodePage } from "../node/node_page";
 import { HomeController } from "./home_controller";
 import { HomePage } from "./home_page";
@@ -103,13 +102,7 @@ export function useFakeClock(nowMs: number): void {
 
 /** Draws the app's navigator on "/home", before its first frame has been painted. */
 export function mountHome(): HomeController {
-  Navigator.setObservers([DialogOverlay.observer]);
-  render(
-    <DialogOverlayView>
-      <NavigatorView pages={PAGES} />
-    </DialogOverlayView>,
-  );
-  act(() => Navigator.start("/home"));
+  mountNavigator(PAGES, "/home");
   return Registry.find(HomeController);
 }
 
@@ -122,18 +115,44 @@ export async function openHome(): Promise<HomeController> {
   return home;
 }
 
-/** The route names on the stack, bottom first. */
-export function routeNames(): (string | undefined)[] {
-  return Navigator.routes().map((route) => route.settings?.name);
-}
+export { routeNames } from "../../test_support/navigator_harness";
 
 /** Unmounts everything and forgets the routes, dialogs and fake time. */
 export function unmountAll(): void {
-  cleanup();
-  Navigator.reset();
-  DialogOverlay.reset();
+  unmountNavigator();
   Registry.reset();
   vi.useRealTimers();
+}
+
+/** What a test file of the home screens works with; filled in before each test. */
+export interface HomeFixture {
+  backend: HomeBackend;
+  tunnel: FakeTunnel;
+}
+
+/**
+ * The hooks of a test file of the home screens: the backend for the whole file, and before each
+ * test a quiet console, a fresh device and the fake clock at `nowMs`, then `arrange`; everything
+ * is unmounted and restored after each test.
+ */
+export function setUpHomeTests(nowMs: number, arrange: (fixture: HomeFixture) => void | Promise<void>): void {
+  let backend: HomeBackend | undefined;
+  beforeAll(async () => {
+    backend = await startHomeBackend();
+  });
+  afterAll(() => backend?.close());
+  beforeEach(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    const { tunnel } = await resetDevice();
+    useFakeClock(nowMs);
+    if (!backend) throw new Error("the home backend did not start");
+    await arrange({ backend, tunnel });
+  });
+  afterEach(() => {
+    unmountAll();
+    vi.restoreAllMocks();
+  });
 }
 
 /** The layer of route `name`, to look inside one screen of the stack. */

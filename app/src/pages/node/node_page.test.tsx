@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Registry } from "../../common/base/registry";
 import type { FakeTunnel } from "../../common/platform/fake_tunnel";
 import { gridGeometry } from "../home/grid_layout";
@@ -10,12 +10,9 @@ import {
   type HomeBackend,
   link,
   openHome,
-  resetDevice,
   routeLayer,
   routeNames,
-  startHomeBackend,
-  unmountAll,
-  useFakeClock,
+  setUpHomeTests,
 } from "../home/home_page_harness";
 import { NodeController } from "./node_controller";
 
@@ -32,23 +29,12 @@ let backend: HomeBackend;
 let tunnel: FakeTunnel;
 let home: HomeController;
 
-beforeAll(async () => {
-  backend = await startHomeBackend();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  tunnel = (await resetDevice()).tunnel;
-  useFakeClock(Date.UTC(2024, 4, 1));
+setUpHomeTests(Date.UTC(2024, 4, 1), async (fixture) => {
+  ({ backend, tunnel } = fixture);
   backend.subscription = { subscribe_url: `${backend.server.url}/sub`, expired_at: 0 };
   backend.nodes = NODES;
   home = await openHome();
   tunnel.calls.length = 0;
-});
-afterEach(() => {
-  unmountAll();
-  vi.restoreAllMocks();
 });
 
 const cell = (route: string, name: string) => within(routeLayer(route)).getByRole("button", { name });
