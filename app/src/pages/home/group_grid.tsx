@@ -1,6 +1,6 @@
-import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { NodeModel } from "../../common/models/node_models";
-import { ScreenScale } from "../../common/style/screen_scale";
+import { ScreenScale, sw } from "../../common/style/screen_scale";
 import { cellTop, GRID_COLUMNS, gridGeometry, rowWindow, visibleCells } from "./grid_layout";
 import type { GridObserverController } from "./grid_observer";
 import { HomeItem } from "./home_item";
@@ -14,6 +14,23 @@ interface GroupGridProps {
   fallbackWidth: number;
   onTapCell: (group: NodeModel, index: number) => void;
 }
+
+/** Side padding of a screen body that holds the grid; the grid's width follows from it. */
+const sidePadding = () => sw(20);
+
+/** A screen body filling the space under the app bar, with the grid's side padding plus the safe areas. */
+export function gridBodyStyle(top: number): CSSProperties {
+  return {
+    flex: "1 1 auto",
+    minHeight: 0,
+    display: "flex",
+    flexDirection: "column",
+    padding: `${top}px calc(${sidePadding()}px + env(safe-area-inset-right, 0px)) env(safe-area-inset-bottom, 0px) calc(${sidePadding()}px + env(safe-area-inset-left, 0px))`,
+  };
+}
+
+/** The grid's width in a body of `gridBodyStyle`, until it has been measured: the screen less the padding. */
+export const gridFallbackWidth = () => ScreenScale.size().width - 2 * sidePadding();
 
 interface Viewport {
   width: number;

@@ -3,13 +3,13 @@ import { find, useController } from "../../common/base/use_controller";
 import { BaseAppBar } from "../../common/components/base_app_bar";
 import type { NodeModel } from "../../common/models/node_models";
 import { AppColors, cssColor } from "../../common/style/app_colors";
-import { ScreenScale, sh, sp, sw } from "../../common/style/screen_scale";
+import { sh, sp, sw } from "../../common/style/screen_scale";
 import { SharedColors } from "../../common/values/colors";
 import { assetUrl } from "../../common/widgets/assets";
 import { hBox, vBox } from "../../common/widgets/boxes";
 import { IconX, IconXType } from "../../common/widgets/icon_x";
 import { ConnectButton } from "./connect_button";
-import { GroupGrid } from "./group_grid";
+import { GroupGrid, gridBodyStyle, gridFallbackWidth } from "./group_grid";
 import { HomeController } from "./home_controller";
 import { showNodeDialog } from "./home_dialog";
 import { SubscriptionCard } from "./subscription_card";
@@ -22,9 +22,6 @@ const half: CSSProperties = {
   alignItems: "center",
   justifyContent: "center",
 };
-
-/** Body padding at the sides; the grid's width follows from it. */
-const sidePadding = () => sw(20);
 
 function Traffic({ icon, text }: { icon: string; text: string }): ReactElement {
   return (
@@ -62,16 +59,7 @@ export function HomePage(): ReactElement {
       }}
     >
       <BaseAppBar title={title} leading={profile} leadingWidth={sw(100)} />
-      <div
-        style={{
-          flex: "1 1 auto",
-          minHeight: 0,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          padding: `0 calc(${sidePadding()}px + env(safe-area-inset-right, 0px)) env(safe-area-inset-bottom, 0px) calc(${sidePadding()}px + env(safe-area-inset-left, 0px))`,
-        }}
-      >
+      <div style={{ ...gridBodyStyle(0), alignItems: "center" }}>
         <div style={{ ...spreadRow, color: grey, fontSize: 16 }}>
           <span style={half}>下载</span>
           <span style={half}>上传</span>
@@ -122,7 +110,7 @@ export function HomePage(): ReactElement {
             groups={controller.nodeGroups}
             observer={controller.observerController}
             gap={sw(20)}
-            fallbackWidth={ScreenScale.size().width - 2 * sidePadding()}
+            fallbackWidth={gridFallbackWidth()}
             onTapCell={(group) => HomePage.home_dialog(group)}
           />
         </div>

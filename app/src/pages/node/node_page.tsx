@@ -4,13 +4,12 @@ import { BaseAppBar } from "../../common/components/base_app_bar";
 import type { NodeModel } from "../../common/models/node_models";
 import { useRouteArguments } from "../../common/routers/route_context";
 import { AppColors, cssColor } from "../../common/style/app_colors";
-import { ScreenScale, sh, sw } from "../../common/style/screen_scale";
-import { GroupGrid } from "../home/group_grid";
+import { sh, sw } from "../../common/style/screen_scale";
+import { GroupGrid, gridBodyStyle, gridFallbackWidth } from "../home/group_grid";
 import { showNodeDialog } from "../home/home_dialog";
 import { NodeController } from "./node_controller";
 
 const NODE = "node";
-const sidePadding = () => sw(20);
 
 /** The node list ("/node"): every country group of the subscription; picking a node hands it back. */
 export function NodePage(): ReactElement {
@@ -19,20 +18,12 @@ export function NodePage(): ReactElement {
   return (
     <div className="page" style={{ background: cssColor(AppColors.hexColor("#F0FCF6")) }}>
       <BaseAppBar title="节点" />
-      <div
-        style={{
-          flex: "1 1 auto",
-          minHeight: 0,
-          display: "flex",
-          flexDirection: "column",
-          padding: `${sh(10)}px calc(${sidePadding()}px + env(safe-area-inset-right, 0px)) env(safe-area-inset-bottom, 0px) calc(${sidePadding()}px + env(safe-area-inset-left, 0px))`,
-        }}
-      >
+      <div style={gridBodyStyle(sh(10))}>
         <GroupGrid
           groups={controller.nodeGroups}
           observer={controller.observerController}
           gap={sw(20)}
-          fallbackWidth={ScreenScale.size().width - 2 * sidePadding()}
+          fallbackWidth={gridFallbackWidth()}
           onTapCell={(group, index) => NodePage.home_dialog(group, index)}
         />
       </div>
