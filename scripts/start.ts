@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { closeOnSignal } from "../desktop/src/shutdown";
 import { parseFlavor } from "../panel/src/index";
 import { startStack } from "./stack";
 
@@ -52,17 +53,4 @@ if (stack.nodePorts) {
 }
 console.error("Ctrl-C stops everything.");
 
-let stopping = false;
-const shutdown = () => {
-  if (stopping) return;
-  stopping = true;
-  stack.close().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-};
-process.once("SIGINT", shutdown);
-process.once("SIGTERM", shutdown);
+closeOnSignal(() => stack.close());

@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { startDesktopService } from "./service";
+import { closeOnSignal } from "./shutdown";
 
 const USAGE = `usage: tsx desktop/src/main.ts [--port 8790] [--app-dir app/dist] [--v2ray PATH]
        [--socks-port 10808] [--http-port 10809] [--proxy-private] [--health-check-url URL]`;
@@ -40,14 +41,4 @@ const service = await startDesktopService({
 });
 console.log(`Vestro desktop service: ${service.url}`);
 
-const shutdown = () => {
-  service.close().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-};
-process.once("SIGINT", shutdown);
-process.once("SIGTERM", shutdown);
+closeOnSignal(() => service.close());
