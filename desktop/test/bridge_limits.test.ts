@@ -7,6 +7,7 @@ import type { BridgeDiscovery, BridgeServerMessage, RelayRequest } from "@vestro
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type DesktopService, startDesktopService } from "../src/service";
 import { discover, openBridge, type RawBridge, secretProtocol } from "./support/bridge_socket";
+import { relayRequest } from "./support/relay_request";
 import { vmessLink } from "./support/share_links";
 import { startTargetServer, type TargetServer } from "./support/target_server";
 
@@ -48,20 +49,6 @@ async function bridge(): Promise<RawBridge> {
   const opened = await openBridge(discovery.url, origin, secretProtocol(discovery.secret));
   bridges.push(opened);
   return opened;
-}
-
-function relayRequest(url: string, extra: Partial<RelayRequest> = {}): RelayRequest {
-  return {
-    method: "GET",
-    url,
-    headers: { accept: "application/json" },
-    connectTimeoutMs: 2000,
-    sendTimeoutMs: 2000,
-    receiveTimeoutMs: 2000,
-    followRedirects: true,
-    maxRedirects: 5,
-    ...extra,
-  };
 }
 
 async function relayed(url: string, extra: Partial<RelayRequest> = {}): Promise<BridgeServerMessage> {

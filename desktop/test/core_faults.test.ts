@@ -11,7 +11,6 @@ import {
 import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { StartOptions, TunnelStatus } from "@vestro/protocol";
 import { SocksProxyAgent } from "socks-proxy-agent";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { reservePorts } from "../src/core/ports";
@@ -19,6 +18,7 @@ import { TunnelManager, type TunnelSettings } from "../src/tunnel/tunnel_manager
 import { type ServerCore, startServerCore, V2RAY } from "./support/server_core";
 import { fetchThroughSocks } from "./support/socks_fetch";
 import { startTargetServer, type TargetServer } from "./support/target_server";
+import { recordedTunnel, startOptions } from "./support/tunnels";
 
 const SLOW_CHUNK = 16 * 1024;
 const SLOW_TOTAL = 64 * 1024 * 1024;
@@ -66,25 +66,10 @@ afterEach(async () => {
 /** A manager on two fixed ports of its own, so that a reconnect needs the very same ports again. */
 async function tunnel(settings: Partial<TunnelSettings> = {}) {
   const [socksPort = 0, httpPort = 0] = await reservePorts([0, 0]);
-  const reports: TunnelStatus[] = [];
-  const manager = new TunnelManager(
-    { binary: V2RAY, socksPort, httpPort, routePrivateDirect: false, ...settings },
-    (status) => reports.push(status),
-  );
-  managers.push(manager);
-  return { manager, reports, socksPort, httpPort, latest: () => reports.at(-1) };
+  return { ...recordedTunnel(managers, { socksPort, httpPort, ...settings }), socksPort, httpPort };
 }
 
 type Tunnel = Awaited<ReturnType<typeof tunnel>>;
-
-const startOptions = (config: string): StartOptions => ({
-  remark: "n",
-  config,
-  blockedApps: [],
-  bypassSubnets: [],
-  proxyOnly: false,
-  disconnectText: "断开连接",
-});
 
 function processGone(pid: number): boolean {
   try {

@@ -4,6 +4,7 @@ import type { RelayRequest } from "@vestro/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { reservePorts } from "../src/core/ports";
 import { HttpRelay } from "../src/relay/relay";
+import { relayRequest } from "./support/relay_request";
 import { startTargetServer, type TargetServer } from "./support/target_server";
 
 let panel: TargetServer;
@@ -50,17 +51,7 @@ afterAll(async () => {
 
 const ask = (url: string, extra: Partial<RelayRequest> = {}, signal = new AbortController().signal) =>
   relay.send(
-    {
-      method: "GET",
-      url,
-      headers: { accept: "application/json", authorization: "token-1" },
-      connectTimeoutMs: 2000,
-      sendTimeoutMs: 2000,
-      receiveTimeoutMs: 2000,
-      followRedirects: true,
-      maxRedirects: 5,
-      ...extra,
-    },
+    relayRequest(url, { headers: { accept: "application/json", authorization: "token-1" }, ...extra }),
     signal,
   );
 

@@ -1,12 +1,12 @@
-import type { StartOptions, TunnelStatus } from "@vestro/protocol";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { reservePorts } from "../src/core/ports";
 import { TunnelError } from "../src/tunnel/tunnel_error";
-import { TunnelManager, type TunnelSettings } from "../src/tunnel/tunnel_manager";
-import { type ServerCore, startRawCore, startServerCore, V2RAY } from "./support/server_core";
+import type { TunnelManager, TunnelSettings } from "../src/tunnel/tunnel_manager";
+import { type ServerCore, startRawCore, startServerCore } from "./support/server_core";
 import { TEST_UUID, vlessLink } from "./support/share_links";
 import { fetchThroughSocks } from "./support/socks_fetch";
 import { startTargetServer, type TargetServer } from "./support/target_server";
+import { recordedTunnel, startOptions } from "./support/tunnels";
 
 let node: ServerCore;
 let target: TargetServer;
@@ -22,24 +22,7 @@ afterEach(async () => {
   await Promise.all(managers.splice(0).map((manager) => manager.stop()));
 });
 
-function tunnel(settings: Partial<TunnelSettings> = {}) {
-  const reports: TunnelStatus[] = [];
-  const manager = new TunnelManager(
-    { binary: V2RAY, socksPort: 0, httpPort: 0, routePrivateDirect: false, ...settings },
-    (status) => reports.push(status),
-  );
-  managers.push(manager);
-  return { manager, reports, latest: () => reports.at(-1) };
-}
-
-const startOptions = (config: string): StartOptions => ({
-  remark: "n",
-  config,
-  blockedApps: [],
-  bypassSubnets: [],
-  proxyOnly: false,
-  disconnectText: "断开连接",
-});
+const tunnel = (settings: Partial<TunnelSettings> = {}) => recordedTunnel(managers, settings);
 
 describe("a tunnel through a real node", () => {
   it.each(["vmess", "vless"] as const)(
