@@ -128,6 +128,12 @@ describe.each(FLAVORS)("plans and orders, generation %s", (flavor) => {
       body: new URLSearchParams({ sig: "0" }),
     });
     expect(forged.status).toBe(404);
+    const malformed = await fetch(`${panel.url}/pay/${tradeNo}`, {
+      method: "POST",
+      headers: { "content-type": "multipart/form-data; boundary=x" },
+      body: "--x\r\nnot a part",
+    });
+    expect(malformed.status).toBe(404);
     const signature = new URL(pageUrl).searchParams.get("sig") ?? "";
     const paid = await fetch(`${panel.url}/pay/${tradeNo}`, {
       method: "POST",

@@ -5,6 +5,7 @@ import { completeOrder, findOrderByTradeNo } from "../domain/orders";
 import { payPageSignatureValid } from "../domain/payments";
 import { findPlan } from "../domain/plans";
 import type { PanelEnv } from "../http/api";
+import { readParams, textParam } from "../http/params";
 
 /** Escapes text for HTML. */
 export function escapeHtml(text: string): string {
@@ -87,8 +88,7 @@ export function pageRoutes(ctx: PanelContext, app: Hono<PanelEnv>): void {
 
   app.post("/pay/:tradeNo", async (c) => {
     const tradeNo = c.req.param("tradeNo");
-    const form = await c.req.parseBody();
-    const signature = typeof form.sig === "string" ? form.sig : undefined;
+    const signature = textParam(await readParams(c), "sig");
     const order = payable(tradeNo, signature);
     if (!order) return page("支付", "<h1>支付链接无效</h1>", 404);
     if (!completeOrder(ctx, tradeNo, `demo-${Date.now()}`))
