@@ -19,6 +19,7 @@ import {
   type RequestTracker,
   startFaultServer,
   trackRequests,
+  warmUpClient,
 } from "../test_support/faults";
 import { MineController } from "./mine/mine_controller";
 import { OrderListController } from "./order_list/order_list_controller";
@@ -170,13 +171,7 @@ beforeAll(async () => {
   ToastUtils.subscribe(() => {
     if (ToastUtils.state().kind === "loading") sawLoading = true;
   });
-  // The first fetch of a process loads the client; keep that out of the short limits.
-  await server.use(FAULTS.json500);
-  new HomeApi().requestUserInfo(
-    () => {},
-    () => {},
-  );
-  await tracker.quiet();
+  await warmUpClient(server, tracker);
 });
 
 afterAll(async () => {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { HomeApi } from "../common/api/home_api";
 import { patchPlatform, platform } from "../common/platform";
 import type { HttpRequest, HttpResult } from "../common/platform/http";
 
@@ -231,4 +232,17 @@ export function trackRequests(): RequestTracker {
       seen = started;
     },
   };
+}
+
+/**
+ * Sends one throwaway request: the first fetch of a process loads the HTTP client, which must not
+ * count against the short limits of the fault cases.
+ */
+export async function warmUpClient(server: FaultServer, tracker: RequestTracker): Promise<void> {
+  await server.use(FAULTS.json500);
+  new HomeApi().requestUserInfo(
+    () => {},
+    () => {},
+  );
+  await tracker.quiet();
 }

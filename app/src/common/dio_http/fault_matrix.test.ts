@@ -9,6 +9,7 @@ import {
   type RequestTracker,
   startFaultServer,
   trackRequests,
+  warmUpClient,
 } from "../../test_support/faults";
 import { HomeApi } from "../api/home_api";
 import { Order } from "../models/order";
@@ -223,13 +224,7 @@ beforeAll(async () => {
     const state = ToastUtils.state();
     if (state.kind === "toast") toasts.push(state.text);
   });
-  // The first fetch of a process loads the client; keep that out of the short limits.
-  await server.use(FAULTS.json500);
-  api.requestUserInfo(
-    () => {},
-    () => {},
-  );
-  await tracker.quiet();
+  await warmUpClient(server, tracker);
 });
 
 afterAll(async () => {
