@@ -10,10 +10,10 @@ import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
+import { launchChromium } from "../e2e/src/browser";
 import { freePort } from "../panel/src/index";
 import { buildApp } from "../scripts/app_build";
 import { REPO_ROOT } from "../scripts/stack";
-import { launchChromium } from "./support/browser";
 import { median, verdict } from "./support/servers";
 import { serveFolder } from "./support/static_site";
 

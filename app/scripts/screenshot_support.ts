@@ -6,8 +6,9 @@ import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type DemoAccount, startPanel } from "@vestro/panel";
-import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { createServer } from "vite";
+import { launchChromium } from "../../e2e/src/browser";
 import { QzEncryptUtils } from "../src/common/utils/qz_encrypt_utils";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -46,15 +47,7 @@ export async function withApp(
     logLevel: "warn",
   });
   try {
-    const browser = await chromium.launch({
-      executablePath: "/usr/bin/chromium",
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
-    });
+    const browser = await launchChromium();
     try {
       await vite.listen();
       const appUrl = vite.resolvedUrls?.local[0];
