@@ -43,13 +43,39 @@ export function optIdText(json: JsonMap, key: string): string | null {
   return optText(json, key);
 }
 
-/** An integer, or null when missing or null; a number with a fraction is refused. */
+const INTEGER_TEXT = /^-?\d+$/;
+const DECIMAL_TEXT = /^-?\d+(?:\.\d+)?$/;
+
+/**
+ * The integer a JSON value stands for: a JSON integer, or its decimal digits as text (panels on
+ * some databases hand every integer column over as text); undefined for anything else.
+ */
+export function integerOf(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isInteger(value) ? value : undefined;
+  if (typeof value !== "string" || !INTEGER_TEXT.test(value)) return undefined;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : undefined;
+}
+
+/** An integer (see `integerOf`), or null when missing or null; a number with a fraction is refused. */
 export function optInt(json: JsonMap, key: string): number | null {
   const value = json[key];
   if (absent(value)) return null;
-  if (typeof value !== "number" || !Number.isInteger(value))
-    throw new JsonDecodeError(key, "an integer", value);
-  return value;
+  const number = integerOf(value);
+  if (number === undefined) throw new JsonDecodeError(key, "an integer", value);
+  return number;
+}
+
+/**
+ * A decimal given as a JSON number or as its text ("2.00" from a decimal column, 2.5 from a
+ * float one), or null when missing or null.
+ */
+export function optDecimal(json: JsonMap, key: string): number | null {
+  const value = json[key];
+  if (absent(value)) return null;
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && DECIMAL_TEXT.test(value)) return Number(value);
+  throw new JsonDecodeError(key, "a decimal number", value);
 }
 
 /** Any number, or null when missing or null. */
@@ -74,6 +100,16 @@ export function optMap(json: JsonMap, key: string): JsonMap | null {
   if (absent(value)) return null;
   if (!isJsonMap(value)) throw new JsonDecodeError(key, "an object", value);
   return value;
+}
+
+/**
+ * A JSON object, or null when missing or null. An empty array counts as an empty object: PHP
+ * backends write an empty map (a plan saved without prices) as [].
+ */
+export function optMapOrEmpty(json: JsonMap, key: string): JsonMap | null {
+  const value = json[key];
+  if (Array.isArray(value) && value.length === 0) return {};
+  return optMap(json, key);
 }
 
 /** True only for the integer 1 and the boolean true; the backends use either for flags. */

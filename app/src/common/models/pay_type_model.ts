@@ -1,4 +1,4 @@
-import { JsonDecodeError, type JsonMap, optText, textForm } from "./json_fields";
+import { JsonDecodeError, type JsonMap, optDecimal, optText, textForm } from "./json_fields";
 
 /** One payment method offered by the backend. */
 export class PayTypeModel {
@@ -8,8 +8,10 @@ export class PayTypeModel {
   id = "null";
   payment: string | null = null;
   isChoosed = false;
-  /** A decimal text such as "2.00". */
-  handlingFeePercent: string | null = null;
+  /** Percent of the amount due; the backends send it as text ("2.00") or as a number (2.5). */
+  handlingFeePercent: number | null = null;
+  /** Fixed fee in cents, text or number like the percent. */
+  handlingFeeFixed: number | null = null;
 
   /** Decodes one method; a wrongly typed value throws `JsonDecodeError`. */
   static fromJson(json: JsonMap): PayTypeModel {
@@ -23,7 +25,8 @@ export class PayTypeModel {
       throw new JsonDecodeError("isChoosed", "a boolean", chosen);
     }
     model.isChoosed = chosen === true;
-    model.handlingFeePercent = optText(json, "handling_fee_percent");
+    model.handlingFeePercent = optDecimal(json, "handling_fee_percent");
+    model.handlingFeeFixed = optDecimal(json, "handling_fee_fixed");
     return model;
   }
 
@@ -35,6 +38,7 @@ export class PayTypeModel {
       payment: this.payment,
       isChoosed: this.isChoosed,
       handling_fee_percent: this.handlingFeePercent,
+      handling_fee_fixed: this.handlingFeeFixed,
     };
   }
 }

@@ -1,5 +1,5 @@
 import { htmlBodyText } from "./html_text";
-import { type JsonMap, optReal } from "./json_fields";
+import { integerOf, type JsonMap, optReal } from "./json_fields";
 
 function yuan(json: JsonMap, key: string): number | null {
   const cents = optReal(json, key);
@@ -24,7 +24,7 @@ export class Plan {
   static fromJson(json: JsonMap): Plan {
     const plan = new Plan();
     const { id, name, content } = json;
-    if (typeof id === "number" && Number.isInteger(id)) plan.id = id;
+    plan.id = integerOf(id) ?? 0;
     if (typeof name === "string") plan.name = name;
     const text = typeof content === "string" ? htmlBodyText(content) : "";
     plan.content = text === "" ? null : text;

@@ -1,4 +1,12 @@
-import { type JsonMap, optBoolOrBit, optInt, optMap, optText, textForm } from "./json_fields";
+import {
+  type JsonMap,
+  optBoolOrBit,
+  optInt,
+  optIntOrBool,
+  optMapOrEmpty,
+  optText,
+  textForm,
+} from "./json_fields";
 
 /** The plan inside a subscription. */
 export class PlanModel {
@@ -6,8 +14,9 @@ export class PlanModel {
   groupId: number | null = null;
   transferEnable: number | null = null;
   name: string | null = null;
-  /** Kept as given, not interpreted. */
+  /** Kept as given, not interpreted; [] (a plan saved without prices) becomes {}. */
   prices: JsonMap | null = null;
+  /** 0/1; sent as a boolean by one backend generation. */
   sell: number | null = null;
   speedLimit: number | null = null;
   deviceLimit: number | null = null;
@@ -27,8 +36,8 @@ export class PlanModel {
     plan.groupId = optInt(json, "group_id");
     plan.transferEnable = optInt(json, "transfer_enable");
     plan.name = optText(json, "name");
-    plan.prices = optMap(json, "prices");
-    plan.sell = optInt(json, "sell");
+    plan.prices = optMapOrEmpty(json, "prices");
+    plan.sell = optIntOrBool(json, "sell");
     plan.speedLimit = optInt(json, "speed_limit");
     plan.deviceLimit = optInt(json, "device_limit");
     // Backends store these flags as 0/1 or as booleans.

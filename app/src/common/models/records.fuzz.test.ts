@@ -12,7 +12,19 @@ import { Data, UserInfoMessageModel } from "./user_info_message_model";
 const runs = { numRuns: 300, seed: 1313 };
 
 /** What a field accepts besides null; a nested schema is an object decoded by another record. */
-type Kind = "text" | "int" | "real" | "bool" | "bit" | "intOrBool" | "textOrInt" | "map" | "any" | "html";
+type Kind =
+  | "text"
+  | "int"
+  | "real"
+  | "decimal"
+  | "bool"
+  | "bit"
+  | "intOrBool"
+  | "textOrInt"
+  | "map"
+  | "phpMap"
+  | "any"
+  | "html";
 interface Field {
   kind: Kind | Schema;
   required?: true;
@@ -41,16 +53,25 @@ const html = fc
   .map((parts) => parts.join(""));
 
 const int = fc.oneof(fc.integer(), fc.maxSafeInteger(), fc.constantFrom(0, -1));
+/** Integers as some installs send them: their digits as text. */
+const intOrDigits = fc.oneof(int, int.map(String));
+const map = fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 3 });
+const anyNumber = fc.oneof(int, fc.double({ noNaN: true, noDefaultInfinity: true }));
 
 const VALID: Record<Kind, fc.Arbitrary<unknown>> = {
   text: fc.string(),
-  int,
-  real: fc.oneof(int, fc.double({ noNaN: true, noDefaultInfinity: true })),
+  int: intOrDigits,
+  real: anyNumber,
+  decimal: fc.oneof(
+    anyNumber,
+    fc.tuple(fc.nat(), fc.nat(99)).map(([whole, cents]) => `${whole}.${cents}`),
+  ),
   bool: fc.boolean(),
   bit: fc.constantFrom(0, 1, true, false),
-  intOrBool: fc.oneof(int, fc.boolean()),
+  intOrBool: fc.oneof(intOrDigits, fc.boolean()),
   textOrInt: fc.oneof(fc.string(), fc.maxSafeInteger()),
-  map: fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 3 }),
+  map,
+  phpMap: fc.oneof(map, fc.constant([])),
   any: fc.jsonValue({ maxDepth: 2 }),
   html,
 };
@@ -91,8 +112,8 @@ const PLAN_MODEL: Schema = {
   group_id: integer,
   transfer_enable: integer,
   name: text,
-  prices: { kind: "map" },
-  sell: integer,
+  prices: { kind: "phpMap" },
+  sell: { kind: "intOrBool" },
   speed_limit: integer,
   device_limit: integer,
   show: { kind: "bit" },
@@ -134,7 +155,8 @@ const PAY_TYPE: Schema = {
   id: any,
   payment: text,
   isChoosed: { kind: "bool" },
-  handling_fee_percent: text,
+  handling_fee_percent: { kind: "decimal" },
+  handling_fee_fixed: { kind: "decimal" },
 };
 const ORDER_PLAN: Schema = {
   name: { kind: "text", required: true },

@@ -133,9 +133,10 @@ describe("account records", () => {
 });
 
 describe("shop records", () => {
-  it("falls back to id 0 and name 未知 for wrongly typed ones", () => {
-    const plan = Plan.fromJson({ id: "7", name: 12 });
+  it("falls back to id 0 and name 未知 for wrongly typed ones, and reads an id given as digits", () => {
+    const plan = Plan.fromJson({ id: "7a", name: 12 });
     expect([plan.id, plan.name, plan.content]).toEqual([0, "未知", null]);
+    expect([Plan.fromJson({ id: 1.5 }).id, Plan.fromJson({ id: "7" }).id]).toEqual([0, 7]);
   });
 
   it.each([
@@ -169,6 +170,7 @@ describe("shop records", () => {
       "payment",
       "isChoosed",
       "handling_fee_percent",
+      "handling_fee_fixed",
     ]);
     expect(Object.keys(new VipPriceModel("月付", "month_price", "30.0").toJson())).toEqual([
       "title",
@@ -206,5 +208,119 @@ describe("shop records", () => {
     [4, "已折扣"],
   ])("labels order status %j as %s", (status, label) => {
     expect(orderStatusLabel(status)).toBe(label);
+  });
+});
+
+/** What the second panel generation sends: its raw plan model and a payment method of a SQLite install. */
+describe("records from generation-B answers", () => {
+  const subscription = {
+    plan_id: 5,
+    token: "8f0c3b2a9d4e4f6a8b1c2d3e4f5a6b7c",
+    expired_at: 1767225600,
+    u: 1288490188,
+    d: 6442450944,
+    transfer_enable: 107374182400,
+    email: "trial@126.com",
+    uuid: "4b0c8a52-7d4e-4c1f-9a63-2f1e0d9c8b7a",
+    device_limit: null,
+    speed_limit: null,
+    next_reset_at: 1767225600,
+    plan: {
+      id: 5,
+      group_id: 1,
+      transfer_enable: 100,
+      name: "体验套餐",
+      speed_limit: null,
+      show: false,
+      sort: 5,
+      renew: false,
+      content: null,
+      reset_traffic_method: null,
+      capacity_limit: null,
+      prices: [],
+      sell: true,
+      tags: ["新用户"],
+      device_limit: null,
+      created_at: 1700000000,
+      updated_at: 1700000000,
+    },
+    subscribe_url: "http://127.0.0.1:8787/s/8f0c3b2a9d4e4f6a8b1c2d3e4f5a6b7c",
+    reset_day: null,
+  };
+
+  it("reads the raw plan saved without prices: [] as no prices, booleans as flags", () => {
+    const model = SubscriptionModel.fromJson(subscription);
+    expect(model.plan?.toJson()).toMatchObject({
+      name: "体验套餐",
+      prices: {},
+      sell: 1,
+      show: false,
+      renew: false,
+      capacity_limit: null,
+    });
+    expect([model.u, model.d, model.transferEnable, model.subscribeUrl]).toEqual([
+      1288490188,
+      6442450944,
+      107374182400,
+      subscription.subscribe_url,
+    ]);
+    expect(SubscriptionModel.fromJson(model.toJson())).toEqual(model);
+  });
+
+  it("reads a priced plan whose integers arrive as text", () => {
+    const plan = SubscriptionModel.fromJson({
+      ...subscription,
+      u: "1288490188",
+      plan: {
+        ...subscription.plan,
+        id: "5",
+        transfer_enable: "100",
+        capacity_limit: "100",
+        sort: "-1",
+        prices: { monthly: 15.0, reset_traffic: 5.0 },
+        sell: false,
+      },
+    });
+    expect(plan.u).toBe(1288490188);
+    expect(plan.plan?.toJson()).toMatchObject({
+      id: 5,
+      transfer_enable: 100,
+      capacity_limit: 100,
+      sort: -1,
+      prices: { monthly: 15, reset_traffic: 5 },
+      sell: 0,
+    });
+  });
+
+  it.each([
+    ["a plan name that is a number", { plan: { ...subscription.plan, name: 5 } }],
+    ["prices that are a list of values", { plan: { ...subscription.plan, prices: [15] } }],
+    ["an integer text with a fraction", { u: "12.5" }],
+    ["an integer text with a unit", { transfer_enable: "100GB" }],
+    ["a subscription address that is a number", { subscribe_url: 5 }],
+  ])("still refuses %s", (_name, change) => {
+    expect(() => SubscriptionModel.fromJson({ ...subscription, ...change })).toThrow(JsonDecodeError);
+  });
+
+  it.each([
+    ["a number (SQLite)", 2.5, 100, [2.5, 100]],
+    ["a decimal text (MySQL)", "2.50", "100", [2.5, 100]],
+    ["null", null, null, [null, null]],
+    ["a whole number", 2, 0, [2, 0]],
+  ])("reads the handling fees given as %s", (_name, percent, fixed, expected) => {
+    const method = PayTypeModel.fromJson({
+      id: 4,
+      name: "网银支付",
+      payment: "PayPage",
+      icon: null,
+      handling_fee_fixed: fixed,
+      handling_fee_percent: percent,
+    });
+    expect([method.handlingFeePercent, method.handlingFeeFixed]).toEqual(expected);
+    expect(PayTypeModel.fromJson(method.toJson())).toEqual(method);
+  });
+
+  it.each(["2%", "", "两成", true])("refuses the handling fee %j", (percent) => {
+    expect(() => PayTypeModel.fromJson({ id: 1, handling_fee_percent: percent })).toThrow(JsonDecodeError);
   });
 });
