@@ -17,7 +17,7 @@ function contains(line: string, value: string): boolean {
 }
 
 /** The backend's answer fields whose values must never be printed. */
-const SECRET_FIELDS = ["auth_data", "token", "subscribe_url"] as const;
+const SECRET_FIELDS = ["auth_data", "token", "subscribe_url", "uuid"] as const;
 
 // Matches `"field":"value"` in JSON, also when that JSON sits escaped inside another JSON string
 // (the desktop bridge carries relayed bodies as text).

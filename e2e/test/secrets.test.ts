@@ -4,7 +4,9 @@ import { findLeaks, Secrets } from "../src/secrets";
 describe("secret scan", () => {
   test("harvests the secret fields from a body and from a body relayed as text in a bridge frame", () => {
     const secrets = new Secrets();
-    secrets.harvest('{"data":{"token":"t0k3n-value","auth_data":"Bearer abc.def","is_admin":0}}');
+    secrets.harvest(
+      '{"data":{"token":"t0k3n-value","auth_data":"Bearer abc.def","is_admin":0,"uuid":"9d2c0e7a-41b6"}}',
+    );
     const relayed = {
       id: 7,
       type: "http",
@@ -16,6 +18,7 @@ describe("secret scan", () => {
     expect(secrets.record()).toEqual({
       token: "t0k3n-value",
       auth_data: "Bearer abc.def",
+      uuid: "9d2c0e7a-41b6",
       subscribe_url: "http://x/s/q1w2e3",
     });
   });

@@ -224,6 +224,40 @@ describe("result envelope", () => {
       toasts: ["数据解析错误！"],
     },
     {
+      name: "a message that is not a text: a number, field errors",
+      reply: (res) => sendJson(res, 200, { status: "fail", message: { email: ["邮箱格式不正确"] } }),
+      calls: [["error", 500, "邮箱格式不正确"]],
+      toasts: ["邮箱格式不正确"],
+    },
+    {
+      name: "a numeric message",
+      reply: (res) => sendJson(res, 200, { status: "fail", message: 429 }),
+      calls: [["error", 500, "429"]],
+      toasts: ["429"],
+    },
+    {
+      name: "the generic validation refusal shows the first field error",
+      reply: (res) =>
+        sendJson(res, 422, {
+          message: "The given data was invalid.",
+          errors: { email: ["邮箱格式不正确", "邮箱不能为空"], password: ["密码不能为空"] },
+        }),
+      calls: [["error", 422, "邮箱格式不正确"]],
+      toasts: ["邮箱格式不正确"],
+    },
+    {
+      name: "a refusal whose JSON is sent as text/html keeps its message",
+      reply: text(500, "text/html; charset=UTF-8", '{"message":"订单不存在或已支付"}'),
+      calls: [["error", 500, "订单不存在或已支付"]],
+      toasts: ["订单不存在或已支付"],
+    },
+    {
+      name: "a refusal without any message",
+      reply: (res) => sendJson(res, 400, { status: "fail", message: "  ", data: null }),
+      calls: [["error", 400, "服务器异常，请稍后重试！"]],
+      toasts: ["服务器异常，请稍后重试！"],
+    },
+    {
       name: "an HTTP failure on the registration path shows no toast",
       path: "api/v1/passport/auth/register",
       reply: (res) => sendJson(res, 500, { message: "遇到了些问题，我们正在进行处理" }),
@@ -255,10 +289,15 @@ describe("console output", () => {
       "auth-SECRET-3",
       "token-SECRET-4",
       "https://sub.example/SECRET-5",
+      "5f1b3c2a-SECRET-6",
     ];
     replies.set("/api/v1/passport/auth/register", (res) =>
       sendJson(res, 200, {
-        data: { auth_data: secrets[2], token: secrets[3], nested: [{ subscribe_url: secrets[4] }] },
+        data: {
+          auth_data: secrets[2],
+          token: secrets[3],
+          nested: [{ subscribe_url: secrets[4], uuid: secrets[5] }],
+        },
       }),
     );
     const lines: string[] = [];

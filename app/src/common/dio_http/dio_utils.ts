@@ -6,6 +6,7 @@ import type { Interceptor, RequestOptions } from "./interceptor";
 import { maskedText } from "./mask";
 import { type Method, methodValue } from "./method";
 import { LOAD_FAILED, NetCode, netError, SERVER_ERROR_MESSAGE } from "./net_error";
+import { refusalMessage } from "./refusal_message";
 import { requestUrl } from "./url";
 
 /** The time-outs of the transport, in milliseconds. */
@@ -75,10 +76,7 @@ function decodeBody(response: HttpResponse): { ok: true; body: unknown } | { ok:
 }
 
 function statusMessage(body: unknown): string {
-  if (typeof body === "object" && body !== null && "message" in body && typeof body.message === "string") {
-    return body.message;
-  }
-  return SERVER_ERROR_MESSAGE;
+  return refusalMessage(body) ?? SERVER_ERROR_MESSAGE;
 }
 
 /** Logs an answer body, masked; a body nested too deep to print must not cost the request its callback. */

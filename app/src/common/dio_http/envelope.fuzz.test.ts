@@ -119,6 +119,14 @@ describe("the result envelope under arbitrary answers", () => {
     );
   });
 
+  /** Every text a message value holds, numbers and flags written out. */
+  const textsIn = (value: unknown): string[] => {
+    if (typeof value === "string") return value.trim() === "" ? [] : [value];
+    if (typeof value === "number" || typeof value === "boolean") return [String(value)];
+    if (typeof value !== "object" || value === null) return [];
+    return (Array.isArray(value) ? value : Object.values(value)).flatMap(textsIn);
+  };
+
   it("hands a 200 envelope over exactly when it succeeded or carries data, JSON-typed or not", async () => {
     const answers = fc.record({
       value: envelope,
@@ -132,8 +140,13 @@ describe("the result envelope under arbitrary answers", () => {
         if (status === "success" || (data !== undefined && data !== null)) {
           // As it went over the wire, where -0 becomes 0.
           expect(calls).toEqual([["success", JSON.parse(body)]]);
-        } else if (typeof message === "string") {
+        } else if (typeof message === "string" && message.trim() !== "") {
           expect(calls).toEqual([[500, message]]);
+        } else if (textsIn(message).length > 0) {
+          // A message that is not a text is shown by a text it holds (a field error, a number).
+          expect(calls).toHaveLength(1);
+          expect(calls[0]?.[0]).toBe(500);
+          expect(textsIn(message)).toContain(calls[0]?.[1]);
         } else {
           expect(calls).toEqual([[9999, "未知异常"]]);
         }
@@ -153,7 +166,9 @@ describe("the result envelope under arbitrary answers", () => {
         const { calls } = await judge({ status, contentType, body: JSON.stringify(value) });
         expect(calls).toHaveLength(1);
         expect(calls[0]?.[0]).toBe(status);
-        if (isObject(value) && typeof value.message === "string") expect(calls[0]?.[1]).toBe(value.message);
+        const message = isObject(value) ? value.message : undefined;
+        if (typeof message === "string" && message.trim() !== "") expect(calls[0]?.[1]).toBe(message);
+        else expect([...textsIn(message), "服务器异常，请稍后重试！"]).toContain(calls[0]?.[1]);
       }),
       runs,
     );

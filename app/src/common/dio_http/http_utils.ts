@@ -7,6 +7,7 @@ import { configDio, DioUtils } from "./dio_utils";
 import { maskSecrets } from "./mask";
 import { Method } from "./method";
 import { NetCode, type NetError, netError } from "./net_error";
+import { refusalMessage } from "./refusal_message";
 
 function printRequest(url: string, params: Record<string, string>): void {
   const masked = maskSecrets(params);
@@ -49,8 +50,8 @@ function judge(body: unknown, onError: ErrorCallback, onSuccess: SuccessCallback
     onSuccess(envelope);
     return;
   }
-  const message = envelope["message"];
-  if (typeof message === "string") {
+  const message = refusalMessage(envelope);
+  if (message !== null) {
     ToastUtils.toast(message);
     onError(500, message);
     return;

@@ -1,4 +1,5 @@
-const SECRET_KEYS = new Set(["password", "email_code", "auth_data", "token", "subscribe_url"]);
+// "uuid" is the node credential: with it anyone can use the account's nodes.
+const SECRET_KEYS = new Set(["password", "email_code", "auth_data", "token", "subscribe_url", "uuid"]);
 
 const MASK = "******";
 

@@ -51,6 +51,24 @@ describe("UrlChecker", () => {
     expect(lines).toContain(`✅ 成功: ${fast.url}`);
   });
 
+  it("probes only absolute http(s) addresses, trimmed", async () => {
+    const probe = await candidate(200, 50);
+    const listUrl = await list([
+      { url: "" },
+      { url: "   " },
+      { url: "/api" },
+      { url: "panel.example" },
+      { url: "ftp://127.0.0.1/" },
+      { url: "http://" },
+      { url: ` ${probe.url}/panel \n` },
+    ]);
+    expect(await new UrlChecker({ listUrl, limitMs: NEVER }).findFirstAvailableUrlFromJson()).toBe(
+      `${probe.url}/panel`,
+    );
+    expect(probe.hits.map((hit) => hit.path)).toEqual(["/panel"]);
+    expect(lines.filter((l) => l.startsWith("🌐 尝试"))).toEqual([`🌐 尝试 [${probe.url}/panel] 第 1 次`]);
+  });
+
   it("counts a redirect to a 200 as a success of the listed address", async () => {
     const target = await candidate(200);
     const redirecting = await candidate(301, 0, `${target.url}/landing`);

@@ -49,7 +49,12 @@ export class UrlChecker {
         const url: unknown = (element as Record<string, unknown>)["url"];
         if (url === undefined || url === null) continue;
         if (typeof url !== "string") throw new ListError(`"url" is not a text: ${JSON.stringify(url)}`);
-        search.probe(url, this._tryUrlWithRetries(url));
+        const address = candidateAddress(url);
+        if (address === null) {
+          console.log(`⏭️ 跳过无效地址: ${JSON.stringify(url)}`);
+          continue;
+        }
+        search.probe(address, this._tryUrlWithRetries(address));
       }
       return await search.result(this.limitMs);
     } catch (error: unknown) {
@@ -94,6 +99,22 @@ export class UrlChecker {
       receiveTimeoutMs: CLIENT_TIMEOUT_MS,
       followRedirects: true,
     });
+  }
+}
+
+/**
+ * The listed address trimmed, when it is an absolute http(s) address; else null. In a browser an
+ * empty or relative address would reach the page's own server, which answers 200, and a stray
+ * space would end up inside every request path.
+ */
+export function candidateAddress(listed: string): string | null {
+  const address = listed.trim();
+  if (!/^https?:\/\//i.test(address)) return null;
+  try {
+    const url = new URL(address);
+    return url.hostname === "" ? null : address;
+  } catch {
+    return null;
   }
 }
 
