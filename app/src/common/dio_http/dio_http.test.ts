@@ -116,6 +116,28 @@ describe("transport", () => {
     ]);
   });
 
+  it("follows a redirect for a GET but fails a redirected POST with the transport's message", async () => {
+    const moved =
+      (location: string): Reply =>
+      (res) => {
+        res.writeHead(302, { location, "content-type": "text/html" });
+        res.end("<a>moved</a>");
+      };
+    replies.set("/old/api/v1/user/info", moved("/api/v1/user/info"));
+    replies.set("/api/v1/user/info", (res) => sendJson(res, 200, { data: { email: "a@qq.com" } }));
+    replies.set("/old/api/v1/user/order/save", moved("/api/v1/user/order/save"));
+    replies.set("/api/v1/user/order/save", (res) => sendJson(res, 405, { message: "Method Not Allowed" }));
+    expect(await viaDio("old/api/v1/user/info")).toEqual([["success", { data: { email: "a@qq.com" } }]]);
+    server.hits.length = 0;
+    expect(await viaHttp("old/api/v1/user/order/save", { plan_id: "1" })).toEqual([
+      ["error", 10086, "加载失败"],
+      ["error", 1003, "服务器异常，请稍后重试！"],
+    ]);
+    expect(server.hits.map((hit) => `${hit.method} ${hit.path}`)).toEqual([
+      "POST /old/api/v1/user/order/save",
+    ]);
+  });
+
   it("sends the stored token on every request but the sign-in, with the fixed headers", async () => {
     await QzSpUtils.putString("token", "Bearer stored-token");
     replies.set("/api/v1/passport/auth/login", (res) => sendJson(res, 200, { data: {} }));

@@ -1,4 +1,11 @@
-import { type HttpRequest, type HttpResponse, httpClient, isJsonContentType } from "../platform/http";
+import {
+  followsRedirects,
+  type HttpRequest,
+  type HttpResponse,
+  httpClient,
+  isJsonContentType,
+  isRedirectStatus,
+} from "../platform/http";
 import { apiBaseUrl } from "../values/api_base_url";
 import type { ErrorCallback, SuccessCallback } from "./callbacks";
 import { ExceptionHandle, type TransportFailure } from "./exception_handle";
@@ -172,6 +179,10 @@ export class DioUtils {
     }
     const result = await httpClient().send(request);
     if (!result.ok) return { kind: "failure", failure: result.failure };
+    // Only a GET follows redirects; a redirect met by anything else is the transport's failure.
+    if (isRedirectStatus(result.response.status) && !followsRedirects(request)) {
+      return { kind: "failure", failure: { kind: "protocol", message: "redirect not followed" } };
+    }
     const decoded = decodeBody(result.response);
     if (!decoded.ok) return { kind: "failure", failure: { kind: "badResponse", message: "invalid JSON" } };
     printBody(decoded.body);

@@ -1,12 +1,21 @@
-import type { HttpFailure, HttpRequest, HttpResult, PlatformHttpClient } from "./http";
+import {
+  followsRedirects,
+  type HttpFailure,
+  type HttpRequest,
+  type HttpResult,
+  type PlatformHttpClient,
+} from "./http";
 
 /**
  * The browser's client over `fetch`. A page cannot tell a slow connect from a slow answer, so a
  * request whose answer has not begun within the connect and send limits counts as a receive
- * time-out; a refused or unreachable host fails at once as a socket error.
+ * time-out, as does a body that stops flowing for the receive limit; a refused or unreachable host
+ * fails at once as a socket error.
  */
 export class FetchHttpClient implements PlatformHttpClient {
   async send(request: HttpRequest): Promise<HttpResult> {
+    // An abort signalled before the call would never reach the listener below.
+    if (request.signal?.aborted) return { ok: false, failure: { kind: "cancel", message: "cancelled" } };
     const controller = new AbortController();
     let timedOut: HttpFailure | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -30,15 +39,22 @@ export class FetchHttpClient implements PlatformHttpClient {
       const init: RequestInit = {
         method: request.method,
         headers: request.headers ?? {},
-        redirect: request.followRedirects === false ? "manual" : "follow",
+        redirect: followsRedirects(request) ? "follow" : "manual",
         signal: controller.signal,
       };
       if (request.body !== undefined && request.method !== "GET" && request.method !== "HEAD") {
         init.body = request.body;
       }
       const response = await fetch(request.url, init);
-      arm(request.receiveTimeoutMs, { kind: "receiveTimeout", message: "answer stalled" });
-      const body = await response.text();
+      // A browser hides a redirect it was told not to follow: no status, no headers, no body.
+      if (response.type === "opaqueredirect") {
+        return { ok: false, failure: { kind: "protocol", message: "redirect not followed" } };
+      }
+      // The receive limit counts the wait between data, as on the phone: a long answer that keeps
+      // flowing is not cut off.
+      const stalled: HttpFailure = { kind: "receiveTimeout", message: "answer stalled" };
+      arm(request.receiveTimeoutMs, stalled);
+      const body = await readText(response, () => arm(request.receiveTimeoutMs, stalled));
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
@@ -55,6 +71,20 @@ export class FetchHttpClient implements PlatformHttpClient {
       if (timer) clearTimeout(timer);
       request.signal?.removeEventListener("abort", onOuterAbort);
     }
+  }
+}
+
+/** The body as text, calling `onData` for every piece that arrives. */
+async function readText(response: Response, onData: () => void): Promise<string> {
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    onData();
+    text += decoder.decode(value, { stream: true });
   }
 }
 

@@ -15,7 +15,10 @@ export interface HttpRequest {
   connectTimeoutMs?: number;
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
-  /** Follow redirects (default true). */
+  /**
+   * Follow redirects (default: for GET and HEAD only). A POST is never replayed elsewhere unasked:
+   * a browser would turn it into a GET, which the panel refuses with a message of its own.
+   */
   followRedirects?: boolean;
   /** At most this many redirects (default 5). */
   maxRedirects?: number;
@@ -42,6 +45,18 @@ export type HttpResult = { ok: true; response: HttpResponse } | { ok: false; fai
 export interface PlatformHttpClient {
   /** Never rejects: every failure comes back as a value with its kind. */
   send(request: HttpRequest): Promise<HttpResult>;
+}
+
+/** Whether `request` follows redirects: as it says, else only for GET and HEAD. */
+export function followsRedirects(request: Pick<HttpRequest, "method" | "followRedirects">): boolean {
+  if (request.followRedirects !== undefined) return request.followRedirects;
+  const method = request.method.toUpperCase();
+  return method === "GET" || method === "HEAD";
+}
+
+/** True for the statuses that send the client elsewhere. */
+export function isRedirectStatus(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
 }
 
 /** True for "application/json", "text/json" and any type ending in "+json". */

@@ -1,6 +1,12 @@
 import type { RelayRequest } from "@vestro/protocol";
 import { BridgeCallError, type BridgeClient } from "./bridge_client";
-import type { HttpFailure, HttpRequest, HttpResult, PlatformHttpClient } from "./http";
+import {
+  followsRedirects,
+  type HttpFailure,
+  type HttpRequest,
+  type HttpResult,
+  type PlatformHttpClient,
+} from "./http";
 
 /** Limits for a request that names none: those of the app's own transport. */
 const DEFAULTS = {
@@ -27,7 +33,7 @@ export class RelayHttpClient implements PlatformHttpClient {
       connectTimeoutMs: request.connectTimeoutMs ?? DEFAULTS.connectTimeoutMs,
       sendTimeoutMs: request.sendTimeoutMs ?? DEFAULTS.sendTimeoutMs,
       receiveTimeoutMs: request.receiveTimeoutMs ?? DEFAULTS.receiveTimeoutMs,
-      followRedirects: request.followRedirects ?? true,
+      followRedirects: followsRedirects(request),
       maxRedirects: request.maxRedirects ?? DEFAULTS.maxRedirects,
       ...(request.body !== undefined && method !== "GET" && method !== "HEAD" ? { body: request.body } : {}),
     };
