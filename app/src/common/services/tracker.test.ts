@@ -3,7 +3,7 @@ import { type Loopback, startLoopback } from "../../test_support/loopback";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
 import { Navigator } from "../routers/navigator";
 import { QzSpUtils } from "../utils/qz_sp_utils";
-import { OPT_OUT_KEY, Tracker, trackEvent, VISITOR_ID_KEY } from "./tracker";
+import { MAX_QUEUED, MAX_TRIES, OPT_OUT_KEY, Tracker, trackEvent, VISITOR_ID_KEY } from "./tracker";
 import { trackerObserver } from "./tracker_observer";
 
 let collector: Loopback;
@@ -108,6 +108,52 @@ describe("tracker", () => {
     expect(batches.map((b) => b.length)).toEqual([1, 2]);
     expect(batches[1]?.[0]?.toString()).toBe(batches[0]?.[0]?.toString());
     expect(batches[1]?.[1]?.get("e_c")).toBe("付款");
+  });
+
+  it("drops a refused batch at once, and a lost one after three tries with growing pauses", async () => {
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+    // No pings: the queue holds only what the test puts there.
+    await Tracker.initialize({ siteId: "19", url: `${collector.url}/matomo.php`, pingIntervalMs: 3_600_000 });
+    statuses = [400];
+    Tracker.trackPageView("/home");
+    await Tracker.flush();
+    expect([collector.hits.length, Tracker.queued]).toEqual([1, 0]);
+
+    statuses = [500, 503, 500];
+    trackEvent("付款", "付款成功", "user@qq.com");
+    await Tracker.flush();
+    expect([collector.hits.length, Tracker.queued]).toEqual([2, 1]);
+    vi.advanceTimersByTime(10_000); // one send interval skipped
+    await settle();
+    expect(collector.hits).toHaveLength(2);
+    vi.advanceTimersByTime(10_000);
+    await waitForHits(3);
+    await vi.waitFor(() => expect(Tracker.queued).toBe(1));
+    vi.advanceTimersByTime(30_000); // three skipped now
+    await settle();
+    expect(collector.hits).toHaveLength(3);
+    await Tracker.flush();
+    expect([collector.hits.length, Tracker.queued]).toEqual([4, 0]);
+
+    trackEvent("登录", "登录成功", "user@qq.com");
+    await Tracker.flush();
+    expect(received()[4]?.map((r) => r.get("e_c"))).toEqual(["登录"]);
+  });
+
+  it("gives up on requests lost to the network, and keeps only the newest when too many wait", async () => {
+    await Tracker.initialize({ siteId: "19", url: "http://127.0.0.1:1/matomo.php" });
+    trackEvent("付款", "付款成功", "lost");
+    for (let n = 0; n < MAX_TRIES; n++) await Tracker.flush();
+    expect(Tracker.queued).toBe(0);
+
+    for (let n = 0; n < MAX_QUEUED + 50; n++) trackEvent("登录", "登录成功", String(n));
+    expect(Tracker.queued).toBe(MAX_QUEUED);
+    await Tracker.initialize({ siteId: "19", url: `${collector.url}/matomo.php` });
+    for (let n = 0; n < MAX_QUEUED + 50; n++) trackEvent("登录", "登录成功", String(n));
+    await Tracker.flush();
+    const [batch] = received();
+    expect(batch).toHaveLength(MAX_QUEUED);
+    expect([batch?.[0]?.get("e_n"), batch?.at(-1)?.get("e_n")]).toEqual(["50", String(MAX_QUEUED + 49)]);
   });
 
   it("survives an unreachable server", async () => {

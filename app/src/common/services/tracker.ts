@@ -26,16 +26,34 @@ function randomHex(length: number): string {
     .slice(0, length);
 }
 
+/** A request refused or lost this many times is dropped. */
+export const MAX_TRIES = 3;
+/** At most this many requests wait; the oldest go first when more arrive. */
+export const MAX_QUEUED = 300;
+/** The longest pause after failed sends, in send intervals (about five minutes). */
+const MAX_BACKOFF_TICKS = 31;
+
+interface Queued {
+  request: string;
+  /** Failed sends that carried it so far. */
+  tries: number;
+}
+
 /**
  * A client of the analytics server's tracking HTTP API. Page views, events and pings are queued
- * and sent together as one bulk request; a batch that cannot be delivered stays queued and goes
- * out with the next one. Nothing here ever throws at its callers.
+ * and sent together as one bulk request. A batch the server refuses (4xx, or a redirect) is
+ * dropped at once; one lost to a server error or the network goes back in front, the timer pauses
+ * longer after each such failure, and a request is dropped after MAX_TRIES. Nothing here ever
+ * throws at its callers.
  */
 export class MatomoTracker {
   private options: Required<TrackerOptions> | undefined;
   private visitorId = "";
   private optedOut = false;
-  private queue: string[] = [];
+  private queue: Queued[] = [];
+  /** Timer ticks still to skip after failed sends. */
+  private backoffTicks = 0;
+  private failedSends = 0;
   private sending: Promise<void> | undefined;
   private pageViewId = "";
   private pageUrl = "";
@@ -58,7 +76,7 @@ export class MatomoTracker {
     }
     this.optedOut = QzSpUtils.getBool(OPT_OUT_KEY);
     this.timers = [
-      setInterval(() => void this.flush(), this.options.flushIntervalMs),
+      setInterval(() => this.tick(), this.options.flushIntervalMs),
       setInterval(() => this.ping(), this.options.pingIntervalMs),
     ];
   }
@@ -87,7 +105,7 @@ export class MatomoTracker {
   /** Tells the server the visit goes on; one queued ping is enough, so a newer one replaces it. */
   ping(): void {
     if (!this.options || this.optedOut || this.pageViewId === "") return;
-    if (this.queuedPing !== undefined) this.queue = this.queue.filter((q) => q !== this.queuedPing);
+    if (this.queuedPing !== undefined) this.queue = this.queue.filter((q) => q.request !== this.queuedPing);
     this.queuedPing = this.enqueue({ ping: "1" });
   }
 
@@ -112,11 +130,18 @@ export class MatomoTracker {
     return this.sending;
   }
 
+  /** Requests waiting to be sent. */
+  get queued(): number {
+    return this.queue.length;
+  }
+
   /** Stops the timers and forgets the queue. */
   dispose(): void {
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
     this.queue = [];
+    this.backoffTicks = 0;
+    this.failedSends = 0;
     this.queuedPing = undefined;
     this.pageViewId = "";
     this.pageUrl = "";
@@ -138,8 +163,24 @@ export class MatomoTracker {
     });
     if (typeof screen !== "undefined") query.set("res", `${screen.width}x${screen.height}`);
     const request = `?${query.toString()}`;
-    this.queue.push(request);
+    this.queue.push({ request, tries: 0 });
+    this.trim();
     return request;
+  }
+
+  private tick(): void {
+    if (this.backoffTicks > 0) {
+      this.backoffTicks -= 1;
+      return;
+    }
+    void this.flush();
+  }
+
+  /** Keeps the queue within MAX_QUEUED by dropping the oldest requests. */
+  private trim(): void {
+    if (this.queue.length <= MAX_QUEUED) return;
+    const dropped = this.queue.splice(0, this.queue.length - MAX_QUEUED);
+    if (dropped.some((q) => q.request === this.queuedPing)) this.queuedPing = undefined;
   }
 
   private async sendQueued(): Promise<void> {
@@ -147,24 +188,44 @@ export class MatomoTracker {
     if (!options) return;
     const batch = this.queue;
     this.queue = [];
-    if (this.queuedPing !== undefined && batch.includes(this.queuedPing)) this.queuedPing = undefined;
-    let delivered = false;
+    if (this.queuedPing !== undefined && batch.some((q) => q.request === this.queuedPing)) {
+      this.queuedPing = undefined;
+    }
+    let outcome: "delivered" | "refused" | "failed" = "failed";
     try {
       const result = await httpClient().send({
         method: "POST",
         url: options.url,
         // A simple content type keeps browsers from a preflight; the server reads the JSON body.
         headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
-        body: JSON.stringify({ requests: batch, send_image: 0 }),
+        body: JSON.stringify({ requests: batch.map((q) => q.request), send_image: 0 }),
         connectTimeoutMs: 10_000,
         receiveTimeoutMs: 10_000,
       });
-      delivered = result.ok && result.response.status >= 200 && result.response.status < 300;
+      if (result.ok) {
+        const { status } = result.response;
+        outcome = status >= 200 && status < 300 ? "delivered" : status < 500 ? "refused" : "failed";
+      }
     } catch (error: unknown) {
       console.warn("analytics send failed", error);
     }
-    // Undelivered requests go back in front, in their order, to be sent with the next batch.
-    if (!delivered && this.options === options && !this.optedOut) this.queue = [...batch, ...this.queue];
+    if (this.options !== options || this.optedOut) return;
+    if (outcome !== "failed") {
+      if (outcome === "refused") console.warn(`analytics refused ${batch.length} requests; dropped`);
+      this.failedSends = 0;
+      this.backoffTicks = 0;
+      return;
+    }
+    // Requests still worth a try go back in front, in their order, to be sent with the next batch.
+    this.failedSends += 1;
+    this.backoffTicks = Math.min(2 ** this.failedSends - 1, MAX_BACKOFF_TICKS);
+    const kept = batch
+      .map((q) => ({ request: q.request, tries: q.tries + 1 }))
+      .filter((q) => q.tries < MAX_TRIES);
+    if (kept.length < batch.length)
+      console.warn(`analytics gave up on ${batch.length - kept.length} requests`);
+    this.queue = [...kept, ...this.queue];
+    this.trim();
   }
 }
 
