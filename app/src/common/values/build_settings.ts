@@ -74,6 +74,22 @@ export function readBuildSettings(env: Env): BuildSettings {
   };
 }
 
+const utf8 = new TextEncoder();
+
+/**
+ * What is wrong with the cipher settings, one line each: the stored token and password are
+ * encrypted with AES-256, which needs a 32-byte key and a 16-byte vector. Any other length would
+ * store them in clear (or, for a 16-byte key, under AES-128) without a word.
+ */
+export function cipherSettingProblems(settings: Pick<BuildSettings, "aesKey" | "aesIv">): string[] {
+  const problems: string[] = [];
+  const keyBytes = utf8.encode(settings.aesKey).length;
+  const ivBytes = utf8.encode(settings.aesIv).length;
+  if (keyBytes !== 32) problems.push(`VITE_AES_KEY must be 32 bytes for AES-256; it has ${keyBytes}`);
+  if (ivBytes !== 16) problems.push(`VITE_AES_IV must be 16 bytes; it has ${ivBytes}`);
+  return problems;
+}
+
 let current: BuildSettings = readBuildSettings((import.meta as { env?: Env }).env ?? {});
 
 /** The settings in force. */
