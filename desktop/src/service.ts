@@ -67,6 +67,9 @@ export async function startDesktopService(options: DesktopServiceOptions): Promi
   const files = appFiles(options.appDir);
 
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+    // No other site may frame the app (clickjacking its connect and pay buttons).
+    response.setHeader("content-security-policy", "frame-ancestors 'none'");
+    response.setHeader("x-frame-options", "DENY");
     // Only this machine's own names: a foreign name rebound to 127.0.0.1 must not read the secret.
     if (!access.allowsHost(request.headers.host)) return void response.writeHead(403).end();
     if (request.method !== "GET" && request.method !== "HEAD") {

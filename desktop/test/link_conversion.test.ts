@@ -167,6 +167,134 @@ describe("accepted links", () => {
       remark: "127.0.0.1:1080",
       expect: { settings: { servers: [{ users: [{ user: "u", pass: "p" }] }] } },
     },
+    {
+      name: "vmess quic: the cipher in host and key in path stay quic's, the IP is the server name",
+      link: vmessLink({ net: "quic", host: "aes-128-gcm", path: "k3y", type: "srtp", tls: "tls" }),
+      remark: "香港 01",
+      expect: {
+        streamSettings: {
+          network: "quic",
+          security: "tls",
+          quicSettings: { security: "aes-128-gcm", key: "k3y", header: { type: "srtp" } },
+          tlsSettings: { serverName: "127.0.0.1", allowInsecure: false },
+        },
+      },
+    },
+    {
+      name: 'vmess quic with cipher "none" and no TLS',
+      link: vmessLink({ net: "quic", host: "none", path: "" }),
+      remark: "香港 01",
+      expect: {
+        streamSettings: { network: "quic", security: "none", quicSettings: { security: "none" } },
+      },
+    },
+    {
+      name: "vmess h2 over TLS to an IP without sni: the IP is the server name",
+      link: vmessLink({ net: "h2", path: "/h2", tls: "tls" }),
+      remark: "香港 01",
+      expect: {
+        streamSettings: {
+          network: "http",
+          httpSettings: { path: "/h2" },
+          tlsSettings: { serverName: "127.0.0.1", allowInsecure: false },
+        },
+      },
+    },
+    {
+      name: 'vmess "tls": true and "insecure": "1"',
+      link: vmessLink({ tls: true, insecure: "1", sni: "node.example" }),
+      remark: "香港 01",
+      expect: {
+        streamSettings: {
+          network: "tcp",
+          security: "tls",
+          tlsSettings: { serverName: "node.example", allowInsecure: true },
+        },
+      },
+    },
+    {
+      name: 'vmess "tls": false is plain',
+      link: vmessLink({ tls: false }),
+      remark: "香港 01",
+      expect: { streamSettings: { network: "tcp", security: "none" } },
+    },
+    {
+      name: "vmess ws Host with a port: the header keeps it, the server name does not",
+      link: vmessLink({ net: "ws", host: "cdn.example:8443", path: "/ws", tls: "tls" }),
+      remark: "香港 01",
+      expect: {
+        streamSettings: {
+          wsSettings: { path: "/ws", headers: { Host: "cdn.example:8443" } },
+          tlsSettings: { serverName: "cdn.example" },
+        },
+      },
+    },
+    {
+      name: "vless ws Host list: the first name",
+      link: vlessLink({ type: "ws", host: "a.example,b.example", path: "/ws", security: "tls" }),
+      remark: "日本 02",
+      expect: {
+        streamSettings: {
+          wsSettings: { headers: { Host: "a.example" } },
+          tlsSettings: { serverName: "a.example" },
+        },
+      },
+    },
+    {
+      name: "vless tcp over TLS to an IP without sni, REALITY keys left empty",
+      link: vlessLink({ security: "tls", pbk: "", sid: "", spx: "" }, { host: "203.0.113.7" }),
+      remark: "日本 02",
+      expect: {
+        streamSettings: {
+          network: "tcp",
+          security: "tls",
+          tlsSettings: { serverName: "203.0.113.7", allowInsecure: false },
+        },
+      },
+    },
+    {
+      name: "vless kcp with its seed parameter",
+      link: vlessLink({ type: "kcp", headerType: "dtls", seed: "s33d" }),
+      remark: "日本 02",
+      expect: {
+        streamSettings: { network: "kcp", kcpSettings: { header: { type: "dtls" }, seed: "s33d" } },
+      },
+    },
+    {
+      name: "vless quic with its own cipher parameters",
+      link: vlessLink({
+        type: "quic",
+        quicSecurity: "chacha20-poly1305",
+        key: "k",
+        security: "tls",
+        sni: "q.example",
+      }),
+      remark: "日本 02",
+      expect: {
+        streamSettings: {
+          quicSettings: { security: "chacha20-poly1305", key: "k" },
+          tlsSettings: { serverName: "q.example" },
+        },
+      },
+    },
+    {
+      name: "trojan ws with skip-cert-verify, no sni: the Host names the server",
+      link: "trojan://pw@198.51.100.2:443?type=ws&host=t.example&path=%2Ftr&skip-cert-verify=true#T",
+      remark: "T",
+      expect: {
+        streamSettings: {
+          network: "ws",
+          wsSettings: { path: "/tr", headers: { Host: "t.example" } },
+          tlsSettings: { serverName: "t.example", allowInsecure: true },
+        },
+      },
+    },
+    {
+      name: 'socks with standard base64 user info holding "/"',
+      link: `socks://${b64("u:?~")}@127.0.0.1:1080#S`,
+      remark: "S",
+      expect: { settings: { servers: [{ port: 1080, users: [{ user: "u", pass: "?~" }] }] } },
+    },
   ];
 
   it.each(cases)("$name", async ({ link, remark, expect: shape }) => {
@@ -201,6 +329,17 @@ describe("refused links", () => {
       `ss://${b64url("aes-128-gcm:pw")}@1.2.3.4:1/?plugin=obfs-local%3Bobfs%3Dhttp#x`,
       /plugin "obfs-local"/,
     ],
+    [
+      "REALITY with a vision flow, as REALITY",
+      vlessLink({ security: "reality", flow: "xtls-rprx-vision", pbk: "k", sid: "1" }),
+      /^REALITY/,
+    ],
+    ["vmess h2 without TLS", vmessLink({ net: "h2", path: "/h2" }), /HTTP\/2 transport without TLS/],
+    ["vless http without TLS", vlessLink({ type: "http", path: "/h2" }), /HTTP\/2 transport without TLS/],
+    ["vless certificate pin", vlessLink({ security: "tls", pcs: "ab:cd" }), /certificate pinning \(pcs\)/],
+    ["vmess certificate pin", vmessLink({ tls: "tls", pcs: "abcd" }), /certificate pinning/],
+    ["trojan ECH", "trojan://pw@t.example:443?ech=AEX%2B&sni=t.example#x", /ECH/],
+    ["vmess ECH", vmessLink({ tls: "tls", ech: "AEX+" }), /ECH/],
     ["hysteria2", "hysteria2://pw@1.2.3.4:443#x", /Hysteria2/],
     ["hy2", "hy2://pw@1.2.3.4:443#x", /Hysteria2/],
     ["tuic", "tuic://u:p@1.2.3.4:443#x", /TUIC/],

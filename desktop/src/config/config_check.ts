@@ -1,15 +1,18 @@
 import { spawn } from "node:child_process";
 import { spawnFailureReason } from "../core/binary";
 import { coreMessage } from "../core/exit_reason";
+import { CheckPool } from "./check_pool";
 
 /** The answer of `v2ray -test`. */
 /** `binary` is true when the core itself could not be run. */
 export type ConfigCheck = { ok: true } | { ok: false; reason: string; binary: boolean };
 
 const CHECK_LIMIT_MS = 10_000;
+/** Tests at once: each is a core of about 10 MB for about 10 ms, so a few keep a burst quick. */
+const CHECKS_AT_ONCE = 3;
 
-/** Has the core itself load the configuration without running it (`-test`, read from stdin). */
-export function checkCoreConfig(binary: string, config: object): Promise<ConfigCheck> {
+/** Has the core itself load the configuration text without running it (`-test`, read from stdin). */
+export function runConfigTest(binary: string, text: string): Promise<ConfigCheck> {
   return new Promise((resolve) => {
     const child = spawn(binary, ["-test", "-config", "stdin:"], { stdio: ["pipe", "pipe", "pipe"] });
     let output = "";
@@ -33,6 +36,14 @@ export function checkCoreConfig(binary: string, config: object): Promise<ConfigC
     });
     // A core that dies before reading everything closes the pipe; its exit code tells why.
     child.stdin.on("error", () => {});
-    child.stdin.end(JSON.stringify(config));
+    child.stdin.end(text);
   });
+}
+
+/** The one pool that every configuration test of this process goes through. */
+export const configChecks = new CheckPool(CHECKS_AT_ONCE, runConfigTest);
+
+/** Has the core load the configuration without running it, through the shared pool. */
+export function checkCoreConfig(binary: string, config: object): Promise<ConfigCheck> {
+  return configChecks.check(binary, config);
 }

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { isHost, isPath, isUuid } from "../links/fields";
+import { isHost, isHostHeader, isPath, isUuid } from "../links/fields";
 
 const host = z.string().refine(isHost, "not a host");
 const port = z.int().min(1).max(65535);
@@ -12,7 +12,15 @@ const token = z
   .string()
   .regex(/^[\x21-\x7e]{1,32}$/)
   .refine((value) => !/["\\]/.test(value));
-const headerType = z.enum(["none", "srtp", "utp", "wechat-video", "dtls", "wireguard"]);
+const hostHeader = z.string().refine(isHostHeader, "not a Host header");
+
+/** Packet header disguises of kcp and quic. */
+export const HEADER_TYPES = ["none", "srtp", "utp", "wechat-video", "dtls", "wireguard"] as const;
+export type HeaderType = (typeof HEADER_TYPES)[number];
+/** Packet encryptions of quic. */
+export const QUIC_SECURITIES = ["none", "aes-128-gcm", "chacha20-poly1305"] as const;
+export type QuicSecurity = (typeof QUIC_SECURITIES)[number];
+const headerType = z.enum(HEADER_TYPES);
 
 const tlsSettings = z.strictObject({
   serverName: host.optional(),
@@ -27,7 +35,7 @@ const tcpSettings = z.strictObject({
       type: z.literal("http"),
       request: z.strictObject({
         path: z.array(path).min(1),
-        headers: z.strictObject({ Host: z.array(host).min(1) }).optional(),
+        headers: z.strictObject({ Host: z.array(hostHeader).min(1) }).optional(),
       }),
     }),
   ]),
@@ -39,14 +47,14 @@ export const streamSettingsSchema = z.strictObject({
   security: z.enum(["none", "tls"]),
   tlsSettings: tlsSettings.optional(),
   tcpSettings: tcpSettings.optional(),
-  wsSettings: z.strictObject({ path, headers: z.strictObject({ Host: host }).optional() }).optional(),
-  httpSettings: z.strictObject({ host: z.array(host).min(1).optional(), path }).optional(),
+  wsSettings: z.strictObject({ path, headers: z.strictObject({ Host: hostHeader }).optional() }).optional(),
+  httpSettings: z.strictObject({ host: z.array(hostHeader).min(1).optional(), path }).optional(),
   kcpSettings: z
     .strictObject({ header: z.strictObject({ type: headerType }), seed: secret.optional() })
     .optional(),
   quicSettings: z
     .strictObject({
-      security: z.enum(["none", "aes-128-gcm", "chacha20-poly1305"]),
+      security: z.enum(QUIC_SECURITIES),
       key: secret.optional(),
       header: z.strictObject({ type: headerType }),
     })

@@ -39,13 +39,42 @@ export function readOptionalHost(raw: string | undefined, what: string): string 
   return value === "" ? "" : readHost(value, what);
 }
 
-/** A comma-separated list of host names, as links carry the HTTP/2 hosts. */
+const WITH_PORT = /^(\[[^\]]*\]|[^:[\]]*):(\d{1,5})$/;
+
+/** True for an HTTP Host header value: a host, optionally with a port (IPv6 in brackets then). */
+export function isHostHeader(value: string): boolean {
+  if (isHost(value)) return true;
+  const match = WITH_PORT.exec(value);
+  if (!match) return false;
+  const name = (match[1] ?? "").replace(/^\[(.*)\]$/, "$1");
+  const port = Number(match[2]);
+  return port >= 1 && port <= 65535 && (isIP(name) === 6 ? match[1]?.startsWith("[") === true : isHost(name));
+}
+
+/** One Host header value, `name[:port]`, with the name in its ASCII form. */
+export function readHostHeader(raw: string, what: string): string {
+  const value = raw.trim();
+  const match = isIP(value) === 0 ? WITH_PORT.exec(value) : null;
+  if (!match) return readHost(value, what);
+  const name = readHost(match[1] ?? "", what);
+  const port = readPort(match[2]);
+  return `${isIP(name) === 6 ? `[${name}]` : name}:${port}`;
+}
+
+/** A comma-separated list of Host header values, as links carry them. */
 export function readHostList(raw: string | undefined, what: string): string[] {
   return (raw ?? "")
     .split(",")
     .map((part) => part.trim())
     .filter((part) => part !== "")
-    .map((part) => readHost(part, what));
+    .map((part) => readHostHeader(part, what));
+}
+
+/** The host name of a Host header value, without its port. */
+export function hostOfHeader(header: string): string {
+  if (isIP(header) !== 0) return header;
+  const match = WITH_PORT.exec(header);
+  return match ? (match[1] ?? "").replace(/^\[(.*)\]$/, "$1") : header;
 }
 
 /** A TCP port, given as a number or as decimal text. */

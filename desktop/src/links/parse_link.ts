@@ -1,3 +1,4 @@
+import { type CoreCapabilities, V2RAY_4_34 } from "./capabilities";
 import { invalid, unsupported } from "./link_error";
 import type { LinkNode } from "./node";
 import { parseShadowsocks } from "./shadowsocks";
@@ -6,20 +7,8 @@ import { parseTrojan } from "./trojan";
 import { parseVless } from "./vless";
 import { parseVmess } from "./vmess";
 
-/** Link kinds seen in subscriptions that this core has no protocol for. */
-const UNSERVABLE: Record<string, string> = {
-  hysteria: "Hysteria",
-  hysteria2: "Hysteria2",
-  hy2: "Hysteria2",
-  tuic: "TUIC",
-  wireguard: "WireGuard",
-  wg: "WireGuard",
-  ssr: "ShadowsocksR",
-  anytls: "AnyTLS",
-};
-
 /** Reads a share link into its remark and outbound; throws `LinkError` for anything else. */
-export function parseShareLink(raw: string): LinkNode {
+export function parseShareLink(raw: string, core: CoreCapabilities = V2RAY_4_34): LinkNode {
   const link = raw.trim();
   const match = /^([a-z][a-z0-9+.-]*):\/\/(.*)$/is.exec(link);
   if (!match) return invalid("not a share link");
@@ -27,18 +16,18 @@ export function parseShareLink(raw: string): LinkNode {
   const body = match[2] ?? "";
   switch (scheme) {
     case "vmess":
-      return parseVmess(body);
+      return parseVmess(body, core);
     case "vless":
-      return parseVless(link);
+      return parseVless(link, core);
     case "trojan":
-      return parseTrojan(link);
+      return parseTrojan(link, core);
     case "ss":
-      return parseShadowsocks(body);
+      return parseShadowsocks(body, core);
     case "socks":
     case "socks5":
       return parseSocks(body);
   }
-  const known = UNSERVABLE[scheme];
+  const known = core.missingProtocols[scheme];
   if (known) unsupported(`${known} links are not supported by this core`);
   return unsupported(`"${scheme}" links are not supported`);
 }

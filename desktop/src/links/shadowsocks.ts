@@ -1,5 +1,6 @@
 import type { SHADOWSOCKS_METHODS } from "../config/outbound";
 import { decodeBase64Text } from "./base64";
+import type { CoreCapabilities } from "./capabilities";
 import { readHost, readPort } from "./fields";
 import { invalid, unsupported } from "./link_error";
 import { type LinkNode, remarkOr } from "./node";
@@ -7,23 +8,11 @@ import { decode, readQuery } from "./url_link";
 
 type Method = (typeof SHADOWSOCKS_METHODS)[number];
 
-const ALIASES: Record<string, Method> = {
-  "aes-128-gcm": "aes-128-gcm",
-  aead_aes_128_gcm: "aes-128-gcm",
-  "aes-256-gcm": "aes-256-gcm",
-  aead_aes_256_gcm: "aes-256-gcm",
-  "chacha20-poly1305": "chacha20-poly1305",
-  "chacha20-ietf-poly1305": "chacha20-poly1305",
-  aead_chacha20_poly1305: "chacha20-poly1305",
-  none: "none",
-  plain: "none",
-};
-
 /**
  * Reads the three shapes of `ss://`: SIP002 with base64 user info, SIP002 with plain
  * `method:password`, and the legacy base64 of `method:password@host:port`.
  */
-export function parseShadowsocks(body: string): LinkNode {
+export function parseShadowsocks(body: string, core: CoreCapabilities): LinkNode {
   const hash = body.indexOf("#");
   const name = hash < 0 ? "" : decode(body.slice(hash + 1).replace(/\+/g, " "));
   let rest = hash < 0 ? body : body.slice(0, hash);
@@ -31,7 +20,8 @@ export function parseShadowsocks(body: string): LinkNode {
   const params = readQuery(queryAt < 0 ? "" : rest.slice(queryAt));
   rest = (queryAt < 0 ? rest : rest.slice(0, queryAt)).replace(/\/$/, "");
   const plugin = params.get("plugin");
-  if (plugin) unsupported(`shadowsocks plugin "${plugin.split(";")[0]}" is not supported`);
+  if (plugin && !core.shadowsocksPlugins)
+    unsupported(`shadowsocks plugin "${plugin.split(";")[0]}" is not supported`);
 
   const at = rest.lastIndexOf("@");
   const legacy = at < 0;
@@ -44,7 +34,7 @@ export function parseShadowsocks(body: string): LinkNode {
 
   const colon = user.indexOf(":");
   if (colon < 0) invalid("shadowsocks link has no method and password");
-  const method = readMethod(user.slice(0, colon));
+  const method = readMethod(user.slice(0, colon), core);
   const password = user.slice(colon + 1);
   if (/\p{Cc}/u.test(password) || (password === "" && method !== "none")) {
     invalid("shadowsocks password is missing or not valid");
@@ -67,9 +57,9 @@ function readUserInfo(raw: string): string {
   return decoded.includes(":") ? decoded : decodeBase64Text(decoded, "shadowsocks user info");
 }
 
-function readMethod(raw: string): Method {
+function readMethod(raw: string, core: CoreCapabilities): Method {
   const name = raw.trim().toLowerCase();
-  const method = ALIASES[name];
+  const method = core.shadowsocksMethods[name];
   if (method) return method;
   if (name.startsWith("2022-"))
     unsupported(`shadowsocks 2022 cipher "${name}" is not supported by this core`);

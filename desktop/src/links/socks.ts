@@ -8,9 +8,10 @@ import { decode } from "./url_link";
 export function parseSocks(body: string): LinkNode {
   const hash = body.indexOf("#");
   const name = hash < 0 ? "" : decode(body.slice(hash + 1).replace(/\+/g, " "));
-  const rest = (hash < 0 ? body : body.slice(0, hash)).replace(/[/?].*$/, "");
+  const rest = hash < 0 ? body : body.slice(0, hash);
+  // Standard base64 user info may hold "/", so the path and query are cut from the server part only.
   const at = rest.lastIndexOf("@");
-  const server = at < 0 ? rest : rest.slice(at + 1);
+  const server = (at < 0 ? rest : rest.slice(at + 1)).replace(/[/?].*$/, "");
   const colon = server.lastIndexOf(":");
   if (colon < 0) invalid("socks link has no port");
   const address = readHost(server.slice(0, colon));

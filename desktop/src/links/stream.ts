@@ -1,9 +1,12 @@
-import type { StreamSettings } from "../config/outbound";
-import { readAlpn, readFlag, readHost, readHostList, readOptionalHost, readPath, readSecret } from "./fields";
+import type { HeaderType, StreamSettings } from "../config/outbound";
+import type { CoreCapabilities } from "./capabilities";
+import { hostOfHeader, readAlpn, readHostList, readOptionalHost, readPath, readSecret } from "./fields";
 import { unsupported } from "./link_error";
 
 /** The transport fields that vmess, vless and trojan links share, as text from the link. */
 export interface TransportFields {
+  /** The server's address: the TLS server name when the link names none. */
+  address: string;
   network?: string;
   security?: string;
   headerType?: string;
@@ -11,42 +14,35 @@ export interface TransportFields {
   path?: string;
   sni?: string;
   alpn?: string;
-  allowInsecure?: unknown;
+  /** True when any of the link's "skip certificate verification" spellings said yes. */
+  allowInsecure: boolean;
   /** kcp seed. */
   seed?: string;
   /** quic: the packet encryption and its key. */
   quicSecurity?: string;
   key?: string;
+  /** Any other field of the link by its lower-case name, to find options the core lacks. */
+  other: (key: string) => string | undefined;
 }
 
-const NETWORKS: Record<string, StreamSettings["network"]> = {
-  tcp: "tcp",
-  raw: "tcp",
-  kcp: "kcp",
-  mkcp: "kcp",
-  ws: "ws",
-  websocket: "ws",
-  h2: "http",
-  http: "http",
-  quic: "quic",
-};
-const HEADER_TYPES = ["none", "srtp", "utp", "wechat-video", "dtls", "wireguard"] as const;
-type HeaderType = (typeof HEADER_TYPES)[number];
-const QUIC_SECURITIES = ["none", "aes-128-gcm", "chacha20-poly1305"] as const;
-
 /** Builds the transport part of an outbound, refusing what this core would ignore or fail on. */
-export function buildStreamSettings(fields: TransportFields): StreamSettings {
+export function buildStreamSettings(fields: TransportFields, core: CoreCapabilities): StreamSettings {
+  // The security layer first: a REALITY or XTLS link is refused for that, not for a detail of it.
+  const security = readSecurity(fields.security, core);
   const networkName = (fields.network ?? "").trim().toLowerCase() || "tcp";
-  const network = NETWORKS[networkName];
+  const network = core.networks[networkName];
   if (!network) unsupported(`transport "${networkName}" is not supported by this core`);
-  const stream: StreamSettings = { network, security: readSecurity(fields.security) };
-  const hostHeader = fields.host?.trim() ?? "";
+  if (network === "http" && security !== "tls" && core.h2NeedsTls)
+    unsupported("the HTTP/2 transport without TLS is not supported by this core");
+  refuseMissingTlsOptions(fields, core);
+
+  const stream: StreamSettings = { network, security };
+  const hosts = readHostList(fields.host, "Host header");
 
   switch (network) {
     case "tcp": {
       const type = (fields.headerType ?? "").trim().toLowerCase() || "none";
       if (type === "http") {
-        const hosts = readHostList(hostHeader, "Host header");
         const paths = (fields.path ?? "").split(",").map((part) => readPath(part));
         stream.tcpSettings = {
           header: {
@@ -60,62 +56,71 @@ export function buildStreamSettings(fields: TransportFields): StreamSettings {
       break;
     }
     case "ws": {
-      const host = readOptionalHost(hostHeader, "Host header");
+      // One Host header per request: of a list, the first.
+      const host = hosts[0];
       stream.wsSettings = { path: wsPath(fields.path), ...(host ? { headers: { Host: host } } : {}) };
       break;
     }
-    case "http": {
-      const hosts = readHostList(hostHeader, "Host header");
+    case "http":
       stream.httpSettings = { path: readPath(fields.path), ...(hosts.length ? { host: hosts } : {}) };
       break;
-    }
     case "kcp": {
       const seed = fields.seed?.trim() || (fields.path?.trim() ?? "");
       stream.kcpSettings = {
-        header: { type: readHeaderType(fields.headerType) },
+        header: { type: readHeaderType(fields.headerType, core) },
         ...(seed ? { seed: readSecret(seed, "kcp seed") } : {}),
       };
       break;
     }
     case "quic": {
-      const security = (fields.quicSecurity ?? hostHeader).trim().toLowerCase() || "none";
-      if (!isOneOf(QUIC_SECURITIES, security)) unsupported(`quic encryption "${security}" is not supported`);
-      const key = fields.key?.trim() || (fields.path?.trim() ?? "");
+      const quicSecurity = fields.quicSecurity?.trim().toLowerCase() || "none";
+      if (!isOneOf(core.quicSecurities, quicSecurity))
+        unsupported(`quic encryption "${quicSecurity}" is not supported`);
+      const key = fields.key?.trim() ?? "";
       stream.quicSettings = {
-        security,
-        header: { type: readHeaderType(fields.headerType) },
-        ...(key && security !== "none" ? { key: readSecret(key, "quic key") } : {}),
+        security: quicSecurity,
+        header: { type: readHeaderType(fields.headerType, core) },
+        ...(key && quicSecurity !== "none" ? { key: readSecret(key, "quic key") } : {}),
       };
       break;
     }
   }
 
-  if (stream.security === "tls") {
-    const serverName = readOptionalHost(fields.sni, "SNI") || firstHostName(hostHeader);
+  if (security === "tls") {
+    // A quic link's "host" is its packet cipher, never a name.
+    const hostName = network === "quic" ? "" : hostOfHeader(hosts[0] ?? "");
+    // Without a name the core refuses to dial TLS on tcp and h2, so an IP address stands in.
+    const serverName = readOptionalHost(fields.sni, "SNI") || hostName || fields.address;
     let alpn = readAlpn(fields.alpn);
-    // This core's WebSocket dial fails when "h2" is offered over TLS.
-    if (network === "ws") alpn = alpn.filter((value) => value !== "h2");
+    if (network === "ws" && core.wsRefusesH2Alpn) alpn = alpn.filter((value) => value !== "h2");
     stream.tlsSettings = {
-      allowInsecure: readFlag(fields.allowInsecure),
-      ...(serverName ? { serverName } : {}),
+      serverName,
+      allowInsecure: fields.allowInsecure,
       ...(alpn.length ? { alpn } : {}),
     };
   }
   return stream;
 }
 
-function readSecurity(raw: string | undefined): StreamSettings["security"] {
+function readSecurity(raw: string | undefined, core: CoreCapabilities): StreamSettings["security"] {
   const value = (raw ?? "").trim().toLowerCase();
   if (value === "" || value === "none") return "none";
   if (value === "tls") return "tls";
-  if (value === "reality") unsupported("REALITY is not supported by this core");
-  if (value === "xtls") unsupported("XTLS is not supported by this core");
+  const missing = core.missingSecurities[value];
+  if (missing) unsupported(`${missing} is not supported by this core`);
   return unsupported(`security "${value}" is not supported`);
 }
 
-function readHeaderType(raw: string | undefined): HeaderType {
+/** A pin or ECH that the core would drop leaves the node less protected than its link says. */
+function refuseMissingTlsOptions(fields: TransportFields, core: CoreCapabilities): void {
+  for (const [key, name] of Object.entries(core.missingTlsOptions)) {
+    if (fields.other(key)?.trim()) unsupported(`${name} is not supported by this core`);
+  }
+}
+
+function readHeaderType(raw: string | undefined, core: CoreCapabilities): HeaderType {
   const value = (raw ?? "").trim().toLowerCase() || "none";
-  if (!isOneOf(HEADER_TYPES, value)) unsupported(`header type "${value}" is not supported`);
+  if (!isOneOf(core.headerTypes, value)) unsupported(`header type "${value}" is not supported`);
   return value;
 }
 
@@ -128,12 +133,6 @@ function wsPath(raw: string | undefined): string {
   params.delete("ed");
   const rest = params.toString();
   return path.slice(0, query) + (rest ? `?${rest}` : "");
-}
-
-/** The SNI to use when the link names none: the Host header, when it is a name. */
-function firstHostName(hostHeader: string): string {
-  const first = hostHeader.split(",")[0]?.trim() ?? "";
-  return first === "" ? "" : readHost(first, "Host header");
 }
 
 function isOneOf<T extends string>(values: readonly T[], value: string): value is T {

@@ -1,3 +1,4 @@
+import type { CoreCapabilities } from "./capabilities";
 import { readSecret } from "./fields";
 import { unsupported } from "./link_error";
 import { type LinkNode, remarkOr } from "./node";
@@ -6,17 +7,18 @@ import { readUrlLink } from "./url_link";
 import { transportFromParams } from "./url_transport";
 
 /** Reads `trojan://PASSWORD@HOST:PORT?…#NAME`; TLS unless the link says otherwise. */
-export function parseTrojan(link: string): LinkNode {
+export function parseTrojan(link: string, core: CoreCapabilities): LinkNode {
   const { user, address, port, params, name } = readUrlLink(link, "trojan");
+  const streamSettings = buildStreamSettings(transportFromParams(params, "tls", address), core);
   const flow = params.get("flow");
-  if (flow) unsupported(`trojan flow "${flow}" is not supported by this core`);
+  if (flow && !core.flows) unsupported(`trojan flow "${flow}" is not supported by this core`);
   return {
     remark: remarkOr(name, address, port),
     outbound: {
       tag: "proxy",
       protocol: "trojan",
       settings: { servers: [{ address, port, password: readSecret(user, "trojan password") }] },
-      streamSettings: buildStreamSettings(transportFromParams(params, "tls")),
+      streamSettings,
     },
   };
 }

@@ -1,8 +1,17 @@
+import { readFlag } from "./fields";
 import type { TransportFields } from "./stream";
 
+/** The spellings of "skip certificate verification" that links use. */
+const INSECURE_KEYS = ["allowinsecure", "insecure", "skip-cert-verify"];
+
 /** The transport fields of a URL-shaped link (vless, trojan). */
-export function transportFromParams(params: Map<string, string>, defaultSecurity: string): TransportFields {
+export function transportFromParams(
+  params: Map<string, string>,
+  defaultSecurity: string,
+  address: string,
+): TransportFields {
   return {
+    address,
     network: params.get("type"),
     security: params.get("security") ?? defaultSecurity,
     headerType: params.get("headertype"),
@@ -10,9 +19,10 @@ export function transportFromParams(params: Map<string, string>, defaultSecurity
     path: params.get("path"),
     sni: params.get("sni") ?? params.get("peer"),
     alpn: params.get("alpn"),
-    allowInsecure: params.get("allowinsecure") ?? params.get("insecure"),
+    allowInsecure: INSECURE_KEYS.some((key) => readFlag(params.get(key))),
     seed: params.get("seed"),
     quicSecurity: params.get("quicsecurity"),
     key: params.get("key"),
+    other: (key) => params.get(key),
   };
 }

@@ -1,14 +1,18 @@
-import { VMESS_SECURITIES } from "../config/outbound";
+import type { VMESS_SECURITIES } from "../config/outbound";
 import { decodeBase64Text } from "./base64";
-import { readHost, readPort, readUuid } from "./fields";
+import type { CoreCapabilities } from "./capabilities";
+import { readFlag, readHost, readPort, readUuid } from "./fields";
 import { invalid } from "./link_error";
 import { type LinkNode, remarkOr } from "./node";
 import { buildStreamSettings } from "./stream";
 
 type VmessSecurity = (typeof VMESS_SECURITIES)[number];
 
+/** The spellings of "skip certificate verification" that vmess links use. */
+const INSECURE_KEYS = ["allowInsecure", "insecure", "skip-cert-verify"];
+
 /** Reads `vmess://` + base64 of the JSON description that subscriptions carry. */
-export function parseVmess(body: string): LinkNode {
+export function parseVmess(body: string, core: CoreCapabilities): LinkNode {
   const text = decodeBase64Text(body, "vmess link");
   let json: unknown;
   try {
@@ -32,25 +36,35 @@ export function parseVmess(body: string): LinkNode {
   const id = readUuid(fields["id"]);
   const alterId = readAlterId(fields["aid"]);
   const network = field("net");
-  const headerType = field("type");
-  const streamSettings = buildStreamSettings({
-    network,
-    security: field("tls"),
-    headerType,
-    host: field("host"),
-    path: field("path"),
-    sni: field("sni"),
-    alpn: field("alpn"),
-    allowInsecure: fields["allowInsecure"] ?? fields["skip-cert-verify"],
-    // kcp and quic links carry the seed or key in "path" and quic's encryption in "host".
-  });
+  const quic = network?.trim().toLowerCase() === "quic";
+  const lowerCase = new Map(Object.entries(fields).map(([key, value]) => [key.toLowerCase(), value]));
+  const streamSettings = buildStreamSettings(
+    {
+      address,
+      network,
+      security: readVmessTls(field("tls")),
+      headerType: field("type"),
+      // quic links carry the packet cipher in "host" and its key in "path"; kcp its seed in "path".
+      ...(quic
+        ? { quicSecurity: field("host"), key: field("path") }
+        : { host: field("host"), path: field("path") }),
+      sni: field("sni"),
+      alpn: field("alpn"),
+      allowInsecure: INSECURE_KEYS.some((key) => readFlag(fields[key])),
+      other: (key) => {
+        const value = lowerCase.get(key);
+        return typeof value === "string" || typeof value === "number" ? String(value) : undefined;
+      },
+    },
+    core,
+  );
   return {
     remark: remarkOr(field("ps"), address, port),
     outbound: {
       tag: "proxy",
       protocol: "vmess",
       settings: {
-        vnext: [{ address, port, users: [{ id, alterId, security: readVmessSecurity(field("scy")) }] }],
+        vnext: [{ address, port, users: [{ id, alterId, security: readVmessSecurity(field("scy"), core) }] }],
       },
       streamSettings,
     },
@@ -66,7 +80,14 @@ function readAlterId(raw: unknown): number {
 }
 
 /** The body cipher; the core turns unknown names into "auto" anyway, so say so here. */
-function readVmessSecurity(raw: string | undefined): VmessSecurity {
+function readVmessSecurity(raw: string | undefined, core: CoreCapabilities): VmessSecurity {
   const value = (raw ?? "").trim().toLowerCase();
-  return VMESS_SECURITIES.find((known) => known === value) ?? "auto";
+  return core.vmessSecurities.find((known) => known === value) ?? "auto";
+}
+
+/** "tls" is usually the text "tls" or "", but some panels write a yes/no flag. */
+function readVmessTls(raw: string | undefined): string {
+  const value = (raw ?? "").trim().toLowerCase();
+  if (value === "true" || value === "1") return "tls";
+  return value === "false" || value === "0" ? "" : value;
 }
