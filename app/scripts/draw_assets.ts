@@ -208,7 +208,8 @@ function background(): void {
   const w = 828;
   const h = 1792;
   const c = new Canvas(w, h);
-  c.fill(() => -1, vertical(hex("#E3F8EA"), hex("#FFFFFF"), 0, h * 0.75));
+  // ends in the page tint, not white, so the white cards below keep their edges on every height
+  c.fill(() => -1, vertical(hex("#E3F8EA"), hex("#EFFCF4"), 0, h * 0.75));
   c.fill(circle(w * 0.95, h * 0.06, 330), hex("#3BB815", 0.1));
   c.fill(circle(w * 0.02, h * 0.33, 240), hex("#56B09B", 0.07));
   c.fill(ring(w * 0.95, h * 0.06, 420, 2), hex("#3BB815", 0.12));

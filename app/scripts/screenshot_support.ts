@@ -3,7 +3,7 @@
  * demo panel to sign in to, and writing the PNGs into docs/screenshots.
  */
 import { mkdirSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type DemoAccount, startPanel } from "@vestro/panel";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
@@ -12,7 +12,46 @@ import { launchChromium } from "../../e2e/src/browser";
 import { QzEncryptUtils } from "../src/common/utils/qz_encrypt_utils";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
-const outDir = join(appDir, "..", "docs", "screenshots");
+const repoDir = join(appDir, "..");
+
+/** A window size the screenshots are taken at. */
+export interface ShotSize {
+  width: number;
+  height: number;
+}
+
+/** The design size; its set is the one docs/screenshots holds at the top level. */
+export const DESIGN_SIZE: ShotSize = { width: 414, height: 896 };
+
+/** The sizes every screen is photographed at: three phones, the design size and a desktop window. */
+export const SHOT_SIZES: readonly ShotSize[] = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  DESIGN_SIZE,
+  { width: 1280, height: 800 },
+];
+
+/** Sizes whose set is kept in the repository besides the design size's. */
+const KEPT_SIZES = new Set(["360x640"]);
+
+export function sizeName(size: ShotSize): string {
+  return `${size.width}x${size.height}`;
+}
+
+/** The size this run photographs at: `VESTRO_SHOT_SIZE` ("360x640"), the design size without it. */
+export function shotSize(): ShotSize {
+  const match = /^(\d+)x(\d+)$/.exec(process.env.VESTRO_SHOT_SIZE ?? "");
+  if (!match) return DESIGN_SIZE;
+  return { width: Number(match[1]), height: Number(match[2]) };
+}
+
+/** Where this run's PNGs go: docs/screenshots for the kept sets, .tmp/screenshots for the others. */
+function outDir(size: ShotSize): string {
+  const name = sizeName(size);
+  if (name === sizeName(DESIGN_SIZE)) return join(repoDir, "docs", "screenshots");
+  if (KEPT_SIZES.has(name)) return join(repoDir, "docs", "screenshots", name);
+  return join(repoDir, ".tmp", "screenshots", name);
+}
 
 /** The browser and the address the dev server serves the app on. */
 export interface AppSession {
@@ -88,10 +127,10 @@ export interface PageOptions {
   prepare?: (context: BrowserContext) => Promise<void>;
 }
 
-/** Opens the app at the design size (414 × 896), reporting the page's uncaught errors. */
+/** Opens the app at this run's size (`shotSize`), reporting the page's uncaught errors. */
 export async function openApp(session: AppSession, options: PageOptions = {}): Promise<Page> {
   const context = await session.browser.newContext({
-    viewport: { width: 414, height: 896 },
+    viewport: shotSize(),
     deviceScaleFactor: 1,
     locale: options.locale,
   });
@@ -176,11 +215,13 @@ export async function pushRoute(page: Page, name: string): Promise<void> {
   }, name);
 }
 
-/** Writes the page as docs/screenshots/`name`.png. */
+/** Writes the page as `name`.png into this run's folder (`outDir`). */
 export async function savePng(page: Page, name: string): Promise<void> {
-  mkdirSync(outDir, { recursive: true });
-  await page.screenshot({ path: join(outDir, `${name}.png`) });
-  console.log(`wrote docs/screenshots/${name}.png`);
+  const dir = outDir(shotSize());
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${name}.png`);
+  await page.screenshot({ path });
+  console.log(`wrote ${relative(repoDir, path)}`);
 }
 
 /** Waits until no message is up and the route has slid in, then writes the PNG. */

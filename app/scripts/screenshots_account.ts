@@ -3,7 +3,14 @@
  * on loopback, the Vite dev server of the app pointed at it, Chromium with no stored token.
  * Run from the repository root: npx tsx app/scripts/screenshots_account.ts
  */
+import type { Page } from "playwright-core";
 import { openApp, routeLayer, runScript, shoot, withDemoPanel } from "./screenshot_support";
+
+/** Taps the empty lower part of the page, which hides the keyboard and takes the focus away. */
+async function dropFocus(page: Page): Promise<void> {
+  const height = page.viewportSize()?.height ?? 896;
+  await page.locator("body").click({ position: { x: 200, y: height - 40 } });
+}
 
 runScript(() =>
   withDemoPanel(async (session) => {
@@ -18,7 +25,7 @@ runScript(() =>
     await login.getByLabel("请输入用户名").fill(account.email);
     await login.getByLabel("请输入密码").fill(account.password);
     await login.getByRole("checkbox", { name: "记住密码" }).check();
-    await page.locator("body").click({ position: { x: 200, y: 700 } });
+    await dropFocus(page);
     await shoot(page, "login");
 
     await login.getByRole("button", { name: "注册", exact: true }).click();
@@ -27,7 +34,7 @@ runScript(() =>
     await regiser.getByLabel("请输入密码").fill("newcomer-pass");
     await regiser.getByRole("button", { name: "获取验证码" }).click();
     await regiser.getByRole("button", { name: /重新获取/ }).waitFor({ timeout: 10_000 });
-    await page.locator("body").click({ position: { x: 200, y: 700 } });
+    await dropFocus(page);
     await shoot(page, "regiser");
 
     await regiser.getByRole("button", { name: "返回" }).click();

@@ -45,14 +45,16 @@ const EYE_COLOR = 0xffc8c8c8;
 const EYE_SIZE = 18;
 /** Typed text and hint; not scaled with the screen. */
 const TEXT_SIZE = 15;
+/** How much larger masked text is drawn, so each bullet can be told apart. */
+const MASK_SCALE = 1.5;
 
 /** Text colours, the local theme's green for caret and selection; the text keeps its size on any screen. */
-function inputStyle(): CSSProperties {
+function inputStyle(masked: boolean): CSSProperties {
   return {
     color: cssColor(SharedColors.textDarkGrey),
     caretColor: cssColor(SharedColors.accentGreen),
     accentColor: cssColor(SharedColors.accentGreen),
-    fontSize: TEXT_SIZE,
+    fontSize: masked ? TEXT_SIZE * MASK_SCALE : TEXT_SIZE,
     height: sh(48),
   };
 }
@@ -131,12 +133,13 @@ export function QzLoginTextField(props: QzLoginTextFieldProps): ReactElement {
     if (event.key === "Enter") event.currentTarget.blur();
   };
 
+  const masked = !clearText && text.length > 0;
   return (
     <div className="qz-login-field" data-qz-field="">
       <input
         ref={inputRef}
-        className="qz-login-input"
-        style={inputStyle()}
+        className={masked ? "qz-login-input qz-login-masked" : "qz-login-input"}
+        style={inputStyle(masked)}
         type={clearText ? "text" : "password"}
         inputMode={props.keyboardType === "number" ? "numeric" : "text"}
         enterKeyHint="done"

@@ -52,7 +52,8 @@ export function HomePage(): ReactElement {
     <div
       className="page"
       style={{
-        backgroundColor: "transparent",
+        // The page tint under the picture: wherever the picture ends, the white cells keep an edge.
+        backgroundColor: cssColor(SharedColors.pageBackground),
         backgroundImage: `url("${assetUrl("assets/images/bg.png") ?? ""}")`,
         backgroundSize: "cover",
         backgroundPosition: "center",

@@ -49,15 +49,24 @@ export function UserWalletPage(): ReactElement {
           <div style={{ fontWeight: 700, fontSize: sp(16) }}>佣金划转到余额</div>
           {vBox(sh(10))}
           <div style={{ fontSize: sp(14) }}>当前佣金余额:￥{shortestDecimal(controller.commission)}</div>
-          {vBox(sh(5))}
-          <QzLoginTextField
-            initialText=""
-            hint="请输入划转金额"
-            controller={controller.textController}
-            keyboardType="text"
-            maxLength={30}
-            onChanged={controller.onAmountChanged}
-          />
+          {vBox(sh(10))}
+          {/* Boxed like the other inputs: on the white card a bare hint line does not read as a field. */}
+          <div
+            style={{
+              padding: `0 ${sw(15)}px`,
+              background: cssColor(SharedColors.pageBackground),
+              borderRadius: 10,
+            }}
+          >
+            <QzLoginTextField
+              initialText=""
+              hint="请输入划转金额"
+              controller={controller.textController}
+              keyboardType="text"
+              maxLength={30}
+              onChanged={controller.onAmountChanged}
+            />
+          </div>
           {vBox(sh(15))}
           <RedButton label="确认划转" onPress={() => controller.withdraw()} />
           {vBox(sh(10))}

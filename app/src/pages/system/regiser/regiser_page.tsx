@@ -18,6 +18,8 @@ export function RegiserPage(): ReactElement {
       <NewPasswordField controller={controller} hint="请输入密码" />
       {vBox(15)}
       <InputBox>
+        {/* Labelled, so the fixed code does not pass for an empty field to type in. */}
+        <span style={{ fontSize: sp(15), color: cssColor(SharedColors.black), marginRight: 12 }}>邀请码</span>
         <span
           data-testid="invite-code"
           style={{ fontSize: sp(15), color: cssColor(SharedColors.textDarkGrey), userSelect: "text" }}
