@@ -7,7 +7,6 @@ import {
   type DemoAccount,
   type Flavor,
   findV2ray,
-  freePort,
   type NodeCore,
   type NodePorts,
   type PanelHandle,
@@ -29,14 +28,21 @@ export interface StackOptions {
   panelPort?: number;
   /** 0 picks a free port. Default 5180. */
   appPort?: number;
-  /** First of the node core's three inbound ports (vmess tcp, vmess ws, vless tcp); 0 picks free ones. Default 8790. */
+  /**
+   * First of the node core's three inbound ports (vmess tcp, vmess ws, vless tcp); 0 lets the core
+   * choose free ones (and move when another process takes them). Default 8790.
+   */
   nodePort?: number;
+  /** Picks a number for the node core when nodePort is 0 (tests; default: a free one). */
+  chooseNodePort?: (host: string) => Promise<number>;
   /** Panel generation. Default "a". */
   flavor?: Flavor;
   /** Empty the data folder first. */
   reset?: boolean;
   /** Build the app for the chosen panel address (default true). */
   buildApp?: boolean;
+  /** Puts an app made for `panelUrl` into `appDir` in place of a build, once the panel listens. */
+  prepareApp?: (appDir: string, panelUrl: string) => void | Promise<void>;
   /** The demo accounts' password on first seeding (default: random, kept in the data folder). */
   demoPassword?: string;
   /** The V2Ray binary (default V2RAY_BIN, else v2ray on the PATH). */
@@ -61,7 +67,7 @@ export interface Stack {
   /** Every demo account (the active one first, then the expired one). */
   accounts: DemoAccount[];
   flavor: Flavor;
-  /** The node core's ports, or undefined when it is not running. */
+  /** The node core's ports when the stack started, or undefined when it is not running. */
   nodePorts: NodePorts | undefined;
   /** True when the app is served by the desktop tunnel service. */
   desktop: boolean;
@@ -75,10 +81,8 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-async function chooseNodePorts(base: number): Promise<NodePorts> {
-  if (base === 0)
-    return { vmessTcp: await freePort(), vmessWs: await freePort(), vlessTcp: await freePort() };
-  return { vmessTcp: base, vmessWs: base + 1, vlessTcp: base + 2 };
+function fixedNodePorts(base: number): NodePorts | undefined {
+  return base === 0 ? undefined : { vmessTcp: base, vmessWs: base + 1, vlessTcp: base + 2 };
 }
 
 /** Starts the panel (demo mode), the node core, and the app's server; answers their addresses. */
@@ -101,14 +105,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   };
 
   try {
-    const nodePorts = await chooseNodePorts(options.nodePort ?? DEFAULT_NODE_PORTS.vmessTcp);
+    const fixedPorts = fixedNodePorts(options.nodePort ?? DEFAULT_NODE_PORTS.vmessTcp);
+    let core: NodeCore | undefined;
     const panel: PanelHandle = await startPanel({
       port: options.panelPort ?? DEFAULT_PANEL_PORT,
       dataDir,
       flavor,
       demo: true,
       ...(options.demoPassword ? { demoPassword: options.demoPassword } : {}),
-      node: { host: "127.0.0.1", ports: nodePorts },
+      // The links name the core's ports of the moment: it may move to others when it restarts.
+      node: () => ({ host: "127.0.0.1", ports: core?.ports ?? fixedPorts ?? DEFAULT_NODE_PORTS }),
     });
     let panelClosed: Promise<void> | undefined;
     const stopPanel = () => {
@@ -120,7 +126,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     if (!account)
       throw new Error(`no demo account is recorded in ${dataDir}; start once with reset to seed anew`);
 
-    let core: NodeCore | undefined;
     const v2rayBin = findV2ray(options.v2rayBin ?? process.env.V2RAY_BIN);
     if (!v2rayBin) {
       log(
@@ -128,13 +133,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       );
     } else {
       try {
-        const started = await startNodeCore({ v2rayBin, ports: nodePorts, uuids: panel.nodeUuids() });
+        const started = await startNodeCore({
+          v2rayBin,
+          uuids: panel.nodeUuids(),
+          ...(fixedPorts ? { ports: fixedPorts } : {}),
+          ...(options.chooseNodePort ? { choosePort: options.chooseNodePort } : {}),
+          onError: (error) => log(`node core restart failed (tried again shortly): ${error.message}`),
+        });
         core = started;
         stops.push(() => started.close());
         const unsubscribe = panel.onNodeUsersChanged((uuids) => {
-          started.setUsers(uuids).catch((error: unknown) => {
-            log(`node core restart failed: ${error instanceof Error ? error.message : String(error)}`);
-          });
+          // A failure is logged through onError above.
+          started.setUsers(uuids).catch(() => undefined);
         });
         stops.push(async () => {
           unsubscribe();
@@ -146,7 +156,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     const appDir = join(dataDir, "app");
     let appBuilt = false;
-    if (options.buildApp ?? true) {
+    if (options.prepareApp) {
+      await options.prepareApp(appDir, panel.url);
+    } else if (options.buildApp ?? true) {
       log("building the app…");
       const built = await buildApp(REPO_ROOT, appDir, {
         apiListUrl: `${panel.url}/do.json`,

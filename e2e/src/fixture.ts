@@ -3,7 +3,7 @@ import { afterAll, beforeAll } from "vitest";
 import type { Flavor } from "../../panel/src/index";
 import { launchChromium } from "./browser";
 import { type Journey, runJourney } from "./journey";
-import { type JourneyStack, startJourneyStack } from "./journey_stack";
+import { type JourneyStack, type JourneyStackOptions, startJourneyStack } from "./journey_stack";
 
 /** A stack and a browser for the journeys of one describe block, stopped after them (also on failure). */
 export interface Fixture {
@@ -11,11 +11,14 @@ export interface Fixture {
   run(name: string, body: (journey: Journey) => Promise<void>): Promise<void>;
 }
 
-export function useStack(flavor: Flavor = "a"): Fixture {
+export function useStack(flavor: Flavor = "a", options: JourneyStackOptions = {}): Fixture {
   let browser: Browser | undefined;
   let stack: JourneyStack | undefined;
   beforeAll(async () => {
-    const [launched, started] = await Promise.allSettled([launchChromium(), startJourneyStack(flavor)]);
+    const [launched, started] = await Promise.allSettled([
+      launchChromium(),
+      startJourneyStack(flavor, options),
+    ]);
     if (launched.status === "fulfilled") browser = launched.value;
     if (started.status === "fulfilled") stack = started.value;
     const failed = [launched, started].find((result) => result.status === "rejected");

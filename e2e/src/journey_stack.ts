@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inject } from "vitest";
-import { type Flavor, freePort } from "../../panel/src/index";
-import { type Stack, startStack } from "../../scripts/stack";
+import type { Flavor } from "../../panel/src/index";
+import { type Stack, type StackOptions, startStack } from "../../scripts/stack";
 import { retargetApp } from "./app_build";
 import { serverLog } from "./server_log";
 
@@ -13,43 +13,41 @@ export interface JourneyStack extends Stack {
   close(): Promise<void>;
 }
 
-function isAddressInUse(error: unknown): boolean {
-  return error instanceof Error && /EADDRINUSE/.test(error.message);
-}
+/** Options of the journey stack a test may set beside the flavor. */
+export type JourneyStackOptions = Pick<StackOptions, "chooseNodePort">;
 
-export async function startJourneyStack(flavor: Flavor = "a"): Promise<JourneyStack> {
+export async function startJourneyStack(
+  flavor: Flavor = "a",
+  options: JourneyStackOptions = {},
+): Promise<JourneyStack> {
   const sharedAppDir = inject("sharedAppDir");
   const dataDir = mkdtempSync(join(tmpdir(), `vestro-e2e-${flavor}-`));
   const log = (line: string) => serverLog.push(`[stack] ${line}`);
-  // The build needs the panel's address before the stack starts; another process may take a
-  // port between the choice and the listen, so a taken port is chosen anew.
-  for (let attempt = 1; ; attempt++) {
-    const panelPort = await freePort();
-    retargetApp(sharedAppDir, join(dataDir, "app"), `http://127.0.0.1:${panelPort}`);
-    try {
-      const stack = await startStack({
-        dataDir,
-        panelPort,
-        appPort: 0,
-        nodePort: 0,
-        socksPort: 0,
-        httpPort: 0,
-        flavor,
-        buildApp: false,
-        log,
-      });
-      let closed: Promise<void> | undefined;
-      return {
-        ...stack,
-        close: () => {
-          closed ??= stack.close().finally(() => rmSync(dataDir, { recursive: true, force: true }));
-          return closed;
-        },
-      };
-    } catch (error: unknown) {
-      if (attempt < 3 && isAddressInUse(error)) continue;
-      rmSync(dataDir, { recursive: true, force: true });
-      throw error;
-    }
+  try {
+    // Every server listens on a port of its own choosing; the app learns the panel's address
+    // once the panel listens.
+    const stack = await startStack({
+      ...options,
+      dataDir,
+      panelPort: 0,
+      appPort: 0,
+      nodePort: 0,
+      socksPort: 0,
+      httpPort: 0,
+      flavor,
+      prepareApp: (appDir, panelUrl) => retargetApp(sharedAppDir, appDir, panelUrl),
+      log,
+    });
+    let closed: Promise<void> | undefined;
+    return {
+      ...stack,
+      close: () => {
+        closed ??= stack.close().finally(() => rmSync(dataDir, { recursive: true, force: true }));
+        return closed;
+      },
+    };
+  } catch (error: unknown) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   }
 }

@@ -43,7 +43,8 @@ export interface PanelContext {
   secret: string;
   settings: PanelSettings;
   demo: boolean;
-  node: NodeAddress;
+  /** Asked at answer time: the node core may have moved to other ports since the last answer. */
+  node(): NodeAddress;
   /** The panel's own base address without the final "/", known once it listens. */
   baseUrl(): string;
   /** Called after anything that may change which users the node core must accept. */

@@ -30,8 +30,8 @@ export interface StartPanelOptions {
   demo?: boolean;
   /** The demo accounts' password when they are first seeded (default: a random one, kept in the data folder). */
   demoPassword?: string;
-  /** Where the demo servers' links point (the local node core). */
-  node?: NodeAddress;
+  /** Where the demo servers' links point (the local node core); a function is asked at every answer. */
+  node?: NodeAddress | (() => NodeAddress);
   settings?: Partial<PanelSettings>;
   /** Unix-seconds clock, for tests. */
   now?: Clock;
@@ -87,6 +87,7 @@ export async function startPanel(options: StartPanelOptions = {}): Promise<Panel
     dbPath === ":memory:" ? undefined : join(options.dataDir ?? dirname(dbPath), ACCOUNT_FILE);
   const db = openDatabase(dbPath);
   const flavor = options.flavor ?? parseFlavor(process.env.PANEL_FLAVOR);
+  const node = options.node ?? { host: "127.0.0.1", ports: DEFAULT_NODE_PORTS };
   let baseUrl = "";
   const listeners = new Set<(uuids: string[]) => void>();
   let lastUuids = "";
@@ -98,7 +99,7 @@ export async function startPanel(options: StartPanelOptions = {}): Promise<Panel
     secret: panelSecret(db),
     settings: { ...DEFAULT_SETTINGS, ...options.settings },
     demo: options.demo ?? false,
-    node: options.node ?? { host: "127.0.0.1", ports: DEFAULT_NODE_PORTS },
+    node: typeof node === "function" ? node : () => node,
     baseUrl: () => baseUrl,
     usersChanged: () => {
       const uuids = availableUuids(ctx);

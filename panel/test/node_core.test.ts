@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { createServer, request, type Server } from "node:http";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { NODE_WS_PATH } from "../src/index";
-import { findV2ray, type NodeCore, startNodeCore } from "../src/node/core";
-import { freePort, portAccepts } from "../src/node/ports";
+import { findV2ray, launchCore, type NodeCore, startNodeCore, stopCore } from "../src/node/core";
+import { freePort, listenerCount, PortInUseError } from "../src/node/ports";
 
 const v2ray = findV2ray();
 const KINDS = ["vmessTcp", "vmessWs", "vlessTcp"] as const;
@@ -43,13 +43,43 @@ function clientConfig(ports: Record<Kind, number>, proxies: Record<Kind, number>
   };
 }
 
+/** A client core on ports it chose itself, chosen anew when another process holds one of them. */
 async function startClient(bin: string, ports: Record<Kind, number>, uuid: string) {
-  const proxies = { vmessTcp: await freePort(), vmessWs: await freePort(), vlessTcp: await freePort() };
+  for (let attempt = 1; ; attempt++) {
+    const proxies = { vmessTcp: await freePort(), vmessWs: await freePort(), vlessTcp: await freePort() };
+    const config = clientConfig(ports, proxies, uuid);
+    try {
+      const child = await launchCore(bin, "127.0.0.1", Object.values(proxies), config);
+      return { child, proxies };
+    } catch (error: unknown) {
+      if (!(error instanceof PortInUseError) || attempt === 5) throw error;
+    }
+  }
+}
+
+/** A bare core on `port`: with SO_REUSEPORT on both sides it shares the port with the node core. */
+async function squatter(bin: string, port: number): Promise<ChildProcess> {
   const child = spawn(bin, ["-config", "stdin:"], { stdio: ["pipe", "ignore", "ignore"] });
-  child.stdin.end(JSON.stringify(clientConfig(ports, proxies, uuid)));
-  for (let i = 0; i < 200 && !(await portAccepts(proxies.vlessTcp)); i++)
-    await new Promise((r) => setTimeout(r, 10));
-  return { child, proxies };
+  child.stdin.end(
+    JSON.stringify({
+      log: { loglevel: "none" },
+      inbounds: [{ listen: "127.0.0.1", port, protocol: "vmess", settings: { clients: [] } }],
+      outbounds: [{ protocol: "freedom" }],
+    }),
+  );
+  await vi.waitFor(() => expect(listenerCount(port)).toBe(2), { timeout: 20_000, interval: 20 });
+  return child;
+}
+
+/** Listens on a free port and keeps it, as another program would. */
+async function holdPort(): Promise<{ port: number; release(): Promise<void> }> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  return {
+    port: typeof address === "object" && address ? address.port : 0,
+    release: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 /** GETs `url` through a plain HTTP proxy; answers the body, or undefined when nothing came through. */
@@ -82,8 +112,7 @@ describe.skipIf(!v2ray)("node core", () => {
     await new Promise<void>((resolve) => target.listen(0, "127.0.0.1", resolve));
     const address = target.address();
     targetUrl = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
-    const ports = { vmessTcp: await freePort(), vmessWs: await freePort(), vlessTcp: await freePort() };
-    core = await startNodeCore({ v2rayBin: bin, ports, uuids: [member] });
+    core = await startNodeCore({ v2rayBin: bin, uuids: [member] });
   });
 
   afterAll(async () => {
@@ -110,9 +139,81 @@ describe.skipIf(!v2ray)("node core", () => {
     expect(await viaProxy(client.proxies.vmessTcp, targetUrl)).toBe("through the node");
   });
 
-  it("refuses to start on a port that something already holds", async () => {
+  it("refuses to start on a fixed port that something already holds", async () => {
     await expect(startNodeCore({ v2rayBin: bin, ports: core.ports, uuids: [member] })).rejects.toThrow(
       /already in use/,
     );
+  });
+
+  it("starts on another port when the one it was about to take is held", async () => {
+    const held = await holdPort();
+    let handedOut = 0;
+    // The first number handed to the core is one another program holds by then.
+    const choosePort = async () => (handedOut++ === 0 ? held.port : freePort());
+    const moved = await startNodeCore({ v2rayBin: bin, uuids: [member], choosePort });
+    try {
+      expect(Object.values(moved.ports)).not.toContain(held.port);
+      const client = await startClient(bin, moved.ports, member);
+      clients.push(client.child);
+      expect(await viaProxy(client.proxies.vmessTcp, targetUrl)).toBe("through the node");
+    } finally {
+      await moved.close();
+      await held.release();
+    }
+  });
+
+  it("moves only the port another core took while it restarted, and serves on the new one", async () => {
+    const before = core.ports;
+    const squat = await squatter(bin, before.vmessWs);
+    try {
+      await core.setUsers([member, randomUUID()]);
+    } finally {
+      await stopCore(squat);
+    }
+    const after = core.ports;
+    expect(after.vmessWs).not.toBe(before.vmessWs);
+    expect({ ...after, vmessWs: 0 }).toEqual({ ...before, vmessWs: 0 });
+    expect(listenerCount(after.vmessWs)).toBe(1);
+    const client = await startClient(bin, after, member);
+    clients.push(client.child);
+    expect(await viaProxy(client.proxies.vmessWs, targetUrl)).toBe("through the node");
+  });
+
+  it("tries a failed restart again on its own, and later changes still restart it", async () => {
+    const held = await holdPort();
+    let refuse = false;
+    const errors: Error[] = [];
+    const flaky = await startNodeCore({
+      v2rayBin: bin,
+      uuids: [member],
+      choosePort: async () => (refuse ? held.port : freePort()),
+      onError: (error) => errors.push(error),
+    });
+    try {
+      // Its port is taken while it restarts, and every other number it is offered is held too.
+      refuse = true;
+      const squat = await squatter(bin, flaky.ports.vmessTcp);
+      const newcomer = randomUUID();
+      try {
+        await expect(flaky.setUsers([member, newcomer])).rejects.toThrow(/already in use/);
+        expect(flaky.pid).toBeUndefined();
+        expect(errors).toHaveLength(1);
+      } finally {
+        refuse = false;
+        await stopCore(squat);
+      }
+      await vi.waitFor(() => expect(flaky.pid).toBeDefined(), { timeout: 20_000, interval: 50 });
+      const client = await startClient(bin, flaky.ports, newcomer);
+      clients.push(client.child);
+      expect(await viaProxy(client.proxies.vlessTcp, targetUrl)).toBe("through the node");
+
+      const restarted = flaky.pid;
+      await flaky.setUsers([member]);
+      expect(flaky.pid).not.toBe(restarted);
+      expect(await viaProxy(client.proxies.vmessTcp, targetUrl)).toBeUndefined();
+    } finally {
+      await flaky.close();
+      await held.release();
+    }
   });
 });

@@ -3,7 +3,7 @@ import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { NodePorts } from "../context";
 import { NODE_WS_PATH } from "../node_inbounds";
-import { assertPortFree, portAccepts } from "./ports";
+import { assertPortFree, freePort, listenerCount, PortInUseError, portAccepts } from "./ports";
 
 /** The V2Ray binary: V2RAY_BIN, else `v2ray` on the PATH or in /usr/bin; undefined when there is none. */
 export function findV2ray(explicit = process.env.V2RAY_BIN): string | undefined {
@@ -63,23 +63,38 @@ export interface NodeCoreOptions {
   /** Path of the v2ray binary (see findV2ray). */
   v2rayBin: string;
   host?: string;
-  ports: NodePorts;
+  /**
+   * The inbounds' ports. A 0 (the default) lets the core choose a free one, and choose again
+   * whenever another process turns out to hold it; a fixed port that is taken fails the start.
+   */
+  ports?: Partial<NodePorts>;
   uuids: string[];
+  /** Picks the number for a port left at 0 (default: one the kernel hands out for a port-0 bind). */
+  choosePort?: (host: string) => Promise<number>;
+  /** Told of every restart that failed; the core tries again later on its own. */
+  onError?: (error: Error) => void;
 }
 
 /** A running node core. */
 export interface NodeCore {
+  /** The ports it listens on now; chosen ones may move when the core restarts. */
   readonly ports: NodePorts;
-  /** The core's process id (changes when the users change). */
+  /** The core's process id (changes when the users change), undefined while it is down. */
   readonly pid: number | undefined;
-  /** Restarts the core with a new set of accepted users (no-op when unchanged). */
+  /** Restarts the core with a new set of accepted users (no-op when unchanged and running). */
   setUsers(uuids: string[]): Promise<void>;
   close(): Promise<void>;
 }
 
-const READY_TIMEOUT_MS = 5000;
+const KINDS = ["vmessTcp", "vmessWs", "vlessTcp"] as const;
+// A loaded machine can take seconds to start a process; the limit only bounds a core that hangs.
+const READY_TIMEOUT_MS = 20_000;
+const PORT_ATTEMPTS = 5;
+const RETRY_FIRST_MS = 500;
+const RETRY_MAX_MS = 30_000;
 
-function stop(child: ChildProcess): Promise<void> {
+/** Stops a core: SIGTERM, then SIGKILL after two seconds. */
+export function stopCore(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const force = setTimeout(() => child.kill("SIGKILL"), 2000);
@@ -91,11 +106,20 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function launch(options: Required<NodeCoreOptions>): Promise<ChildProcess> {
-  const { host, ports } = options;
-  for (const port of Object.values(ports)) await assertPortFree(port, host);
+/**
+ * Spawns a V2Ray core (no shell) with `config` and answers once every one of `ports` accepts
+ * connections. A port another socket holds fails it with PortInUseError, so the caller can choose
+ * another number.
+ */
+export async function launchCore(
+  v2rayBin: string,
+  host: string,
+  ports: readonly number[],
+  config: unknown,
+): Promise<ChildProcess> {
+  for (const port of ports) await assertPortFree(port, host);
   // The configuration (with the users' ids) goes in on stdin, so nothing of it touches the disk.
-  const child = spawn(options.v2rayBin, ["-config", "stdin:"], { stdio: ["pipe", "pipe", "pipe"] });
+  const child = spawn(v2rayBin, ["-config", "stdin:"], { stdio: ["pipe", "pipe", "pipe"] });
   let output = "";
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString("utf8")).slice(-4000);
@@ -109,47 +133,142 @@ async function launch(options: Required<NodeCoreOptions>): Promise<ChildProcess>
   child.once("error", (error) => {
     exited = error.message;
   });
-  child.stdin?.end(JSON.stringify(nodeCoreConfig(host, ports, options.uuids)));
+  child.stdin?.end(JSON.stringify(config));
 
   const deadline = Date.now() + READY_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (exited) break;
-    const ready = await Promise.all(Object.values(ports).map((port) => portAccepts(port, host)));
-    if (ready.every(Boolean)) return child;
+    const ready = await Promise.all(ports.map((port) => portAccepts(port, host)));
+    if (ready.every(Boolean)) {
+      // Another core may have bound the same number between the check above and this one's bind.
+      const shared = ports.find((port) => (listenerCount(port, host) ?? 1) > 1);
+      if (shared === undefined) return child;
+      await stopCore(child);
+      throw new PortInUseError(shared, host);
+    }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  await stop(child);
-  throw new Error(`node core did not start (${exited ?? "not listening in time"}): ${output.trim()}`);
+  await stopCore(child);
+  const taken = /:(\d+): bind: address already in use/.exec(output);
+  if (taken) throw new PortInUseError(Number(taken[1]), host);
+  throw new Error(`the core did not start (${exited ?? "not listening in time"}): ${output.trim()}`);
 }
+
+interface Settings {
+  v2rayBin: string;
+  host: string;
+  wanted: NodePorts;
+  choosePort: (host: string) => Promise<number>;
+}
+
+/** The wanted ports, with `keep`'s numbers (else fresh ones) where the choice is the core's. */
+async function portsFor(settings: Settings, keep: Partial<NodePorts>): Promise<NodePorts> {
+  const ports: NodePorts = { ...settings.wanted };
+  const taken = new Set(KINDS.map((kind) => settings.wanted[kind]).filter((port) => port !== 0));
+  for (const kind of KINDS) {
+    if (settings.wanted[kind] !== 0) continue;
+    let port = keep[kind] ?? 0;
+    for (let tries = 0; port === 0 || taken.has(port); tries++) {
+      if (tries === 10) throw new Error("no free port could be chosen for the node core");
+      port = await settings.choosePort(settings.host);
+    }
+    taken.add(port);
+    ports[kind] = port;
+  }
+  return ports;
+}
+
+/** Starts a core on `keep`'s ports, moving a chosen port that another process holds. */
+async function serve(
+  settings: Settings,
+  keep: Partial<NodePorts>,
+  uuids: string[],
+): Promise<{ child: ChildProcess; ports: NodePorts }> {
+  let kept = keep;
+  for (let attempt = 1; ; attempt++) {
+    const ports = await portsFor(settings, kept);
+    try {
+      const config = nodeCoreConfig(settings.host, ports, uuids);
+      const child = await launchCore(settings.v2rayBin, settings.host, Object.values(ports), config);
+      return { child, ports };
+    } catch (error: unknown) {
+      if (!(error instanceof PortInUseError) || attempt >= PORT_ATTEMPTS) throw error;
+      const lost = KINDS.find((kind) => ports[kind] === error.port);
+      if (lost === undefined || settings.wanted[lost] !== 0) throw error;
+      const { [lost]: _, ...others } = ports;
+      kept = others;
+    }
+  }
+}
+
+const usersKey = (uuids: string[]) => [...uuids].sort().join(",");
 
 /** Spawns the V2Ray server core (no shell) and answers once all its inbounds accept connections. */
 export async function startNodeCore(options: NodeCoreOptions): Promise<NodeCore> {
-  const settings: Required<NodeCoreOptions> = { host: "127.0.0.1", ...options };
-  let child = await launch(settings);
-  let current = [...settings.uuids].sort().join(",");
+  const settings: Settings = {
+    v2rayBin: options.v2rayBin,
+    host: options.host ?? "127.0.0.1",
+    wanted: { vmessTcp: 0, vmessWs: 0, vlessTcp: 0, ...options.ports },
+    choosePort: options.choosePort ?? freePort,
+  };
+  const first = await serve(settings, {}, options.uuids);
+  let child: ChildProcess | undefined = first.child;
+  let ports = first.ports;
+  let serving = usersKey(options.uuids);
+  let wanted = options.uuids;
   let queue: Promise<void> = Promise.resolve();
   let closed = false;
+  let retry: NodeJS.Timeout | undefined;
+  let retryDelay = RETRY_FIRST_MS;
+
+  const restart = async () => {
+    clearTimeout(retry);
+    retry = undefined;
+    const uuids = wanted;
+    if (closed || (child && usersKey(uuids) === serving)) return;
+    if (child) await stopCore(child);
+    child = undefined;
+    try {
+      // The same ports again where possible, so the links already handed out stay good.
+      const started = await serve(settings, ports, uuids);
+      child = started.child;
+      ports = started.ports;
+      serving = usersKey(uuids);
+      retryDelay = RETRY_FIRST_MS;
+    } catch (error: unknown) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      options.onError?.(failure);
+      if (!closed) {
+        retry = setTimeout(() => void enqueue().catch(() => undefined), retryDelay);
+        retry.unref();
+        retryDelay = Math.min(retryDelay * 2, RETRY_MAX_MS);
+      }
+      throw failure;
+    }
+  };
+  // Restarts run one after another, so two quick changes cannot start two cores; a failed one
+  // does not hold up the next.
+  const enqueue = () => {
+    queue = queue.catch(() => undefined).then(restart);
+    return queue;
+  };
 
   return {
-    ports: settings.ports,
+    get ports() {
+      return { ...ports };
+    },
     get pid() {
-      return child.pid;
+      return child?.pid;
     },
     setUsers(uuids) {
-      // Restarts run one after another, so two quick changes cannot start two cores.
-      queue = queue.then(async () => {
-        const next = [...uuids].sort().join(",");
-        if (closed || next === current) return;
-        await stop(child);
-        child = await launch({ ...settings, uuids });
-        current = next;
-      });
-      return queue;
+      wanted = [...uuids];
+      return enqueue();
     },
     async close() {
       closed = true;
+      clearTimeout(retry);
       await queue.catch(() => undefined);
-      await stop(child);
+      if (child) await stopCore(child);
     },
   };
 }

@@ -19,12 +19,12 @@ function documentFor(ctx: PanelContext, token: string | undefined): Response {
   if (!user) return jsonResponse({ message: "token is error" }, 403);
   const available = isAvailable(user, ctx.now());
   if (ctx.rules.flavor === "a") {
-    const body = available ? subscriptionDocument(listedServers(ctx), user.uuid, ctx.node, "a") : "";
+    const body = available ? subscriptionDocument(listedServers(ctx), user.uuid, ctx.node(), "a") : "";
     return new Response(body, { status: 200, headers: { "content-type": "text/html; charset=UTF-8" } });
   }
   if (!available)
     return new Response("", { status: 403, headers: { "content-type": "text/plain; charset=utf-8" } });
-  return new Response(subscriptionDocument(listedServers(ctx), user.uuid, ctx.node, "b"), {
+  return new Response(subscriptionDocument(listedServers(ctx), user.uuid, ctx.node(), "b"), {
     status: 200,
     headers: {
       "content-type": "text/plain; charset=utf-8",
