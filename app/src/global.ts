@@ -10,6 +10,7 @@ import { ToastUtils } from "./common/utils/toast_utils";
 import { UrlChecker } from "./common/utils/url_check";
 import { apiBaseUrl, storeApiBaseUrl } from "./common/values/api_base_url";
 import { settings } from "./common/values/build_settings";
+import { StartupError } from "./startup_failure";
 
 /** Prepares the app before its first frame; every step is awaited before the next. */
 export const Global = {
@@ -41,7 +42,9 @@ export const Global = {
   },
 
   async _initServices(): Promise<void> {
-    await QzSpUtils.init();
+    await QzSpUtils.init().catch((error: unknown) => {
+      throw new StartupError("storage", error);
+    });
     await initTracker(settings().siteId, settings().trackerUrl);
     await Global._updateAvailableUrl();
     await HttpUtils.initDio();

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { type ReactElement, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { installTestPlatform } from "../platform/testing";
 import { Navigator } from "./navigator";
 import { LazyPage, NavigatorView, type PageComponent } from "./navigator_view";
 import { RoutePages, routePageMap } from "./route_pages";
@@ -79,7 +80,28 @@ describe("NavigatorView with pages fetched on demand", () => {
     expect(second.loads()).toBe(1);
   });
 
-  it("tries again on the next visit when the module could not be loaded", async () => {
+  it("says so when a module could not be loaded, and tries again on 重试 or on the next visit", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    let attempts = 0;
+    const flaky = new LazyPage(() => {
+      attempts += 1;
+      return attempts % 2 === 1 ? Promise.reject(new Error("offline")) : Promise.resolve(CounterPage);
+    });
+    render(<NavigatorView pages={{ "/first": FirstPage, "/second": flaky }} />);
+    act(() => Navigator.start("/first"));
+    await act(async () => {
+      void Navigator.pushNamed("/second");
+    });
+    expect(screen.getByRole("alert").textContent).toContain("页面加载失败");
+    expect(console.error).toHaveBeenCalledWith("page failed to load:", expect.any(Error));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    });
+    expect(screen.getByRole("button").textContent).toBe("second:0");
+    expect(attempts).toBe(2);
+  });
+
+  it("lets the user leave a screen that did not load, which loads on the next visit", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     let attempts = 0;
     const flaky = new LazyPage(() => {
@@ -91,17 +113,28 @@ describe("NavigatorView with pages fetched on demand", () => {
     await act(async () => {
       void Navigator.pushNamed("/second");
     });
-    expect(screen.queryByRole("button")).toBeNull();
-    expect(console.error).toHaveBeenCalledWith("page failed to load:", expect.any(Error));
-
     act(() => {
-      Navigator.back();
+      fireEvent.click(screen.getByRole("button", { name: "返回" }));
     });
+    expect(Navigator.routes().map((route) => route.settings?.name)).toEqual(["/first"]);
     await act(async () => {
       void Navigator.pushNamed("/second");
     });
     expect(screen.getByRole("button").textContent).toBe("second:0");
-    expect(attempts).toBe(2);
+  });
+
+  it("takes the splash away when the first screen's code cannot be fetched", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const device = installTestPlatform();
+    const broken = new LazyPage(() => Promise.reject(new Error("offline")));
+    render(<NavigatorView pages={{ "/first": broken }} />);
+    await act(async () => {
+      Navigator.start("/first");
+    });
+    expect(screen.getByRole("alert").textContent).toContain("请检查网络后点击“重试”");
+    // The first screen has nowhere to go back to.
+    expect(screen.queryByRole("button", { name: "返回" })).toBeNull();
+    expect(device.splash.removed).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { platform } from "../platform";
 import { Navigator, type StackNavigator } from "./navigator";
 import type { AppRoute } from "./route";
 import { RouteContext } from "./route_context";
@@ -49,31 +50,74 @@ export class LazyPage {
 /** A page of the route table: drawn as it is, or fetched first. */
 export type RoutePageSource = PageComponent | LazyPage;
 
-function LazyPageView({ source }: { source: LazyPage }): ReactElement | null {
-  const [Page, setPage] = useState(() => source.page);
-  if (Page === undefined) void source.fetch();
+/**
+ * Said when a screen's code could not be fetched (offline, or the server that serves the app is
+ * restarting); its controller never starts, so the splash goes here if it is still up.
+ */
+function PageLoadFailure({ onRetry, onBack }: { onRetry: () => void; onBack?: () => void }): ReactElement {
   useEffect(() => {
-    if (Page !== undefined) return;
+    try {
+      void platform()
+        .splash.remove()
+        .catch(() => undefined);
+    } catch {
+      // No platform yet: there is no splash to remove either.
+    }
+  }, []);
+  return (
+    <div className="page-load-failure" role="alert">
+      <p className="page-load-failure-title">页面加载失败</p>
+      <p>请检查网络后点击“重试”</p>
+      <button type="button" className="page-load-failure-retry" onClick={onRetry}>
+        重试
+      </button>
+      {onBack ? (
+        <button type="button" className="page-load-failure-back" onClick={onBack}>
+          返回
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function LazyPageView({ source, onBack }: { source: LazyPage; onBack?: () => void }): ReactElement | null {
+  const [Page, setPage] = useState(() => source.page);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  if (Page === undefined && !failed) void source.fetch();
+  useEffect(() => {
+    if (Page !== undefined || failed) return;
     let mounted = true;
     void source.fetch().then((page) => {
-      if (mounted && page !== undefined) setPage(() => page);
+      if (!mounted) return;
+      if (page === undefined) setFailed(true);
+      else setPage(() => page);
     });
     return () => {
       mounted = false;
     };
-  }, [Page, source]);
-  return Page === undefined ? null : <Page />;
+    // `attempt` starts a new fetch after a failure.
+  }, [Page, source, failed, attempt]);
+  if (Page !== undefined) return <Page />;
+  if (!failed) return null;
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  return <PageLoadFailure onRetry={retry} {...(onBack ? { onBack } : {})} />;
 }
 
 interface RouteLayerProps {
   route: AppRoute;
   isTop: boolean;
+  /** Closes this route; absent for the first one. */
+  onBack?: () => void;
   /** Pushed after the first route, so it slides in. */
   animate: boolean;
   page: RoutePageSource;
 }
 
-function RouteLayer({ route, isTop, animate, page: Page }: RouteLayerProps): ReactElement {
+function RouteLayer({ route, isTop, animate, page: Page, onBack }: RouteLayerProps): ReactElement {
   const scope = useMemo(() => ({ route, isTop }), [route, isTop]);
   const classes = ["route-layer", animate ? "route-enter" : "", isTop ? "" : "route-covered"];
   return (
@@ -84,7 +128,7 @@ function RouteLayer({ route, isTop, animate, page: Page }: RouteLayerProps): Rea
       aria-hidden={!isTop}
     >
       <RouteContext.Provider value={scope}>
-        {Page instanceof LazyPage ? <LazyPageView source={Page} /> : <Page />}
+        {Page instanceof LazyPage ? <LazyPageView source={Page} {...(onBack ? { onBack } : {})} /> : <Page />}
       </RouteContext.Provider>
     </div>
   );
@@ -113,6 +157,7 @@ export function NavigatorView({ pages, navigator = Navigator }: NavigatorViewPro
           isTop={index === routes.length - 1}
           animate={route.id !== firstId}
           page={pages[route.settings?.name ?? ""] ?? UnknownRoute}
+          {...(index > 0 ? { onBack: () => navigator.back() } : {})}
         />
       ))}
     </div>
