@@ -83,7 +83,6 @@ function PageLoadFailure({ onRetry, onBack }: { onRetry: () => void; onBack?: ()
 function LazyPageView({ source, onBack }: { source: LazyPage; onBack?: () => void }): ReactElement | null {
   const [Page, setPage] = useState(() => source.page);
   const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
   if (Page === undefined && !failed) void source.fetch();
   useEffect(() => {
     if (Page !== undefined || failed) return;
@@ -96,15 +95,11 @@ function LazyPageView({ source, onBack }: { source: LazyPage; onBack?: () => voi
     return () => {
       mounted = false;
     };
-    // `attempt` starts a new fetch after a failure.
-  }, [Page, source, failed, attempt]);
+    // Clearing `failed` (重试) runs this again, and so fetches again.
+  }, [Page, source, failed]);
   if (Page !== undefined) return <Page />;
   if (!failed) return null;
-  const retry = () => {
-    setFailed(false);
-    setAttempt((n) => n + 1);
-  };
-  return <PageLoadFailure onRetry={retry} {...(onBack ? { onBack } : {})} />;
+  return <PageLoadFailure onRetry={() => setFailed(false)} {...(onBack ? { onBack } : {})} />;
 }
 
 interface RouteLayerProps {
