@@ -25,6 +25,10 @@ export interface AppServerOptions {
   healthCheckUrl?: string;
   socksPort?: number;
   httpPort?: number;
+  /** The desktop service's own folder (its core's pid file). */
+  dataDir?: string;
+  /** The desktop service's notices. */
+  log?: (line: string) => void;
 }
 
 type DesktopStart = (options: Record<string, unknown>) => Promise<{ url: string; close(): Promise<void> }>;
@@ -78,6 +82,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     ...(options.healthCheckUrl ? { healthCheckUrl: options.healthCheckUrl } : {}),
     ...(options.socksPort !== undefined ? { socksPort: options.socksPort } : {}),
     ...(options.httpPort !== undefined ? { httpPort: options.httpPort } : {}),
+    ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+    ...(options.log ? { log: options.log } : {}),
   });
   return { url: service.url.replace(/\/+$/, ""), desktop: true, close: () => service.close() };
 }

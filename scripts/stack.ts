@@ -49,7 +49,7 @@ export interface StackOptions {
   v2rayBin?: string;
   /** Let private and loopback destinations bypass the node (default false: in the demo everything is loopback). */
   routePrivateDirect?: boolean;
-  /** The desktop tunnel's local proxy ports (its defaults when left out; 0 = free ones). */
+  /** The desktop tunnel's preferred local proxy ports (its defaults when left out; taken ones give way to free ones; 0 = free ones). */
   socksPort?: number;
   httpPort?: number;
   /** Progress and warnings (default: stderr). */
@@ -185,6 +185,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       healthCheckUrl: `${panel.url}/`,
       ...(options.socksPort !== undefined ? { socksPort: options.socksPort } : {}),
       ...(options.httpPort !== undefined ? { httpPort: options.httpPort } : {}),
+      dataDir: join(dataDir, "desktop"),
+      log,
     });
     stops.push(() => app.close());
     log(

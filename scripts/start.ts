@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { DEFAULT_HTTP_PORT, DEFAULT_SOCKS_PORT } from "../desktop/src/service";
 import { closeOnSignal } from "../desktop/src/shutdown";
 import { parseFlavor } from "../panel/src/index";
 import { startStack } from "./stack";
@@ -6,7 +7,8 @@ import { startStack } from "./stack";
 const USAGE = `usage: npm start [-- --reset] [-- --no-build]
 
 environment: PANEL_PORT (8787), APP_PORT (5180), NODE_PORT (8790, then +1 and +2), PANEL_FLAVOR (a|b),
-             VESTRO_DATA_DIR (.data), DEMO_PASSWORD (first seeding only), V2RAY_BIN; 0 as a port picks a free one`;
+             SOCKS_PORT (10808), HTTP_PORT (10809), VESTRO_DATA_DIR (.data), DEMO_PASSWORD (first seeding only),
+             V2RAY_BIN; 0 as a port picks a free one, and a taken proxy port gives way to a free one`;
 
 function port(name: string): number | undefined {
   const text = process.env[name];
@@ -34,6 +36,8 @@ const stack = await startStack({
   panelPort: port("PANEL_PORT"),
   appPort: port("APP_PORT"),
   nodePort: port("NODE_PORT"),
+  socksPort: port("SOCKS_PORT"),
+  httpPort: port("HTTP_PORT"),
   flavor: parseFlavor(process.env.PANEL_FLAVOR),
   reset: values.reset || process.env.RESET === "1",
   buildApp: !values["no-build"],
@@ -50,6 +54,13 @@ console.log(`Flavor: ${stack.flavor}`);
 if (stack.nodePorts) {
   const { vmessTcp, vmessWs, vlessTcp } = stack.nodePorts;
   console.log(`Node: vmess+tcp ${vmessTcp}, vmess+ws ${vmessWs}, vless+tcp ${vlessTcp}`);
+}
+if (stack.desktop) {
+  const where = (wanted: number) => (wanted === 0 ? "127.0.0.1 on a free port" : `127.0.0.1:${wanted}`);
+  const socks = where(port("SOCKS_PORT") ?? DEFAULT_SOCKS_PORT);
+  const http = where(port("HTTP_PORT") ?? DEFAULT_HTTP_PORT);
+  // Where the proxies are while connected; a taken port gives way to a free one, which the app shows.
+  console.log(`Proxy: socks5 ${socks}, http ${http}`);
 }
 console.error("Ctrl-C stops everything.");
 

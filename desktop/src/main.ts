@@ -1,16 +1,30 @@
+import { homedir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { startDesktopService } from "./service";
+import {
+  DEFAULT_HEALTH_CHECK_URL,
+  DEFAULT_HTTP_PORT,
+  DEFAULT_SOCKS_PORT,
+  startDesktopService,
+} from "./service";
 import { closeOnSignal } from "./shutdown";
 
 const USAGE = `usage: tsx desktop/src/main.ts [--port 8790] [--app-dir app/dist] [--v2ray PATH]
-       [--socks-port 10808] [--http-port 10809] [--proxy-private] [--health-check-url URL]`;
+       [--socks-port ${DEFAULT_SOCKS_PORT}] [--http-port ${DEFAULT_HTTP_PORT}] [--proxy-private]
+       [--health-check-url ${DEFAULT_HEALTH_CHECK_URL}] [--data-dir ~/.local/state/vestro]
+environment: VESTRO_DESKTOP_PORT, VESTRO_SOCKS_PORT, VESTRO_HTTP_PORT, VESTRO_HEALTH_CHECK_URL, V2RAY_BIN`;
 
 function portOf(text: string | undefined, fallback: number): number {
-  if (text === undefined) return fallback;
+  if (text === undefined || text.trim() === "") return fallback;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port: ${text}\n${USAGE}`);
   return port;
+}
+
+function defaultDataDir(): string {
+  const state = process.env["XDG_STATE_HOME"]?.trim();
+  return join(state || join(homedir(), ".local", "state"), "vestro");
 }
 
 const { values } = parseArgs({
@@ -22,6 +36,7 @@ const { values } = parseArgs({
     "http-port": { type: "string" },
     "proxy-private": { type: "boolean", default: false },
     "health-check-url": { type: "string" },
+    "data-dir": { type: "string" },
     help: { type: "boolean", default: false },
   },
 });
@@ -34,10 +49,13 @@ const service = await startDesktopService({
   port: portOf(values.port ?? process.env["VESTRO_DESKTOP_PORT"], 8790),
   appDir: values["app-dir"] ?? fileURLToPath(new URL("../../app/dist", import.meta.url)),
   ...(values.v2ray ? { v2rayBin: values.v2ray } : {}),
-  socksPort: portOf(values["socks-port"], 10808),
-  httpPort: portOf(values["http-port"], 10809),
+  socksPort: portOf(values["socks-port"] ?? process.env["VESTRO_SOCKS_PORT"], DEFAULT_SOCKS_PORT),
+  httpPort: portOf(values["http-port"] ?? process.env["VESTRO_HTTP_PORT"], DEFAULT_HTTP_PORT),
   routePrivateDirect: !values["proxy-private"],
-  ...(values["health-check-url"] ? { healthCheckUrl: values["health-check-url"] } : {}),
+  healthCheckUrl:
+    values["health-check-url"] ?? (process.env["VESTRO_HEALTH_CHECK_URL"] || DEFAULT_HEALTH_CHECK_URL),
+  dataDir: values["data-dir"] ?? defaultDataDir(),
+  log: (line) => console.log(line),
 });
 console.log(`Vestro desktop service: ${service.url}`);
 

@@ -4,6 +4,7 @@ import { BRIDGE_DISCOVERY_PATH, type BridgeDiscovery } from "@vestro/protocol";
 import { BridgeAccess } from "./bridge/access";
 import { BRIDGE_PATH, BridgeServer } from "./bridge/bridge_server";
 import { resolveCoreBinary } from "./core/binary";
+import { CoreRecord } from "./core/core_record";
 import { HttpRelay } from "./relay/relay";
 import { appFiles } from "./static_files";
 import { TunnelManager } from "./tunnel/tunnel_manager";
@@ -20,13 +21,28 @@ export interface DesktopServiceOptions {
   v2rayBin?: string;
   /** Private and loopback destinations bypass the node (default true). */
   routePrivateDirect?: boolean;
-  /** "CONNECTED" also waits for a request to this address through the proxy. */
+  /**
+   * "CONNECTED" waits for a request to this address through the proxy, and a node that stops
+   * answering it ends the tunnel (default `DEFAULT_HEALTH_CHECK_URL`, an HTTP 204 endpoint).
+   */
   healthCheckUrl?: string;
-  /** Local SOCKS5 proxy port of the tunnel (default 10808; 0 = a free one per run). */
+  /** Preferred local SOCKS5 proxy port of the tunnel (default 10808; taken: a free one; 0 = a free one per run). */
   socksPort?: number;
-  /** Local HTTP proxy port of the tunnel (default 10809; 0 = a free one per run). */
+  /** Preferred local HTTP proxy port of the tunnel (default 10809; taken: a free one; 0 = a free one per run). */
   httpPort?: number;
+  /**
+   * The service's own folder: the running core is noted there, and a start ends the core that
+   * an earlier run left behind. Without it nothing is noted.
+   */
+  dataDir?: string;
+  /** Where notices go, such as a proxy moved off a taken port (default: nowhere). */
+  log?: (line: string) => void;
 }
+
+/** A real endpoint that answers 204 with no body: the default check that traffic flows. */
+export const DEFAULT_HEALTH_CHECK_URL = "http://www.gstatic.com/generate_204";
+export const DEFAULT_SOCKS_PORT = 10808;
+export const DEFAULT_HTTP_PORT = 10809;
 
 /** A running desktop service. */
 export interface DesktopService {
@@ -42,6 +58,10 @@ export async function startDesktopService(options: DesktopServiceOptions): Promi
   if (host !== "127.0.0.1" && host !== "localhost")
     throw new Error(`the service listens on loopback only, not ${host}`);
 
+  const record = options.dataDir ? new CoreRecord(options.dataDir) : undefined;
+  const leftover = await record?.endLeftover();
+  if (leftover !== undefined) options.log?.(`ended the core (pid ${leftover}) that an earlier run left`);
+
   const server = createServer();
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -55,10 +75,12 @@ export async function startDesktopService(options: DesktopServiceOptions): Promi
   const tunnel = new TunnelManager(
     {
       binary: resolveCoreBinary(options.v2rayBin),
-      socksPort: options.socksPort ?? 10808,
-      httpPort: options.httpPort ?? 10809,
+      socksPort: options.socksPort ?? DEFAULT_SOCKS_PORT,
+      httpPort: options.httpPort ?? DEFAULT_HTTP_PORT,
       routePrivateDirect: options.routePrivateDirect ?? true,
-      ...(options.healthCheckUrl ? { healthCheckUrl: options.healthCheckUrl } : {}),
+      healthCheckUrl: options.healthCheckUrl ?? DEFAULT_HEALTH_CHECK_URL,
+      ...(record ? { record } : {}),
+      ...(options.log ? { log: options.log } : {}),
     },
     (status) => bridge.broadcast(status),
   );

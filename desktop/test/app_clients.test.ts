@@ -34,8 +34,7 @@ let bridge: BridgeClient;
 beforeAll(async () => {
   const appDir = mkdtempSync(join(tmpdir(), "vestro-app-"));
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title>");
-  [service, node, target] = await Promise.all([
-    startDesktopService({ port: 0, appDir, socksPort: 0, httpPort: 0, routePrivateDirect: false }),
+  [node, target] = await Promise.all([
     startServerCore(),
     // A panel route that sends no CORS headers: a page could not read it with fetch.
     startTargetServer({
@@ -44,6 +43,14 @@ beforeAll(async () => {
       "/slow": () => {},
     }),
   ]);
+  service = await startDesktopService({
+    port: 0,
+    appDir,
+    socksPort: 0,
+    httpPort: 0,
+    routePrivateDirect: false,
+    healthCheckUrl: `${target.url}/bytes/0`,
+  });
   const found = await detectDesktopBridge(service.url, {
     socketFactory: socketFrom(new URL(service.url).origin),
   });

@@ -172,12 +172,16 @@ describe("core faults: each ends in DISCONNECTED with a reason, and the next con
   });
 
   it.each(["socksPort", "httpPort"] as const)(
-    "the %s held by another process before the connect",
+    "the %s held by another process: a connection on another port, the holder untouched",
     async (which) => {
       const t = await tunnel();
       const holder = await holdPort(t[which]);
-      await expect(t.manager.start(startOptions(goodConfig))).rejects.toMatchObject({ kind: "core" });
-      await expectReported(t, new RegExp(`127\\.0\\.0\\.1:${t[which]} is already in use`));
+      const info = await t.manager.start(startOptions(goodConfig));
+      expect(info[which]).not.toBe(t[which]);
+      expect(t.latest()).toMatchObject({ state: "CONNECTED", [which]: info[which] });
+      expect(await fetchThroughSocks(info.socksPort, `${target.url}/bytes/50000`)).toBe(50_000);
+      await t.manager.stop();
+      expect(holder.exitCode).toBeNull();
       holder.kill("SIGTERM");
       await ended(holder);
       await expectReconnect(t);

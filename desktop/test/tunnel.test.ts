@@ -64,11 +64,11 @@ describe("a tunnel through a real node", () => {
     expect(pid).toBeDefined();
     process.kill(pid ?? 0, "SIGKILL");
     await vi.waitFor(() => expect(latest()?.state).toBe("DISCONNECTED"), { timeout: 2000, interval: 20 });
-    expect(latest()?.reason).toMatch(/SIGKILL/);
+    expect(latest()).toMatchObject({ reason: expect.stringMatching(/SIGKILL/), failure: "coreExited" });
     expect(manager.corePid).toBeUndefined();
   });
 
-  it("with a health check, CONNECTED waits for a request through the proxy to succeed", async () => {
+  it("with a health check, CONNECTED waits for a request through the proxy; a dead node ends DISCONNECTED with a reason", async () => {
     const healthy = tunnel({ healthCheckUrl: `${target.url}/health` });
     await healthy.manager.start(startOptions((await healthy.manager.parse(node.vless)).config));
     expect(healthy.latest()?.state).toBe("CONNECTING");
@@ -79,13 +79,49 @@ describe("a tunnel through a real node", () => {
     const dead = tunnel({ healthCheckUrl: `${target.url}/health` });
     const link = vlessLink({}, { port: closed });
     await dead.manager.start(startOptions((await dead.manager.parse(link)).config));
-    await vi.waitFor(() => expect(dead.reports.length).toBeGreaterThanOrEqual(3), { timeout: 4000 });
+    const pid = dead.manager.corePid ?? 0;
+    await vi.waitFor(() => expect(dead.latest()?.state).toBe("DISCONNECTED"), {
+      timeout: 8000,
+      interval: 50,
+    });
+    expect(dead.latest()).toMatchObject({
+      failure: "nodeUnreachable",
+      reason: expect.stringMatching(/did not carry traffic within 6 s/),
+    });
     expect(dead.reports.every((report) => report.state !== "CONNECTED")).toBe(true);
+    expect(dead.manager.corePid).toBeUndefined();
+    await vi.waitFor(() => expect(processGone(pid)).toBe(true), { timeout: 3000 });
+  });
+
+  it("a connected node that stops answering ends the tunnel with a reason", async () => {
+    const own = await startServerCore();
+    try {
+      const { manager, latest } = tunnel({ healthCheckUrl: `${target.url}/health`, watchIntervalMs: 200 });
+      await manager.start(startOptions((await manager.parse(own.vmess)).config));
+      await vi.waitFor(() => expect(latest()?.state).toBe("CONNECTED"), { timeout: 3000 });
+      await own.stop();
+      await vi.waitFor(() => expect(latest()?.state).toBe("DISCONNECTED"), { timeout: 8000, interval: 50 });
+      expect(latest()).toMatchObject({
+        failure: "nodeUnreachable",
+        reason: expect.stringMatching(/stopped/),
+      });
+    } finally {
+      await own.stop();
+    }
   });
 });
 
+function processGone(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 describe("a tunnel that cannot start", () => {
-  it("detects a stale core holding the SOCKS port and leaves it alone", async () => {
+  it("moves off preferred ports that a stale core holds, and leaves that core alone", async () => {
     const [port = 0] = await reservePorts([0]);
     const stale = await startRawCore(
       {
@@ -95,12 +131,17 @@ describe("a tunnel that cannot start", () => {
       port,
     );
     try {
-      const { manager, latest } = tunnel({ socksPort: port });
-      const parsed = await manager.parse(node.vmess);
-      const start = manager.start(startOptions(parsed.config));
-      await expect(start).rejects.toThrow(/already in use/);
-      expect(latest()).toMatchObject({ state: "DISCONNECTED", reason: expect.stringMatching(String(port)) });
-      expect(manager.corePid).toBeUndefined();
+      const notices: string[] = [];
+      const { manager, latest } = tunnel({ socksPort: port, log: (line) => notices.push(line) });
+      const info = await manager.start(startOptions((await manager.parse(node.vmess)).config));
+      expect(info.socksPort).not.toBe(port);
+      expect(latest()).toMatchObject({
+        state: "CONNECTED",
+        socksPort: info.socksPort,
+        httpPort: info.httpPort,
+      });
+      expect(notices).toEqual([`port ${port} is taken: the SOCKS5 proxy is on 127.0.0.1:${info.socksPort}`]);
+      expect(await fetchThroughSocks(info.socksPort, `${target.url}/bytes/10`)).toBe(10);
       expect(stale.child.exitCode).toBeNull();
     } finally {
       await stale.stop();

@@ -16,9 +16,22 @@ export interface TunnelStatus {
   downloadSpeed: number;
   /** "CONNECTED", "DISCONNECTED" or a transitional state such as "CONNECTING". */
   state: string;
-  /** Why the tunnel ended, when it ended by itself. */
+  /** Why the tunnel ended or could not start, in words for a log (English). */
   reason?: string;
+  /** The kind of that failure, for the app to say in its own words; absent from older services. */
+  failure?: TunnelFailure;
+  /** The local proxies of the running tunnel (absent when none runs, and from older services). */
+  socksPort?: number;
+  httpPort?: number;
 }
+
+/**
+ * Why a tunnel is not connected: the node did not carry a request through the proxy, a local
+ * port could not be had, the core refused the configuration, the core could not be run at all,
+ * the core ended by itself, or (said by the app, never by the service) the bridge was lost.
+ */
+export type TunnelFailure =
+  "nodeUnreachable" | "portInUse" | "configRefused" | "coreUnavailable" | "coreExited" | "bridgeLost";
 
 /** The status of a tunnel that has not reported yet, and of none at all. */
 export const IDLE_TUNNEL_STATUS: Readonly<TunnelStatus> = Object.freeze({

@@ -1,21 +1,25 @@
 import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
 import { setTimeout as delay } from "node:timers/promises";
+import type { TunnelFailure } from "@vestro/protocol";
 import { spawnFailureReason } from "./binary";
-import { exitReason } from "./exit_reason";
+import { type CoreEnd, exitReason } from "./exit_reason";
+import { coreLaunch, guardFailureCode } from "./launcher";
 import { acceptsConnections } from "./port_probe";
 
 /** How a core process ended. */
-export interface CoreExit {
+export interface CoreExit extends CoreEnd {
   code: number | null;
   signal: NodeJS.Signals | null;
   /** True when we asked it to stop. */
   requested: boolean;
-  reason: string;
 }
 
 /** The core could not be brought up; `reason` says why. */
 export class CoreStartError extends Error {
-  constructor(readonly reason: string) {
+  constructor(
+    readonly reason: string,
+    readonly failure: TunnelFailure,
+  ) {
     super(reason);
     this.name = "CoreStartError";
   }
@@ -25,6 +29,8 @@ const READY_LIMIT_MS = 5_000;
 const READY_POLL_MS = 10;
 const STOP_GRACE_MS = 2_000;
 const OUTPUT_KEPT = 16_000;
+/** The core's own arguments: the configuration comes on standard input. */
+export const CORE_ARGS = ["-config", "stdin:"];
 
 /** One running `v2ray -config stdin:`, started without a shell and stopped by its PID. */
 export class CoreProcess {
@@ -36,7 +42,7 @@ export class CoreProcess {
 
   private constructor(
     private readonly child: ChildProcessWithoutNullStreams,
-    binary: string,
+    readonly binary: string,
   ) {
     const keep = (chunk: Buffer) => {
       this.output = (this.output + chunk.toString("utf8")).slice(-OUTPUT_KEPT);
@@ -49,20 +55,30 @@ export class CoreProcess {
         this.ended = { ...exit, requested: this.stopRequested };
         resolve(this.ended);
       };
-      child.once("error", (error: unknown) =>
-        finish({ code: null, signal: null, reason: spawnFailureReason(binary, error) }),
-      );
-      child.once("exit", (code, signal) => {
+      const unavailable = (error: unknown) => ({
+        reason: spawnFailureReason(binary, error),
+        failure: "coreUnavailable" as const,
+      });
+      child.once("error", (error: unknown) => finish({ code: null, signal: null, ...unavailable(error) }));
+      // "close" comes once the output is read too, so the reason can quote it.
+      child.once("close", (code, signal) => {
         // SIGTERM that we sent is an orderly stop, not a failure to report.
         const ours = this.stopRequested && (signal === "SIGTERM" || code === 0);
-        finish({ code, signal, reason: ours ? "stopped" : exitReason(code, signal, this.output) });
+        const notRun = guardFailureCode(code, this.output);
+        const end: CoreEnd = ours
+          ? { reason: "stopped", failure: "coreExited" }
+          : notRun
+            ? unavailable({ code: notRun })
+            : exitReason(code, signal, this.output);
+        finish({ code, signal, ...end });
       });
     });
   }
 
   /** Starts the core on `config` and waits until its SOCKS port (`readyPort`) accepts connections. */
   static async start(binary: string, config: object, readyPort: number): Promise<CoreProcess> {
-    const child = spawn(binary, ["-config", "stdin:"], { stdio: ["pipe", "pipe", "pipe"] });
+    const launch = coreLaunch(binary, CORE_ARGS);
+    const child = spawn(launch.command, launch.args, { stdio: ["pipe", "pipe", "pipe"] });
     const core = new CoreProcess(child, binary);
     child.stdin.on("error", () => {});
     child.stdin.end(JSON.stringify(config));
@@ -74,12 +90,12 @@ export class CoreProcess {
       }
       if (Date.now() > deadline) {
         await core.stop();
-        throw new CoreStartError("V2Ray core did not open its local port in time");
+        throw new CoreStartError("V2Ray core did not open its local port in time", "coreUnavailable");
       }
       await delay(READY_POLL_MS);
     }
     const exit = await core.exited;
-    throw new CoreStartError(exit.reason);
+    throw new CoreStartError(exit.reason, exit.failure);
   }
 
   /** The operating system's id of the process. */

@@ -41,3 +41,28 @@ export async function reservePorts(wanted: readonly number[]): Promise<number[]>
     await Promise.all(servers.map(close));
   }
 }
+
+/**
+ * Like `reservePorts`, but a wanted port that is taken gives way to a free one, so that another
+ * program on the usual proxy ports cannot keep the tunnel from starting. Gives the real numbers.
+ */
+export async function reservePreferredPorts(wanted: readonly number[]): Promise<number[]> {
+  const servers: Server[] = [];
+  try {
+    for (const port of wanted) {
+      try {
+        servers.push(await listen(port));
+      } catch (error: unknown) {
+        if (!(error instanceof PortInUseError) || port === 0) throw error;
+        servers.push(await listen(0));
+      }
+    }
+    return servers.map((server) => {
+      const address = server.address();
+      if (typeof address !== "object" || address === null) throw new Error("no port");
+      return address.port;
+    });
+  } finally {
+    await Promise.all(servers.map(close));
+  }
+}

@@ -1,19 +1,22 @@
 import { performance } from "node:perf_hooks";
+import { setTimeout as delay } from "node:timers/promises";
 import {
   IDLE_TUNNEL_STATUS,
   type ParsedLink,
   type StartInfo,
   type StartOptions,
+  type TunnelFailure,
   type TunnelStatus,
 } from "@vestro/protocol";
 import { buildCoreConfig } from "../config/core_config";
 import { nodeOutboundOf } from "../config/node_outbound";
 import { isCidr } from "../config/private_ranges";
 import { CoreProcess, CoreStartError } from "../core/core_process";
-import { PortInUseError, reservePorts } from "../core/ports";
+import type { CoreRecord } from "../core/core_record";
+import { PortInUseError, reservePreferredPorts } from "../core/ports";
 import { StatsClient } from "../core/stats_client";
 import { formatDuration } from "./duration";
-import { checkThroughProxy } from "./health_check";
+import { CHECK_LIMIT_MS, checkThroughProxy } from "./health_check";
 import { convertLink } from "./link_converter";
 import { localTraffic, TrafficMeter } from "./traffic_meter";
 import { TunnelError } from "./tunnel_error";
@@ -21,15 +24,29 @@ import { TunnelError } from "./tunnel_error";
 /** What the tunnel needs to know about this machine. */
 export interface TunnelSettings {
   binary: string;
-  /** Local proxy ports; 0 picks a free one for each run. */
+  /** Preferred local proxy ports (a taken one gives way to a free one); 0 picks a free one for each run. */
   socksPort: number;
   httpPort: number;
   routePrivateDirect: boolean;
-  /** When set, "CONNECTED" also means a request to this address through the proxy succeeded. */
+  /**
+   * "CONNECTED" means a request to this address through the proxy was answered, and the run
+   * ends when the node stops answering. Without it the core being up counts as connected.
+   */
   healthCheckUrl?: string;
+  /** How long a new run may take to pass its first check, and how often a connected one is checked. */
+  connectLimitMs?: number;
+  watchIntervalMs?: number;
+  /** Where the running core is noted, so that a later run can end it if this one dies. */
+  record?: CoreRecord;
+  /** Where the proxies are, when that is news (a preferred port was taken). */
+  log?: (line: string) => void;
 }
 
 const REPORT_INTERVAL_MS = 1_000;
+/** The first check's time limit: a dead node gives the proxy an empty reply after about 2 s of retries. */
+const CONNECT_LIMIT_MS = 6_000;
+const RETRY_PAUSE_MS = 300;
+const WATCH_INTERVAL_MS = 3_000;
 
 const IDLE = IDLE_TUNNEL_STATUS;
 
@@ -39,9 +56,12 @@ interface Run {
   stats: StatsClient;
   meter: TrafficMeter;
   timer: NodeJS.Timeout;
+  socksPort: number;
   httpPort: number;
+  startedAt: number;
   connectedAt: number | undefined;
-  checking: boolean;
+  /** The next check of a connected run. */
+  watcher: NodeJS.Timeout | undefined;
   active: boolean;
 }
 
@@ -100,12 +120,10 @@ export class TunnelManager {
     let core: CoreProcess;
     let ports: { socks: number; http: number; api: number };
     try {
-      const [socks = 0, http = 0, api = 0] = await reservePorts([
-        this.settings.socksPort,
-        this.settings.httpPort,
-        0,
-      ]);
+      const { socksPort, httpPort } = this.settings;
+      const [socks = 0, http = 0, api = 0] = await reservePreferredPorts([socksPort, httpPort, 0]);
       ports = { socks, http, api };
+      this.tellMovedPorts(ports);
       const config = buildCoreConfig(outbound, ports, {
         routePrivateDirect: this.settings.routePrivateDirect,
         bypassSubnets: bypass,
@@ -113,31 +131,32 @@ export class TunnelManager {
       this.report({ ...IDLE, state: "CONNECTING" });
       core = await CoreProcess.start(this.settings.binary, config, ports.socks);
     } catch (error: unknown) {
-      const reason =
-        error instanceof PortInUseError || error instanceof CoreStartError
-          ? error.message
-          : `the tunnel could not start: ${error instanceof Error ? error.message : String(error)}`;
-      this.report({ ...IDLE, reason });
+      const { reason, failure } = startFailure(error);
+      this.report({ ...IDLE, reason, failure });
       throw new TunnelError("core", reason);
     }
+    this.settings.record?.remember(core.pid, core.binary);
 
     const run: Run = {
       core,
       stats: new StatsClient(ports.api),
       meter: new TrafficMeter(),
       timer: setInterval(() => void this.tick(run), REPORT_INTERVAL_MS),
+      socksPort: ports.socks,
       httpPort: ports.http,
+      startedAt: performance.now(),
       connectedAt: undefined,
-      checking: false,
+      watcher: undefined,
       active: true,
     };
     // Counters start at zero with the core, so the first tick already has a speed.
     run.meter.record(0, 0, performance.now());
     this.run = run;
     void core.exited.then((exit) => {
-      if (run.active && !exit.requested) this.end(run, exit.reason);
+      this.settings.record?.forget();
+      if (run.active && !exit.requested) this.end(run, exit.reason, exit.failure);
     });
-    if (this.settings.healthCheckUrl) void this.healthCheck(run);
+    if (this.settings.healthCheckUrl) void this.firstCheck(run, this.settings.healthCheckUrl);
     else run.connectedAt = performance.now();
     this.reportRun(run);
     return { proxyOnly: true, socksPort: ports.socks, httpPort: ports.http };
@@ -146,15 +165,16 @@ export class TunnelManager {
   private async stopNow(): Promise<void> {
     const run = this.run;
     if (!run) return;
-    this.end(run, undefined);
+    this.end(run);
     await run.core.stop();
   }
 
   /** Ends a run at once: no report of it follows the final "DISCONNECTED". */
-  private end(run: Run, reason: string | undefined): void {
+  private end(run: Run, reason?: string, failure?: TunnelFailure): void {
     if (!run.active) return;
     run.active = false;
     clearInterval(run.timer);
+    clearTimeout(run.watcher);
     run.stats.close();
     if (this.run === run) this.run = undefined;
     const { upload, download } = run.meter.sample;
@@ -166,7 +186,66 @@ export class TunnelManager {
       downloadSpeed: 0,
       state: "DISCONNECTED",
       ...(reason ? { reason } : {}),
+      ...(failure ? { failure } : {}),
     });
+  }
+
+  /** A run whose node does not carry traffic ends, with its core, as "DISCONNECTED" with the reason. */
+  private fail(run: Run, reason: string): void {
+    if (!run.active) return;
+    this.end(run, reason, "nodeUnreachable");
+    // Queued like a stop, so that a start that follows finds the ports free again.
+    void this.serialize(() => run.core.stop());
+  }
+
+  /** Checks until the node answers or the time is up; then watches the connected run. */
+  private async firstCheck(run: Run, url: string): Promise<void> {
+    const limit = this.settings.connectLimitMs ?? CONNECT_LIMIT_MS;
+    for (;;) {
+      const left = limit - (performance.now() - run.startedAt);
+      if (left <= 0) break;
+      const result = await checkThroughProxy(run.httpPort, url, Math.min(left, CHECK_LIMIT_MS));
+      if (!run.active) return;
+      if (result.passed) {
+        run.connectedAt = performance.now();
+        this.reportRun(run);
+        this.watch(run, url);
+        return;
+      }
+      if (performance.now() - run.startedAt + RETRY_PAUSE_MS >= limit) {
+        this.fail(
+          run,
+          `the node did not carry traffic within ${Math.round(limit / 1000)} s: ${result.detail}`,
+        );
+        return;
+      }
+      await delay(RETRY_PAUSE_MS);
+      if (!run.active) return;
+    }
+    this.fail(run, `the node did not carry traffic within ${Math.round(limit / 1000)} s`);
+  }
+
+  /** A connected run is checked again and again; two failures in a row end it. */
+  private watch(run: Run, url: string): void {
+    const interval = this.settings.watchIntervalMs ?? WATCH_INTERVAL_MS;
+    const again = async () => {
+      if (!run.active) return;
+      let result = await checkThroughProxy(run.httpPort, url);
+      if (!result.passed && run.active) result = await checkThroughProxy(run.httpPort, url);
+      if (!run.active) return;
+      if (result.passed) run.watcher = setTimeout(() => void again(), interval);
+      else this.fail(run, `the node stopped carrying traffic: ${result.detail}`);
+    };
+    run.watcher = setTimeout(() => void again(), interval);
+  }
+
+  private tellMovedPorts(ports: { socks: number; http: number }): void {
+    const { socksPort, httpPort, log } = this.settings;
+    if (!log) return;
+    if (socksPort !== 0 && ports.socks !== socksPort)
+      log(`port ${socksPort} is taken: the SOCKS5 proxy is on 127.0.0.1:${ports.socks}`);
+    if (httpPort !== 0 && ports.http !== httpPort)
+      log(`port ${httpPort} is taken: the HTTP proxy is on 127.0.0.1:${ports.http}`);
   }
 
   private async tick(run: Run): Promise<void> {
@@ -178,18 +257,6 @@ export class TunnelManager {
       // A core that is going away stops answering; its exit ends the run.
     }
     if (run.active) this.reportRun(run);
-    if (run.active && run.connectedAt === undefined && !run.checking) void this.healthCheck(run);
-  }
-
-  private async healthCheck(run: Run): Promise<void> {
-    const url = this.settings.healthCheckUrl;
-    if (!url) return;
-    run.checking = true;
-    const passed = await checkThroughProxy(run.httpPort, url);
-    run.checking = false;
-    if (!passed || !run.active || run.connectedAt !== undefined) return;
-    run.connectedAt = performance.now();
-    this.reportRun(run);
   }
 
   private reportRun(run: Run): void {
@@ -197,6 +264,8 @@ export class TunnelManager {
       ...run.meter.sample,
       duration: this.durationOf(run),
       state: run.connectedAt === undefined ? "CONNECTING" : "CONNECTED",
+      socksPort: run.socksPort,
+      httpPort: run.httpPort,
     });
   }
 
@@ -208,4 +277,12 @@ export class TunnelManager {
     this.last = status;
     this.onStatus(status);
   }
+}
+
+/** Why a start failed, in words and as the kind the app tells the user. */
+function startFailure(error: unknown): { reason: string; failure: TunnelFailure } {
+  if (error instanceof PortInUseError) return { reason: error.message, failure: "portInUse" };
+  if (error instanceof CoreStartError) return { reason: error.message, failure: error.failure };
+  const said = error instanceof Error ? error.message : String(error);
+  return { reason: `the tunnel could not start: ${said}`, failure: "coreUnavailable" };
 }

@@ -1,0 +1,148 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { BridgeServerMessage, TunnelStatus } from "@vestro/protocol";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { CoreRecord } from "../src/core/core_record";
+import { reservePorts } from "../src/core/ports";
+import { startDesktopService } from "../src/service";
+import { discover, openBridge, type RawBridge, secretProtocol } from "./support/bridge_socket";
+import { type ServerCore, startRawCore, startServerCore, V2RAY } from "./support/server_core";
+import { fetchThroughSocks } from "./support/socks_fetch";
+import { startTargetServer, type TargetServer } from "./support/target_server";
+import { startOptions } from "./support/tunnels";
+
+const MAIN = fileURLToPath(new URL("../src/main.ts", import.meta.url));
+
+let node: ServerCore;
+let target: TargetServer;
+let appDir: string;
+let dataDir: string;
+const cleanups: (() => void | Promise<void>)[] = [];
+
+beforeAll(async () => {
+  [node, target] = await Promise.all([startServerCore(), startTargetServer()]);
+  appDir = mkdtempSync(join(tmpdir(), "vestro-app-"));
+  writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title>");
+});
+afterAll(async () => {
+  await Promise.all([node.stop(), target.close()]);
+  rmSync(appDir, { recursive: true, force: true });
+});
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function processGone(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/** The service as a user runs it, in a process of its own; gives its address once it prints it. */
+async function runService(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      MAIN,
+      ...["--port", "0", "--app-dir", appDir, "--data-dir", dataDir, "--v2ray", V2RAY],
+      ...["--socks-port", "0", "--http-port", "0", "--proxy-private"],
+      ...["--health-check-url", `${target.url}/bytes/0`],
+    ],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  cleanups.push(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      seen += chunk.toString("utf8");
+      const found = /desktop service: (\S+)/.exec(seen);
+      if (found?.[1]) resolve(found[1]);
+    });
+    child.once("exit", (code) => reject(new Error(`the service ended early (${code})`)));
+  });
+  return { child, url };
+}
+
+/** Opens the bridge of the service at `url` as the app would. */
+async function bridgeOf(url: string): Promise<RawBridge> {
+  const discovery = await discover(url);
+  const bridge = await openBridge(discovery.url, new URL(url).origin, secretProtocol(discovery.secret));
+  cleanups.push(() => bridge.ws.terminate());
+  return bridge;
+}
+
+const statuses = (bridge: RawBridge): TunnelStatus[] =>
+  bridge.received.flatMap((message: BridgeServerMessage) =>
+    message.type === "status" ? [message.status] : [],
+  );
+
+/** Parses the node's link, starts it and waits for "CONNECTED"; gives the start's answer. */
+async function connect(bridge: RawBridge): Promise<{ socksPort: number }> {
+  const parsed = await bridge.ask(JSON.stringify({ id: 1, type: "parse", link: node.vmess }), 1);
+  if (!("ok" in parsed) || !parsed.ok || parsed.type !== "parse") throw new Error("parse failed");
+  const started = await bridge.ask(
+    JSON.stringify({ id: 2, type: "start", options: startOptions(parsed.value.config) }),
+    2,
+  );
+  if (!("ok" in started) || !started.ok || started.type !== "start") throw new Error("start failed");
+  await vi.waitFor(() => expect(statuses(bridge).at(-1)?.state).toBe("CONNECTED"), { timeout: 5000 });
+  return started.value;
+}
+
+describe("the core lives no longer than the service", () => {
+  it("the service killed with SIGKILL leaves no core behind, and the next start connects", async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "vestro-desktop-"));
+    const first = await runService();
+    await connect(await bridgeOf(first.url));
+    const core = Number(JSON.parse(readFileSync(join(dataDir, "core.pid"), "utf8")).pid);
+    expect(processGone(core)).toBe(false);
+
+    first.child.kill("SIGKILL");
+    await vi.waitFor(() => expect(processGone(core)).toBe(true), { timeout: 2000, interval: 20 });
+
+    const second = await runService();
+    const again = await connect(await bridgeOf(second.url));
+    expect(await fetchThroughSocks(again.socksPort, `${target.url}/bytes/1000`)).toBe(1000);
+  });
+
+  it.each([
+    { whose: "the core an earlier run left", program: "core", started: "same", ended: true },
+    { whose: "another program on the recorded id", program: "sleep", started: "same", ended: false },
+    { whose: "a core whose id was reused since", program: "core", started: "other", ended: false },
+  ])(
+    "a start ends what the pid file names only when it is ours: $whose",
+    async ({ program, started, ended }) => {
+      dataDir = mkdtempSync(join(tmpdir(), "vestro-desktop-"));
+      const [port = 0] = await reservePorts([0]);
+      const config = {
+        inbounds: [{ listen: "127.0.0.1", port, protocol: "socks", settings: {} }],
+        outbounds: [{ protocol: "freedom" }],
+      };
+      const left: ChildProcess =
+        program === "core"
+          ? (await startRawCore(config, port)).child
+          : spawn("sleep", ["30"], { stdio: "ignore" });
+      cleanups.push(() => void left.kill("SIGKILL"));
+      new CoreRecord(dataDir).remember(left.pid, V2RAY);
+      if (started === "other") {
+        const file = join(dataDir, "core.pid");
+        writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, "utf8")), started: "1" }));
+      }
+
+      const service = await startDesktopService({ port: 0, appDir, dataDir, socksPort: 0, httpPort: 0 });
+      cleanups.push(() => service.close());
+      expect(left.exitCode !== null || left.signalCode !== null || processGone(left.pid ?? 0)).toBe(ended);
+    },
+  );
+});
