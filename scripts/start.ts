@@ -1,8 +1,8 @@
 import { parseArgs } from "node:util";
 import { DEFAULT_HTTP_PORT, DEFAULT_SOCKS_PORT } from "../desktop/src/service";
 import { closeOnSignal } from "../desktop/src/shutdown";
-import { parseFlavor } from "../panel/src/index";
-import { startStack } from "./stack";
+import { DatabaseUnreadable, type DemoAccount, parseFlavor } from "../panel/src/index";
+import { type Stack, startStack } from "./stack";
 
 const USAGE = `usage: npm start [-- --reset] [-- --no-build]
 
@@ -31,25 +31,45 @@ if (values.help) {
   process.exit(0);
 }
 
-const stack = await startStack({
-  dataDir: process.env.VESTRO_DATA_DIR,
-  panelPort: port("PANEL_PORT"),
-  appPort: port("APP_PORT"),
-  nodePort: port("NODE_PORT"),
-  socksPort: port("SOCKS_PORT"),
-  httpPort: port("HTTP_PORT"),
-  flavor: parseFlavor(process.env.PANEL_FLAVOR),
-  reset: values.reset || process.env.RESET === "1",
-  buildApp: !values["no-build"],
-  demoPassword: process.env.DEMO_PASSWORD,
-});
+let stack: Stack;
+try {
+  stack = await startStack({
+    dataDir: process.env.VESTRO_DATA_DIR,
+    panelPort: port("PANEL_PORT"),
+    appPort: port("APP_PORT"),
+    nodePort: port("NODE_PORT"),
+    socksPort: port("SOCKS_PORT"),
+    httpPort: port("HTTP_PORT"),
+    flavor: parseFlavor(process.env.PANEL_FLAVOR),
+    reset: values.reset || process.env.RESET === "1",
+    buildApp: !values["no-build"],
+    demoPassword: process.env.DEMO_PASSWORD,
+  });
+} catch (error: unknown) {
+  if (!(error instanceof DatabaseUnreadable)) throw error;
+  console.error(`npm start: ${error.message}`);
+  process.exit(1);
+}
+
+/** An account with the password that signs in now, or word that it was changed since seeding. */
+function accountLine(label: string, account: DemoAccount): string {
+  return account.passwordChanged
+    ? `${label}: ${account.email} (password changed since seeding; \`npm start -- --reset\` seeds anew)`
+    : `${label}: ${account.email} / ${account.password}`;
+}
+
+const LABELS: Record<DemoAccount["kind"], string> = {
+  active: "Account",
+  expired: "Expired account",
+  trial: "Trial account",
+};
 
 // One "Name: value" per line on stdout, for people and scripts alike; progress goes to stderr.
 console.log(`App: ${stack.appUrl}`);
 console.log(`Panel: ${stack.panelUrl}`);
-console.log(`Account: ${stack.account.email} / ${stack.account.password}`);
-const expired = stack.accounts.find((account) => account.kind === "expired");
-if (expired) console.log(`Expired account: ${expired.email} / ${expired.password}`);
+console.log(accountLine(LABELS.active, stack.account));
+for (const account of stack.accounts)
+  if (account !== stack.account) console.log(accountLine(LABELS[account.kind], account));
 console.log(`Flavor: ${stack.flavor}`);
 if (stack.nodePorts) {
   const { vmessTcp, vmessWs, vlessTcp } = stack.nodePorts;

@@ -13,29 +13,37 @@ export function parseFlavor(value: string | undefined): Flavor {
 export interface FlavorRules {
   flavor: Flavor;
   success(data: unknown): unknown;
-  failure(message: string, errors?: Record<string, string[]>): unknown;
+  /** The body of a refusal; field errors and HTTP-level refusals are written bare by both. */
+  failure(message: string): unknown;
   failureStatus(kind: FailureKind): number;
   validationMessage(errors: Record<string, string[]>): string;
   flag(value: number): number | boolean;
   price(cents: number | null): number | Float | null;
+  /** What an order is billed for a plan price stored in cents. */
+  bill(cents: number): number;
+  /** A payment method's stored percent ("2.50") as the API writes it. */
+  feePercent(stored: string | null): string | number | null;
   subscribePath(token: string): string;
 }
 
 const flavorA: FlavorRules = {
   flavor: "a",
   success: (data) => ({ data }),
-  failure: (message, errors) => (errors ? { message, errors } : { message }),
+  failure: (message) => ({ message }),
   failureStatus: () => 500,
   validationMessage: () => "The given data was invalid.",
   flag: (value) => (value ? 1 : 0),
   price: (cents) => cents,
+  bill: (cents) => cents,
+  // A decimal column, which MySQL hands over as text.
+  feePercent: (stored) => stored,
   subscribePath: (token) => `/api/v1/client/subscribe?token=${token}`,
 };
 
 const flavorB: FlavorRules = {
   flavor: "b",
   success: (data) => ({ status: "success", message: "操作成功", data, error: null }),
-  failure: (message, errors) => ({ status: "fail", message, data: null, error: errors ?? null }),
+  failure: (message) => ({ status: "fail", message, data: null, error: null }),
   failureStatus: (kind) => FAILURES[kind].statusB,
   validationMessage: (errors) => {
     const texts = Object.values(errors).flat();
@@ -46,6 +54,10 @@ const flavorB: FlavorRules = {
   flag: (value) => value !== 0,
   // Prices go through yuan as floats, so some come back as 998.9999999999999.
   price: (cents) => (cents === null ? null : new Float((cents / 100) * 100)),
+  // Prices are kept in yuan and billed as (int)(yuan × 100): ¥19.99 is billed 1998 fen.
+  bill: (cents) => Math.trunc((cents / 100) * 100),
+  // Its default install keeps the percent in SQLite, which hands over a number.
+  feePercent: (stored) => (stored === null ? null : Number(stored)),
   subscribePath: (token) => `/s/${token}`,
 };
 

@@ -1,5 +1,6 @@
 export type { Clock } from "./clock";
 export type { NodeAddress, NodePorts, PanelSettings } from "./context";
+export { DatabaseUnreadable } from "./db/schema";
 export type { Flavor } from "./flavor";
 export { parseFlavor } from "./flavor";
 export type { NodeCore, NodeCoreOptions } from "./node/core";

@@ -8,9 +8,21 @@ import { NODE_WS_PATH } from "./node_inbounds";
 export interface DemoAccount {
   email: string;
   password: string;
-  /** "active": plan, traffic, balance and commission; "expired": a plan that has run out. */
-  kind: "active" | "expired";
+  /**
+   * "active": plan, traffic, balance and commission; "expired": a plan that has run out; "trial":
+   * a live plan that is not for sale and has no prices.
+   */
+  kind: "active" | "expired" | "trial";
+  /** Set when the password was changed after seeding, so that `password` no longer signs in. */
+  passwordChanged?: true;
 }
+
+/** The demo accounts' addresses, in the order they are listed. */
+export const DEMO_ACCOUNTS: readonly { email: string; kind: DemoAccount["kind"] }[] = [
+  { email: "demo@qq.com", kind: "active" },
+  { email: "expired@163.com", kind: "expired" },
+  { email: "trial@126.com", kind: "trial" },
+];
 
 const DAY = 24 * 3600;
 const GB = 1024 ** 3;
@@ -61,12 +73,27 @@ const PLANS = [
     content: "<p><b>1000GB</b> 一次性流量，永不过期。</p><p>限量发售。</p>",
     onetime_price: 9999,
     capacity_limit: 0,
+    tags: JSON.stringify(["限量"]),
+  },
+  {
+    // Given away, never sold: saved without any price, which generation B writes as "prices": [].
+    name: "体验套餐",
+    transfer_enable: 10,
+    sort: 5,
+    show: 0,
+    renew: 0,
+    sell: 0,
+    content: "<p>新用户体验流量 <b>10GB</b>，7 天有效。</p>",
+    tags: JSON.stringify(["赠送", "体验"]),
+    device_limit: 1,
+    reset_traffic_method: 2,
   },
 ];
 
 const PAYMENTS = [
   { name: "在线支付", payment: "PayPage", icon: "/icons/pay.svg", handling_fee_percent: "2.00", sort: 1 },
   { name: "支付宝扫码", payment: "QrCode", icon: "/icons/qr.svg", handling_fee_percent: null, sort: 2 },
+  { name: "网银支付", payment: "PayPage", icon: "/icons/pay.svg", handling_fee_percent: "2.50", sort: 3 },
 ];
 
 type DemoServer = {
@@ -135,10 +162,7 @@ export function needsSeed(ctx: PanelContext): boolean {
 }
 
 /** Fills an empty database with the demo's plans, payment methods, servers, accounts and orders. */
-export async function seedDemo(
-  ctx: PanelContext,
-  passwords: { active: string; expired: string },
-): Promise<void> {
+export async function seedDemo(ctx: PanelContext, password: string): Promise<void> {
   const now = ctx.now();
   const planIds = PLANS.map((plan) => insertRow(ctx, "plans", { ...plan, created_at: now, updated_at: now }));
   for (const payment of PAYMENTS) insertRow(ctx, "payments", payment);
@@ -156,11 +180,10 @@ export async function seedDemo(
     });
   }
 
-  const standard = planIds[1] ?? 2;
-  const starter = planIds[0] ?? 1;
+  const [starter = 1, standard = 2, , , trial = 5] = planIds;
   const active = await createUser(ctx, {
     email: "demo@qq.com",
-    password: passwords.active,
+    password,
     plan_id: standard,
     group_id: 1,
     transfer_enable: 200 * GB,
@@ -174,7 +197,7 @@ export async function seedDemo(
   });
   const expired = await createUser(ctx, {
     email: "expired@163.com",
-    password: passwords.expired,
+    password,
     plan_id: starter,
     group_id: 1,
     transfer_enable: 50 * GB,
@@ -182,6 +205,17 @@ export async function seedDemo(
     d: Math.round(40.2 * GB),
     expired_at: now - 10 * DAY,
     created_at: now - 200 * DAY,
+  });
+  await createUser(ctx, {
+    email: "trial@126.com",
+    password,
+    plan_id: trial,
+    group_id: 1,
+    transfer_enable: 10 * GB,
+    u: Math.round(0.3 * GB),
+    d: Math.round(1.9 * GB),
+    expired_at: now + 6 * DAY,
+    created_at: now - DAY,
   });
   insertRow(ctx, "invite_codes", {
     user_id: active.id,

@@ -2,15 +2,17 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { serve } from "@hono/node-server";
+import Database from "better-sqlite3";
+import { verifyPassword } from "./auth/passwords";
 import { randomAlphanumeric, randomHex } from "./auth/random";
 import { type Clock, systemClock } from "./clock";
 import { DEFAULT_SETTINGS, type NodeAddress, type PanelContext, type PanelSettings } from "./context";
-import { type Db, openDatabase, readKv, writeKv } from "./db/schema";
-import { availableUuids } from "./domain/users";
+import { DatabaseUnreadable, type Db, openDatabase, readKv, writeKv } from "./db/schema";
+import { availableUuids, findUserByEmail } from "./domain/users";
 import { type Flavor, flavorRules, parseFlavor } from "./flavor";
 import { createPanelApp } from "./http/app";
 import { DEFAULT_NODE_PORTS } from "./node_inbounds";
-import { type DemoAccount, needsSeed, seedDemo } from "./seed";
+import { DEMO_ACCOUNTS, type DemoAccount, needsSeed, seedDemo } from "./seed";
 
 /** The panel's default port, the one the app's build settings point at. */
 export const DEFAULT_PANEL_PORT = 8787;
@@ -71,6 +73,31 @@ function writeAccounts(file: string | undefined, accounts: DemoAccount[]): void 
   chmodSync(file, 0o600);
 }
 
+/** The recorded accounts, each marked when its recorded password no longer signs in (reset since seeding). */
+async function markChangedPasswords(ctx: PanelContext, accounts: DemoAccount[]): Promise<DemoAccount[]> {
+  return Promise.all(
+    accounts.map(async ({ passwordChanged: _stale, ...account }) => {
+      const user = findUserByEmail(ctx, account.email);
+      const valid = user !== undefined && (await verifyPassword(account.password, user.password_hash));
+      return valid ? account : { ...account, passwordChanged: true as const };
+    }),
+  );
+}
+
+/** Seeds an empty database, else reads the recorded demo accounts. */
+async function demoData(
+  ctx: PanelContext,
+  demoPassword: string | undefined,
+  accountFile: string | undefined,
+): Promise<DemoAccount[]> {
+  if (!needsSeed(ctx)) return markChangedPasswords(ctx, readAccounts(accountFile) ?? []);
+  const password = demoPassword ?? `vestro-${randomAlphanumeric(10)}`;
+  await seedDemo(ctx, password);
+  const accounts = DEMO_ACCOUNTS.map(({ email, kind }) => ({ email, password, kind }));
+  writeAccounts(accountFile, accounts);
+  return accounts;
+}
+
 function panelSecret(db: Db): string {
   const stored = readKv(db, "secret");
   if (stored) return stored;
@@ -92,39 +119,38 @@ export async function startPanel(options: StartPanelOptions = {}): Promise<Panel
   const listeners = new Set<(uuids: string[]) => void>();
   let lastUuids = "";
 
-  const ctx: PanelContext = {
-    db,
-    rules: flavorRules(flavor),
-    now: options.now ?? systemClock,
-    secret: panelSecret(db),
-    settings: { ...DEFAULT_SETTINGS, ...options.settings },
-    demo: options.demo ?? false,
-    node: typeof node === "function" ? node : () => node,
-    baseUrl: () => baseUrl,
-    usersChanged: () => {
-      const uuids = availableUuids(ctx);
-      const key = uuids.join(",");
-      if (key === lastUuids) return;
-      lastUuids = key;
-      for (const listener of listeners) listener(uuids);
-    },
-  };
-  lastUuids = availableUuids(ctx).join(",");
-
-  let demoAccounts: DemoAccount[] = [];
-  if (ctx.demo) {
-    if (needsSeed(ctx)) {
-      const password = options.demoPassword ?? `vestro-${randomAlphanumeric(10)}`;
-      await seedDemo(ctx, { active: password, expired: password });
-      demoAccounts = [
-        { email: "demo@qq.com", password, kind: "active" },
-        { email: "expired@163.com", password, kind: "expired" },
-      ];
-      writeAccounts(accountFile, demoAccounts);
-      lastUuids = availableUuids(ctx).join(",");
-    } else {
-      demoAccounts = readAccounts(accountFile) ?? [];
-    }
+  let ctx: PanelContext;
+  let demoAccounts: DemoAccount[];
+  try {
+    ctx = {
+      db,
+      rules: flavorRules(flavor),
+      now: options.now ?? systemClock,
+      secret: panelSecret(db),
+      settings: { ...DEFAULT_SETTINGS, ...options.settings },
+      demo: options.demo ?? false,
+      node: typeof node === "function" ? node : () => node,
+      baseUrl: () => baseUrl,
+      usersChanged: () => {
+        let uuids: string[];
+        try {
+          uuids = availableUuids(ctx);
+        } catch (error: unknown) {
+          // Also runs from a timer: a database damaged under a running panel must not end the process.
+          console.error("panel: cannot list the node users:", error instanceof Error ? error.message : error);
+          return;
+        }
+        const key = uuids.join(",");
+        if (key === lastUuids) return;
+        lastUuids = key;
+        for (const listener of listeners) listener(uuids);
+      },
+    };
+    demoAccounts = ctx.demo ? await demoData(ctx, options.demoPassword, accountFile) : [];
+    lastUuids = availableUuids(ctx).join(",");
+  } catch (error: unknown) {
+    db.close();
+    throw error instanceof Database.SqliteError ? new DatabaseUnreadable(dbPath, error) : error;
   }
 
   const app = createPanelApp(ctx);

@@ -1,6 +1,6 @@
 import { PNG } from "pngjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { EXPIRED_EMAIL, FLAVORS, refusal, TestPanel } from "./support";
+import { EXPIRED_EMAIL, FLAVORS, refusal, TestPanel, TRIAL_EMAIL } from "./support";
 
 /** The lines of a subscription document, each with its CR LF. */
 function documentLines(body: string): string[] {
@@ -114,7 +114,8 @@ describe.each(FLAVORS)("account and subscription, generation %s", (flavor) => {
     const seen: string[][] = [];
     panel.handle.onNodeUsersChanged((uuids) => seen.push(uuids));
     const { uuid } = panel.data(await panel.get("api/v1/user/getSubscribe", auth));
-    expect(panel.handle.nodeUuids()).toEqual([uuid]);
+    const trial = panel.data(await panel.get("api/v1/user/getSubscribe", await panel.signIn(TRIAL_EMAIL)));
+    expect(panel.handle.nodeUuids()).toEqual([uuid, trial.uuid]);
     const expiredAuth = await panel.signIn(EXPIRED_EMAIL);
     const tradeNo = panel.data(
       await panel.post("api/v1/user/order/save", { plan_id: "1", period: "month_price" }, expiredAuth),
@@ -130,8 +131,18 @@ describe.each(FLAVORS)("account and subscription, generation %s", (flavor) => {
       body: new URLSearchParams({ sig: signature }),
     });
     expect(seen).toHaveLength(1);
-    expect(seen[0]).toHaveLength(2);
+    expect(seen[0]).toHaveLength(3);
     expect(seen[0]).toContain(uuid);
+  });
+
+  it("lets only accounts with traffic left through the node, though the document is still served", async () => {
+    const trialAuth = await panel.signIn(TRIAL_EMAIL);
+    const { uuid, subscribe_url: url } = panel.data(await panel.get("api/v1/user/getSubscribe", trialAuth));
+    expect(panel.handle.nodeUuids()).toContain(uuid);
+    panel.handle.db.prepare("UPDATE users SET u = transfer_enable - d WHERE email = ?").run(TRIAL_EMAIL);
+    expect(panel.handle.nodeUuids()).not.toContain(uuid);
+    expect(panel.handle.nodeUuids()).toHaveLength(1);
+    expect((await panel.request("GET", url)).text).not.toBe("");
   });
 });
 

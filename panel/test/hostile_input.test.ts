@@ -517,8 +517,8 @@ describe.each(FLAVORS)("generation %s under hostile input", (flavor) => {
     });
     expect(login.status).toBe(422);
     expectClean(login, "api/v1/passport/auth/login");
-    const errors = (login.json as { errors?: object; error?: object }) ?? {};
-    expect(Object.keys((flavor === "a" ? errors.errors : errors.error) ?? {})).toContain("password");
+    const errors = (login.json as { errors?: object }) ?? {};
+    expect(Object.keys(errors.errors ?? {})).toContain("password");
     const order = await send("POST", "api/v1/user/order/save", {
       headers: { "content-type": type, authorization: auth },
       body,

@@ -59,6 +59,17 @@ describe("generation A", () => {
     expect(landing.headers.get("access-control-allow-origin")).toBe(ORIGIN);
   });
 
+  it("keeps the demo's developer pages (mailed codes) to their own origin", async () => {
+    const foreign = { origin: "https://pages.example", "access-control-request-method": "GET" };
+    for (const path of ["dev/outbox", "dev/tracker"]) {
+      const read = await panel.request("GET", path, { headers: { origin: foreign.origin } });
+      expect(read.status).toBe(200);
+      const preflight = await panel.request("OPTIONS", path, { headers: foreign });
+      for (const answer of [read, preflight])
+        expect([...answer.headers.keys()].filter((name) => name.startsWith("access-control-"))).toEqual([]);
+    }
+  });
+
   it("answers HEAD like GET, a wrong method with 405, an unknown route with 404, all as JSON", async () => {
     const head = await panel.request("HEAD", "api/v1/user/info", { auth });
     expect(head.status).toBe(200);

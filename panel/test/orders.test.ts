@@ -7,6 +7,7 @@ const PREMIUM = 3;
 const LIMITED = 4;
 const PAY_PAGE = 1;
 const QR_CODE = 2;
+const BANK = 3;
 
 describe.each(FLAVORS)("plans and orders, generation %s", (flavor) => {
   let panel: TestPanel;
@@ -26,10 +27,13 @@ describe.each(FLAVORS)("plans and orders, generation %s", (flavor) => {
   it("lists the plans on sale by sort, prices in cents (A) or floats (B)", async () => {
     const answer = await panel.get("api/v1/user/plan/fetch", auth);
     const plans = panel.data(answer);
-    expect(plans.map((p: { id: number }) => p.id)).toEqual([STARTER, STANDARD, PREMIUM, LIMITED]);
+    // B lists only plans with a seat left; the limited plan has none.
+    expect(plans.map((p: { id: number }) => p.id)).toEqual(
+      flavor === "a" ? [STARTER, STANDARD, PREMIUM, LIMITED] : [STARTER, STANDARD, PREMIUM],
+    );
     expect(plans[0]).toMatchObject({ name: "入门套餐", transfer_enable: 50, two_year_price: null });
-    expect(plans[3].capacity_limit).toBe(0);
     if (flavor === "a") {
+      expect(plans[3].capacity_limit).toBe(0);
       expect(answer.text).toContain('"month_price":1999,');
       expect(plans[0].show).toBe(1);
     } else {
@@ -43,17 +47,21 @@ describe.each(FLAVORS)("plans and orders, generation %s", (flavor) => {
     );
   });
 
-  it("lists the enabled payment methods with their fees", async () => {
-    const methods = panel.data(await panel.get("api/v1/user/order/getPaymentMethod", auth));
+  it("lists the enabled payment methods with their fees, the percent as text (A) or a number (B)", async () => {
+    const answer = await panel.get("api/v1/user/order/getPaymentMethod", auth);
+    const methods = panel.data(answer);
+    const [two, twoAndAHalf] = flavor === "a" ? ["2.00", "2.50"] : [2, 2.5];
     expect(methods).toEqual([
       expect.objectContaining({
         id: PAY_PAGE,
         payment: "PayPage",
-        handling_fee_percent: "2.00",
+        handling_fee_percent: two,
         handling_fee_fixed: null,
       }),
       expect.objectContaining({ id: QR_CODE, payment: "QrCode", handling_fee_percent: null }),
+      expect.objectContaining({ id: BANK, payment: "PayPage", handling_fee_percent: twoAndAHalf }),
     ]);
+    if (flavor === "b") expect(answer.text).toContain('"handling_fee_percent":2.5}');
     expect(methods[0].icon).toBe(`${panel.url}/icons/pay.svg`);
   });
 
@@ -78,7 +86,9 @@ describe.each(FLAVORS)("plans and orders, generation %s", (flavor) => {
     expect(await panel.post("api/v1/user/order/cancel", { trade_no: tradeNo }, auth)).toMatchObject(
       refusal(flavor, "只可以取消待支付订单"),
     );
-    expect(await panel.post("api/v1/user/order/cancel", {}, auth)).toMatchObject(refusal(flavor, "参数错误"));
+    expect(await panel.post("api/v1/user/order/cancel", {}, auth)).toMatchObject(
+      refusal(flavor, "参数错误", 422),
+    );
     expect(await panel.post("api/v1/user/order/cancel", { trade_no: "1" }, auth)).toMatchObject(
       refusal(flavor, "订单不存在"),
     );
@@ -178,7 +188,9 @@ describe.each(FLAVORS)("plans and orders, generation %s", (flavor) => {
   it("refuses bad periods, missing prices, sold-out and unknown plans", async () => {
     const badPeriod = await save(STARTER, "weekly_price");
     expect(badPeriod.status).toBe(422);
-    expect(badPeriod.json.errors ?? badPeriod.json.error).toEqual({ period: ["套餐周期参数有误"] });
+    expect(badPeriod.json.errors).toEqual({ period: ["套餐周期参数有误"] });
+    const noPlan = await panel.post("api/v1/user/order/save", { period: "month_price" }, auth);
+    expect(noPlan.json.errors).toEqual({ plan_id: ["套餐 ID 不能为空"] });
     expect(await save(STARTER, "two_year_price")).toMatchObject(
       refusal(flavor, "该订阅周期无法进行购买，请选择其它周期"),
     );

@@ -30,22 +30,17 @@ describe.each(FLAVORS)("passport, generation %s", (flavor) => {
     expect(panel.data(info).email).toBe(DEMO_EMAIL);
   });
 
-  it("answers field errors with 422 in the flavor's form", async () => {
+  it("answers field errors with 422 in the bare form, the message by generation", async () => {
     const answer = await panel.post("api/v1/passport/auth/login", {
       email: " not-an-email ",
       password: "short",
     });
     expect(answer.status).toBe(422);
     const errors = { email: ["邮箱格式不正确"], password: ["密码必须大于 8 个字符"] };
-    if (flavor === "a") expect(answer.json).toEqual({ message: "The given data was invalid.", errors });
-    else
-      expect(answer.json).toMatchObject({
-        status: "fail",
-        message: "邮箱格式不正确 (and 1 more error)",
-        data: null,
-      });
+    const message = flavor === "a" ? "The given data was invalid." : "邮箱格式不正确 (and 1 more error)";
+    expect(answer.json).toEqual({ message, errors });
     const empty = await panel.post("api/v1/passport/auth/login", { email: "", password: "" });
-    expect(empty.json.errors ?? empty.json.error).toEqual({
+    expect(empty.json.errors).toEqual({
       email: ["邮箱不能为空"],
       password: ["密码不能为空"],
     });
@@ -78,6 +73,28 @@ describe.each(FLAVORS)("passport, generation %s", (flavor) => {
     expect(
       (await panel.post("api/v1/passport/auth/login", { email: DEMO_EMAIL, password: PASSWORD })).status,
     ).toBe(200);
+  });
+
+  it("counts parallel wrong passwords before hashing them: five are checked, the rest locked out", async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        panel.post("api/v1/passport/auth/login", { email: DEMO_EMAIL, password: `guess-${i}-password` }),
+      ),
+    );
+    const messages = guesses.map((answer) => answer.json.message as string);
+    expect(messages.filter((message) => message === "邮箱或密码错误")).toHaveLength(5);
+    expect(messages.filter((message) => message === "密码错误次数过多，请 60 分钟后再试")).toHaveLength(15);
+    const right = await panel.post("api/v1/passport/auth/login", { email: DEMO_EMAIL, password: PASSWORD });
+    expect(right).toMatchObject(refusal(flavor, "密码错误次数过多，请 60 分钟后再试", 429));
+  });
+
+  it("does not count a right password towards the lockout", async () => {
+    const login = (password: string) =>
+      panel.post("api/v1/passport/auth/login", { email: DEMO_EMAIL, password });
+    for (let i = 0; i < 4; i++) await login("wrong-password");
+    for (let i = 0; i < 3; i++) expect((await login(PASSWORD)).status).toBe(200);
+    expect(await login("wrong-password")).toMatchObject(refusal(flavor, "邮箱或密码错误"));
+    expect(await login(PASSWORD)).toMatchObject(refusal(flavor, "密码错误次数过多，请 60 分钟后再试", 429));
   });
 
   it("refuses unknown and banned accounts", async () => {
@@ -135,8 +152,8 @@ describe.each(FLAVORS)("passport, generation %s", (flavor) => {
   it.each([
     [{ stopRegister: true }, { email_code: "123456" }, "本站已关闭注册", 400],
     [{ inviteForce: true }, { email_code: "123456" }, "必须使用邀请码才可以注册", 422],
-    [{ inviteForce: true, emailVerify: false }, { invite_code: "nope0000" }, "邀请码无效", 422],
-    [{}, {}, "邮箱验证码不能为空", 400],
+    [{ inviteForce: true, emailVerify: false }, { invite_code: "nope0000" }, "邀请码无效", 400],
+    [{}, {}, "邮箱验证码不能为空", 422],
     [{ emailWhitelist: ["qq.com"] }, {}, "邮箱后缀不处于白名单中", 400],
   ])("refuses registration under %j with %j", async (settings, extra, message, statusB) => {
     await panel.close();

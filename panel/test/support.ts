@@ -3,6 +3,8 @@ import { type Flavor, type PanelHandle, type StartPanelOptions, startPanel } fro
 export const PASSWORD = "demo-password-1";
 export const DEMO_EMAIL = "demo@qq.com";
 export const EXPIRED_EMAIL = "expired@163.com";
+/** On a live plan that is not sold and has no prices. */
+export const TRIAL_EMAIL = "trial@126.com";
 export const FLAVORS: Flavor[] = ["a", "b"];
 
 /** An answer with its body read as text and, when it parses, as JSON. */

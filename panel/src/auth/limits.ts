@@ -21,3 +21,12 @@ export function recordAttempt(ctx: PanelContext, kind: LimitKind, subject: strin
     )
     .run(kind, subject, count, ctx.now() + ttlSeconds);
 }
+
+/** Takes one back from a live count, keeping its expiry. */
+export function releaseAttempt(ctx: PanelContext, kind: LimitKind, subject: string): void {
+  ctx.db
+    .prepare(
+      "UPDATE attempt_limits SET count = count - 1 WHERE kind = ? AND subject = ? AND expires_at > ? AND count > 0",
+    )
+    .run(kind, subject, ctx.now());
+}

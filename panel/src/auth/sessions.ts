@@ -43,14 +43,16 @@ export async function userFromCredential(
     const token = credential.slice("Bearer ".length);
     return /^[A-Za-z0-9]{48}$/.test(token) ? findSessionUser(ctx, undefined, token) : undefined;
   }
+  let payload: Awaited<ReturnType<typeof verify>>;
   try {
-    const payload = await verify(credential, ctx.secret, "HS256");
-    const { id, session } = payload;
-    if (typeof id !== "number" || typeof session !== "string") return undefined;
-    return findSessionUser(ctx, id, session);
+    payload = await verify(credential, ctx.secret, "HS256");
   } catch {
     return undefined;
   }
+  // Outside the catch: a database that fails is a server error, not a signed-out user.
+  const { id, session } = payload;
+  if (typeof id !== "number" || typeof session !== "string") return undefined;
+  return findSessionUser(ctx, id, session);
 }
 
 /** Ends every session of a user (after a password reset). */

@@ -62,6 +62,11 @@ export interface PlanRow {
   reset_price: number | null;
   reset_traffic_method: number | null;
   capacity_limit: number | null;
+  /** On sale (generation B lists only plans on sale). */
+  sell: number;
+  /** JSON array of texts, or null. */
+  tags: string | null;
+  device_limit: number | null;
   created_at: number;
   updated_at: number;
 }

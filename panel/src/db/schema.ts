@@ -72,6 +72,9 @@ CREATE TABLE IF NOT EXISTS plans (
   reset_price INTEGER,
   reset_traffic_method INTEGER,
   capacity_limit INTEGER,
+  sell INTEGER NOT NULL DEFAULT 1,
+  tags TEXT,
+  device_limit INTEGER,
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
 );
@@ -161,15 +164,59 @@ CREATE TABLE IF NOT EXISTS tracker_hits (
 );
 `;
 
-/** Opens (creating when needed) the panel database at `path`; ":memory:" works too. */
+/** Columns added after the first release, which databases kept from then lack. */
+const ADDED_COLUMNS: { table: string; column: string; declaration: string }[] = [
+  { table: "plans", column: "sell", declaration: "INTEGER NOT NULL DEFAULT 1" },
+  { table: "plans", column: "tags", declaration: "TEXT" },
+  { table: "plans", column: "device_limit", declaration: "INTEGER" },
+];
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, declaration } of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((existing) => existing.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+  }
+}
+
+/** A database file that cannot be opened or read as the panel's; names the file and the remedy. */
+export class DatabaseUnreadable extends Error {
+  constructor(
+    readonly path: string,
+    cause: unknown,
+  ) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(
+      `the panel database ${path} cannot be read (${reason}); \`npm start -- --reset\` starts over with a new one`,
+      { cause },
+    );
+    this.name = "DatabaseUnreadable";
+  }
+}
+
+/**
+ * Opens (creating when needed) the panel database at `path`; ":memory:" works too. A file that is
+ * not a readable SQLite database, or whose schema cannot be brought up to date, throws
+ * `DatabaseUnreadable`.
+ */
 export function openDatabase(path: string): Db {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 2000");
-  db.exec(SCHEMA);
-  return db;
+  let db: Db | undefined;
+  try {
+    db = new Database(path);
+    db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 2000");
+    db.exec(SCHEMA);
+    addMissingColumns(db);
+    // A damaged page may sit anywhere; the quick check reads them all once at start.
+    const check = db.pragma("quick_check", { simple: true });
+    if (check !== "ok") throw new Error(String(check));
+    return db;
+  } catch (error: unknown) {
+    db?.close();
+    throw new DatabaseUnreadable(path, error);
+  }
 }
 
 /** Reads a value of the key-value table. */

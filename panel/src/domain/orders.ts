@@ -122,7 +122,7 @@ export function createOrder(ctx: PanelContext, userId: number, planId: unknown, 
     checkPurchase(ctx, user, plan, period);
 
     const now = ctx.now();
-    const price = plan[period] ?? 0;
+    const price = ctx.rules.bill(plan[period] ?? 0);
     const order = {
       user_id: user.id,
       invite_user_id: user.invite_user_id,

@@ -16,9 +16,7 @@ const DRIVERS: Record<string, (payPageUrl: string) => CheckoutResult> = {
   QrCode: (url) => ({ type: 0, data: url }),
 };
 
-export function paymentMethods(
-  ctx: PanelContext,
-): Pick<PaymentRow, "id" | "name" | "payment" | "icon" | "handling_fee_fixed" | "handling_fee_percent">[] {
+export function paymentMethods(ctx: PanelContext): Record<string, unknown>[] {
   const rows = ctx.db
     .prepare(
       "SELECT id, name, payment, icon, handling_fee_fixed, handling_fee_percent FROM payments WHERE enable = 1 ORDER BY sort ASC, id ASC",
@@ -28,6 +26,7 @@ export function paymentMethods(
   return rows.map((row) => ({
     ...row,
     icon: row.icon?.startsWith("/") ? ctx.baseUrl() + row.icon : row.icon,
+    handling_fee_percent: ctx.rules.feePercent(row.handling_fee_percent),
   }));
 }
 

@@ -1,7 +1,7 @@
 import { hashPassword } from "../auth/passwords";
 import { newUuid, randomHex } from "../auth/random";
 import type { PanelContext } from "../context";
-import type { UserRow } from "../db/rows";
+import type { PlanRow, UserRow } from "../db/rows";
 
 /** Fields a new account may start with (the demo seeds plans and money this way). */
 export type NewUser = Partial<Omit<UserRow, "id" | "password_hash" | "uuid" | "token" | "email">> & {
@@ -65,11 +65,16 @@ export function isAvailable(user: UserRow, now: number): boolean {
   return !user.banned && user.transfer_enable > 0 && (user.expired_at === null || user.expired_at > now);
 }
 
+/** Available and with traffic left: the accounts a node lets through. */
+export function canUseNodes(user: UserRow, now: number): boolean {
+  return isAvailable(user, now) && user.u + user.d < user.transfer_enable;
+}
+
 /** The uuids the node core must accept. */
 export function availableUuids(ctx: PanelContext): string[] {
   const rows = ctx.db.prepare("SELECT * FROM users ORDER BY id").all() as UserRow[];
   const now = ctx.now();
-  return rows.filter((user) => isAvailable(user, now)).map((user) => user.uuid);
+  return rows.filter((user) => canUseNodes(user, now)).map((user) => user.uuid);
 }
 
 /** Days until the plan's traffic is reset, or null when it never is (or nothing is active). */
@@ -99,4 +104,12 @@ export function resetDay(user: UserRow, resetMethod: number | null, now: number)
     default:
       return null;
   }
+}
+
+/** The time of the next traffic reset (Unix seconds, start of that day), or null when there is none. */
+export function nextResetAt(user: UserRow, plan: PlanRow | undefined, now: number): number | null {
+  const days = resetDay(user, plan?.reset_traffic_method ?? null, now);
+  if (days === null) return null;
+  const day = 24 * 3600;
+  return (Math.floor(now / day) + days) * day;
 }

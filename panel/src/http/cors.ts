@@ -4,6 +4,9 @@ import type { Flavor } from "../flavor";
 /** The generation-A subscription document is written outside the middleware, so it carries no CORS headers. */
 const A_UNCOVERED = "/api/v1/client/subscribe";
 
+/** The demo's developer pages (mailed codes, analytics hits) are for the same origin only. */
+const DEV_PAGES = "/dev/";
+
 function originOf(origin: string | undefined, referer: string | undefined): string {
   if (origin) return origin.replace(/\/+$/, "");
   const match = referer ? /^(https?:\/\/)?[^/]+/i.exec(referer) : null;
@@ -13,7 +16,7 @@ function originOf(origin: string | undefined, referer: string | undefined): stri
 /** Generation A: every route, preflights answered 200, the caller's origin echoed with credentials allowed. */
 function corsA(): MiddlewareHandler {
   return async (c, next) => {
-    if (c.req.path === A_UNCOVERED) return next();
+    if (c.req.path === A_UNCOVERED || c.req.path.startsWith(DEV_PAGES)) return next();
     const origin = originOf(c.req.header("origin"), c.req.header("referer"));
     const headers: Record<string, string> = {
       ...(origin ? { "Access-Control-Allow-Origin": origin } : {}),

@@ -1,4 +1,4 @@
-import { attemptCount, recordAttempt } from "../auth/limits";
+import { attemptCount, recordAttempt, releaseAttempt } from "../auth/limits";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import { closeAllSessions, openSession } from "../auth/sessions";
 import type { PanelContext } from "../context";
@@ -44,14 +44,14 @@ export function passportRoutes(ctx: PanelContext, routes: ApiRoutes): void {
     validate(input, { email: EMAIL_RULES, password: PASSWORD_RULES });
     const address = textParam(input, "email") ?? "";
     const password = String(input.password);
-    const failures = attemptCount(ctx, "password", address);
-    if (failures >= PASSWORD_LIMIT) throw new PanelFailure("lockedOut");
+    if (attemptCount(ctx, "password", address) >= PASSWORD_LIMIT) throw new PanelFailure("lockedOut");
     const user = findUserByEmail(ctx, address);
     if (!user) throw new PanelFailure("wrongCredentials");
-    if (!(await verifyPassword(password, user.password_hash))) {
-      recordAttempt(ctx, "password", address, PASSWORD_LOCK_SECONDS);
-      throw new PanelFailure("wrongCredentials");
-    }
+    // Counted before the slow hash, in the same turn as the check: parallel guesses each see the
+    // ones before them. A right password takes its count back.
+    recordAttempt(ctx, "password", address, PASSWORD_LOCK_SECONDS);
+    if (!(await verifyPassword(password, user.password_hash))) throw new PanelFailure("wrongCredentials");
+    releaseAttempt(ctx, "password", address);
     if (user.banned) throw new PanelFailure("banned");
     return ok(ctx, await signInAnswer(ctx, user));
   });

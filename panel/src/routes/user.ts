@@ -4,8 +4,8 @@ import type { Period, PlanRow } from "../db/rows";
 import { PERIODS } from "../db/rows";
 import { cancelOrder, createOrder, findOrder, orderJson } from "../domain/orders";
 import { checkout, paymentMethods } from "../domain/payments";
-import { findPlan, planJson, plansForSale } from "../domain/plans";
-import { resetDay } from "../domain/users";
+import { findPlan, planJson, plansForSale, rawPlanJson } from "../domain/plans";
+import { nextResetAt, resetDay } from "../domain/users";
 import { PanelFailure, ValidationFailure } from "../errors";
 import { type ApiRoutes, jsonResponse, ok, params, signedIn } from "../http/api";
 import { integerParam, textParam } from "../http/params";
@@ -37,7 +37,14 @@ export function userRoutes(ctx: PanelContext, routes: ApiRoutes): void {
       transfer_enable: user.transfer_enable,
       email: user.email,
       uuid: user.uuid,
-      ...(plan ? { plan: planJson(ctx, plan) } : {}),
+      ...(rules.flavor === "b"
+        ? {
+            device_limit: null,
+            speed_limit: user.speed_limit,
+            next_reset_at: nextResetAt(user, plan, ctx.now()),
+          }
+        : {}),
+      ...(plan ? { plan: rules.flavor === "b" ? rawPlanJson(plan) : planJson(ctx, plan) } : {}),
       subscribe_url: ctx.baseUrl() + rules.subscribePath(user.token),
       reset_day: resetDay(user, plan?.reset_traffic_method ?? null, ctx.now()),
     });
@@ -79,7 +86,7 @@ export function userRoutes(ctx: PanelContext, routes: ApiRoutes): void {
     const user = await signedIn(ctx, c);
     const input = await params(c);
     validate(input, {
-      plan_id: [required("套餐不能为空")],
+      plan_id: [required("套餐 ID 不能为空")],
       period: [required("套餐周期不能为空"), oneOf(PERIODS, "套餐周期参数有误")],
     });
     if (textParam(input, "coupon_code")) throw new PanelFailure("couponInvalid");
