@@ -3,7 +3,9 @@ import { type Loopback, startLoopback } from "../../test_support/loopback";
 import { AuthInterceptor } from "../dio_http/auth_interceptor";
 import type { ErrorCallback } from "../dio_http/callbacks";
 import { configDio } from "../dio_http/dio_utils";
+import type { JsonMap } from "../models/json_fields";
 import type { Order } from "../models/order";
+import { PayTypeModel } from "../models/pay_type_model";
 import type { Plan } from "../models/plan";
 import { SubscriptionModel } from "../models/subscription_model";
 import { UserInfoMessageModel } from "../models/user_info_message_model";
@@ -285,6 +287,33 @@ describe("endpoints", () => {
     routes[op.line] = { data: same(data) };
     expect(await outcome(op.call)).toEqual({ error: [1001, "数据解析错误！"] });
     expect(toasts).toEqual(["数据解析错误！"]);
+  });
+
+  it("reads generation B's raw plan without prices and a SQLite method's numeric fee, no 1001", async () => {
+    flavor = "b";
+    const plan =
+      '{"id":5,"group_id":1,"transfer_enable":10,"name":"体验套餐","speed_limit":null,"show":false,"sort":5,"renew":false,"content":null,"reset_traffic_method":2,"capacity_limit":null,"prices":[],"sell":false,"tags":["赠送"],"device_limit":1,"created_at":1,"updated_at":2}';
+    routes["GET /api/v1/user/getSubscribe"] = {
+      data: same(
+        `{"plan_id":5,"token":"t","expired_at":1800000000,"u":1,"d":2,"transfer_enable":3,"email":"a@qq.com","uuid":"u","device_limit":null,"speed_limit":null,"next_reset_at":null,"plan":${plan},"subscribe_url":"http://x/s/t","reset_day":null}`,
+      ),
+    };
+    routes["GET /api/v1/user/order/getPaymentMethod"] = {
+      data: same(
+        '[{"id":3,"name":"网银支付","payment":"PayPage","icon":null,"handling_fee_fixed":null,"handling_fee_percent":2.5}]',
+      ),
+    };
+    expect(await outcome((e, s) => api.requestSubscribeUrl(e, s))).toEqual({
+      value: expect.objectContaining({
+        subscribeUrl: "http://x/s/t",
+        plan: expect.objectContaining({ name: "体验套餐" }),
+      }),
+    });
+    // The list comes raw; the payment screen decodes each method.
+    const methods = await outcome((e, s) => api.requestOrderPayWay(e, s));
+    const [method] = "value" in methods ? (methods.value as JsonMap[]) : [];
+    expect(PayTypeModel.fromJson(method ?? {})).toMatchObject({ name: "网银支付", handlingFeePercent: 2.5 });
+    expect(toasts).toEqual([]);
   });
 
   it("passes a signed-out refusal on with its status", async () => {
