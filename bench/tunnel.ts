@@ -1,15 +1,22 @@
 /**
  * The desktop tunnel on loopback: a 200 MB download through the configuration that the app's
- * converter makes against a hand-written minimal one for the same link, and the time from the
- * start call to the first "CONNECTED" report. Needs v2ray and curl.
+ * converter makes against a hand-written minimal one for the same link; the traffic counters
+ * (the local inbounds' against the node outbound's) for exactness, throughput and CPU per byte;
+ * and the time from the start call to the first "CONNECTED" report. Needs v2ray and curl.
  * Run with `npx tsx bench/tunnel.ts`.
  */
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import type { TunnelStatus } from "@vestro/protocol";
+import { buildCoreConfig, TRAFFIC_COUNTERS, type TrafficCounters } from "../desktop/src/config/core_config";
+import { nodeOutboundOf } from "../desktop/src/config/node_outbound";
 import { CoreProcess } from "../desktop/src/core/core_process";
+import { reservePorts } from "../desktop/src/core/ports";
+import { StatsClient } from "../desktop/src/core/stats_client";
+import { localTraffic } from "../desktop/src/tunnel/traffic_meter";
 import { TunnelManager } from "../desktop/src/tunnel/tunnel_manager";
 import { findV2ray, freePort, NODE_WS_PATH, type NodePorts, startNodeCore } from "../panel/src/index";
+import { cpuSeconds, downloadThrough, startByteServer, uploadThrough } from "./support/counters";
 import { listenLoopback, median, verdict } from "./support/servers";
 import { encodeBase64 } from "./support/share_links";
 
@@ -18,6 +25,10 @@ const ROUNDS = 5;
 const START_ROUNDS = 7;
 const TARGET_RATIO = 0.95;
 const CHUNK = Buffer.alloc(1048576, 0x5a);
+const COUNTER_BYTES = 100 * 1048576;
+const COUNTER_ROUNDS = 5;
+/** Counters may differ from the bytes that crossed the local proxy by at most this share. */
+const COUNTER_TOLERANCE = 0.01;
 
 /** Serves DOWNLOAD_BYTES at /200mb, honouring back-pressure, and a small answer elsewhere. */
 function serveDownload() {
@@ -159,6 +170,122 @@ const startOptions = (config: string) => ({
   disconnectText: "断开连接",
 });
 
+type CounterKind = TrafficCounters | "none";
+
+/** One round of one kind of counters: the figures of 100 MB up and 100 MB down. */
+interface CounterRound {
+  upMBs: number;
+  downMBs: number;
+  /** Client core CPU nanoseconds per payload byte. */
+  cpuNsPerByte: number;
+  /** (counted - crossed) / crossed, up and down. */
+  upError: number;
+  downError: number;
+}
+
+/** Runs the node's outbound with `kind` of counters on, moves 100 MB each way and reads the counters. */
+async function counterRound(
+  binary: string,
+  outbound: Parameters<typeof buildCoreConfig>[0],
+  kind: CounterKind,
+  bytes: Awaited<ReturnType<typeof startByteServer>>,
+): Promise<CounterRound> {
+  const [socks = 0, http = 0, api = 0] = await reservePorts([0, 0, 0]);
+  const routing = { routePrivateDirect: false, bypassSubnets: [] };
+  const config = buildCoreConfig(outbound, { socks, http, api }, routing, kind === "none" ? "inbound" : kind);
+  const core = await CoreProcess.start(binary, kind === "none" ? { ...config, policy: {} } : config, socks);
+  const stats = new StatsClient(api);
+  try {
+    const pid = core.pid ?? 0;
+    const cpuBefore = cpuSeconds(pid);
+    const up = await uploadThrough(socks, bytes, COUNTER_BYTES);
+    const down = await downloadThrough(socks, bytes.port, COUNTER_BYTES);
+    const cpu = cpuSeconds(pid) - cpuBefore;
+    const crossed = { upload: up.sent + down.sent, download: up.received + down.received };
+    let counted = { upload: 0, download: 0 };
+    if (kind !== "none") {
+      const all = await stats.query("");
+      counted =
+        kind === "inbound"
+          ? localTraffic(all)
+          : {
+              upload: Number(all.get("outbound>>>proxy>>>traffic>>>uplink") ?? 0n),
+              download: Number(all.get("outbound>>>proxy>>>traffic>>>downlink") ?? 0n),
+            };
+    }
+    return {
+      upMBs: COUNTER_BYTES / 1048576 / up.seconds,
+      downMBs: COUNTER_BYTES / 1048576 / down.seconds,
+      cpuNsPerByte: (cpu * 1e9) / (2 * COUNTER_BYTES),
+      upError: (counted.upload - crossed.upload) / crossed.upload,
+      downError: (counted.download - crossed.download) / crossed.download,
+    };
+  } finally {
+    stats.close();
+    await core.stop();
+  }
+}
+
+/** The counter table's rows and the choice between the two kinds. */
+async function measureCounters(binary: string, benchLinks: BenchLink[]): Promise<string[]> {
+  const bytes = await startByteServer(COUNTER_BYTES);
+  const kinds: CounterKind[] = ["none", "inbound", "outbound"];
+  const lines: string[] = [];
+  const summary = { inbound: { cpu: [] as number[], error: 0 }, outbound: { cpu: [] as number[], error: 0 } };
+  const percent = (value: number) => `${value >= 0 ? "+" : ""}${(value * 100).toFixed(4)} %`;
+  try {
+    for (const bench of benchLinks) {
+      const { tunnel } = tunnelFor(binary, undefined);
+      const outbound = nodeOutboundOf((await tunnel.parse(bench.link)).config);
+      if (!outbound) throw new Error("the converter's configuration has no node outbound");
+      const rounds = new Map<CounterKind, CounterRound[]>(kinds.map((kind) => [kind, []]));
+      // Kinds alternate within each round, so drift on the machine hits all alike.
+      for (let round = 0; round < COUNTER_ROUNDS; round++) {
+        for (const kind of kinds) rounds.get(kind)?.push(await counterRound(binary, outbound, kind, bytes));
+      }
+      for (const kind of kinds) {
+        const all = rounds.get(kind) ?? [];
+        const cpu = median(all.map((r) => r.cpuNsPerByte));
+        const worst = Math.max(...all.flatMap((r) => [Math.abs(r.upError), Math.abs(r.downError)]));
+        if (kind !== "none") {
+          summary[kind].cpu.push(cpu);
+          summary[kind].error = Math.max(summary[kind].error, worst);
+        }
+        lines.push(
+          [
+            `  ${bench.label.padEnd(10)}`,
+            kind.padEnd(9),
+            median(all.map((r) => r.upMBs))
+              .toFixed(0)
+              .padStart(8),
+            median(all.map((r) => r.downMBs))
+              .toFixed(0)
+              .padStart(10),
+            cpu.toFixed(2).padStart(12),
+            kind === "none" ? "" : percent(median(all.map((r) => r.upError))).padStart(14),
+            kind === "none" ? "" : percent(median(all.map((r) => r.downError))).padStart(14),
+            kind === "none" ? "" : `${(worst * 100).toFixed(4)} %`.padStart(12),
+          ].join(" "),
+        );
+      }
+    }
+  } finally {
+    await bytes.close();
+  }
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+  const cpu = { inbound: mean(summary.inbound.cpu), outbound: mean(summary.outbound.cpu) };
+  const cheaper: TrafficCounters = cpu.outbound < cpu.inbound ? "outbound" : "inbound";
+  const other: TrafficCounters = cheaper === "inbound" ? "outbound" : "inbound";
+  const exact = summary[cheaper].error <= COUNTER_TOLERANCE;
+  const kept = exact ? cheaper : other;
+  lines.push(
+    `  mean CPU per byte: inbound ${cpu.inbound.toFixed(2)} ns, outbound ${cpu.outbound.toFixed(2)} ns; cheaper: ${cheaper}`,
+    `  worst error of the cheaper (${cheaper}): ${(summary[cheaper].error * 100).toFixed(4)} %   target <= ${COUNTER_TOLERANCE * 100} % ${verdict(exact)}`,
+    `  choice: ${kept} counters; the tunnel runs with ${TRAFFIC_COUNTERS} ${verdict(kept === TRAFFIC_COUNTERS)}`,
+  );
+  return lines;
+}
+
 async function main(): Promise<void> {
   const binary = findV2ray();
   if (!binary) {
@@ -217,6 +344,8 @@ async function main(): Promise<void> {
       );
     }
 
+    const counterLines = await measureCounters(binary, links(ports, id));
+
     const first = links(ports, id)[0];
     if (!first) throw new Error("no link");
     const times = async (healthCheckUrl: string | undefined) => {
@@ -256,6 +385,16 @@ async function main(): Promise<void> {
     console.log("  link        app MB/s  minimal MB/s    ratio   target         minimal+counters   app/that");
     for (const row of rows) console.log(row);
     console.log("  (minimal+counters: the minimal configuration with only its inbound traffic counters on)");
+    console.log(
+      `traffic counters, ${COUNTER_BYTES / 1048576} MB up then ${COUNTER_BYTES / 1048576} MB down per core over raw TCP through the SOCKS port, median of ${COUNTER_ROUNDS}`,
+    );
+    console.log(
+      "  link        counters  up MB/s  down MB/s  CPU ns/byte  counted-crossed up      down   worst |error|",
+    );
+    for (const line of counterLines) console.log(line);
+    console.log(
+      "  (crossed: every byte the program wrote to and read from the SOCKS port, handshake included; CPU: the client core's)",
+    );
     console.log(connectRow);
   } finally {
     await node.close();

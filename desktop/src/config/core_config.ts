@@ -20,8 +20,27 @@ export interface RoutingOptions {
 /** Inbound tags whose counters measure what local programs exchanged. */
 export const LOCAL_INBOUND_TAGS = ["socks", "http"] as const;
 
+/**
+ * Which traffic counters the core keeps: those of the local inbounds (the bytes programs
+ * exchanged with the proxies) or those of the outbounds (the node's share, protocol included).
+ */
+export type TrafficCounters = "inbound" | "outbound";
+
+/** The counters the tunnel runs with; bench/tunnel.ts measures both (docs/benchmarks.md). */
+export const TRAFFIC_COUNTERS: TrafficCounters = "inbound";
+
+const COUNTER_POLICY: Record<TrafficCounters, object> = {
+  inbound: { statsInboundUplink: true, statsInboundDownlink: true },
+  outbound: { statsOutboundUplink: true, statsOutboundDownlink: true },
+};
+
 /** A complete core configuration around the node's outbound, built as an object. */
-export function buildCoreConfig(outbound: Outbound, ports: CorePorts, routing: RoutingOptions): object {
+export function buildCoreConfig(
+  outbound: Outbound,
+  ports: CorePorts,
+  routing: RoutingOptions,
+  counters: TrafficCounters = TRAFFIC_COUNTERS,
+): object {
   for (const subnet of routing.bypassSubnets) {
     if (!isCidr(subnet)) throw new Error(`not an address range: ${JSON.stringify(subnet)}`);
   }
@@ -33,11 +52,8 @@ export function buildCoreConfig(outbound: Outbound, ports: CorePorts, routing: R
     log: { loglevel: "warning", access: "none" },
     stats: {},
     api: { tag: "api", services: ["StatsService"] },
-    policy: {
-      // Only the local inbounds' counters are read (what applications exchanged); each counter
-      // costs throughput, so the outbound ones stay off.
-      system: { statsInboundUplink: true, statsInboundDownlink: true },
-    },
+    // Every kind of counter switched on costs throughput, so only the kind that is read.
+    policy: { system: COUNTER_POLICY[counters] },
     inbounds: [
       {
         tag: "socks",
