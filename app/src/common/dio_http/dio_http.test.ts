@@ -280,10 +280,17 @@ describe("result envelope", () => {
       toasts: ["服务器异常，请稍后重试！"],
     },
     {
-      name: "an HTTP failure on the registration path shows no toast",
+      name: "an HTTP refusal on the registration path shows the backend's reason",
       path: "api/v1/passport/auth/register",
-      reply: (res) => sendJson(res, 500, { message: "遇到了些问题，我们正在进行处理" }),
-      calls: [["error", 500, "遇到了些问题，我们正在进行处理"]],
+      reply: (res) => sendJson(res, 400, { status: "fail", message: "邮箱验证码有误", data: null }),
+      calls: [["error", 400, "邮箱验证码有误"]],
+      toasts: ["邮箱验证码有误"],
+    },
+    {
+      name: "an HTTP failure without a message on the registration path shows no toast",
+      path: "api/v1/passport/auth/register",
+      reply: text(502, "text/html", "<html>bad gateway</html>"),
+      calls: [["error", 502, "服务器异常，请稍后重试！"]],
       toasts: [],
     },
   ];

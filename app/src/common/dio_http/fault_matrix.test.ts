@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   deepEnvelope,
   FAULT_MESSAGES,
@@ -166,14 +166,15 @@ const RECEIVE_TIMEOUT = [1006, "响应超时！"] as const;
 const PARSE = [1001, "数据解析错误！"] as const;
 
 /**
- * A fault and the failures it must end in. `judged`: the failure comes from judging a status-200
- * answer, whose toast shows on the registration path too; transport and HTTP-status failures
- * stay silent there, for the registration screen shows its own message.
+ * A fault and the failures it must end in. `reason`: the failure carries a message of the
+ * backend's own (a judged status-200 answer, or an HTTP refusal with a message), whose toast
+ * shows on the registration path too; the other failures stay silent there, for the
+ * registration screen shows its own message.
  */
 interface Row {
   fault: Fault;
   errors: readonly (readonly [number, string])[];
-  judged?: true;
+  reason?: true;
 }
 
 // The browser client cannot tell a slow connect from a slow answer; both end as receive time-outs.
@@ -184,13 +185,13 @@ const STALLS: Row[] = [
 
 const ROWS: Row[] = [
   { fault: FAULTS.refused, errors: [LOAD_FAILED, NETWORK] },
-  { fault: FAULTS.json500, errors: [[500, FAULT_MESSAGES.server]] },
+  { fault: FAULTS.json500, errors: [[500, FAULT_MESSAGES.server]], reason: true },
   { fault: FAULTS.html500, errors: [[500, "服务器异常，请稍后重试！"]] },
-  { fault: FAULTS.forbidden, errors: [[403, FAULT_MESSAGES.signedOut]] },
-  { fault: FAULTS.unprocessable, errors: [[422, FAULT_MESSAGES.invalid]] },
-  { fault: FAULTS.notJson, errors: [PARSE], judged: true },
+  { fault: FAULTS.forbidden, errors: [[403, FAULT_MESSAGES.signedOut]], reason: true },
+  { fault: FAULTS.unprocessable, errors: [[422, FAULT_MESSAGES.invalid]], reason: true },
+  { fault: FAULTS.notJson, errors: [PARSE], reason: true },
   // Reaching no callback here would leave the screens' loading boxes up for good.
-  { fault: FAULTS.noDataNoMessage, errors: [[9999, "未知异常"]], judged: true },
+  { fault: FAULTS.noDataNoMessage, errors: [[9999, "未知异常"]], reason: true },
   { fault: FAULTS.truncatedJson, errors: [LOAD_FAILED, PARSE] },
   { fault: FAULTS.cutMidBody, errors: [LOAD_FAILED, NETWORK] },
 ];
@@ -198,7 +199,7 @@ const ROWS: Row[] = [
 function expected(row: Row, op: Operation): { calls: Call[]; toasts: string[] } {
   return {
     calls: isSilent(op) ? [] : [...row.errors],
-    toasts: isRegister(op) && !row.judged ? [] : row.errors.map(([, message]) => message),
+    toasts: isRegister(op) && !row.reason ? [] : row.errors.map(([, message]) => message),
   };
 }
 
@@ -249,6 +250,8 @@ async function run(ops: readonly Operation[]): Promise<Call[][]> {
 }
 
 describe.each(ROWS)("$fault.name", (row) => {
+  // A refused token is forgotten; every operation starts signed in.
+  beforeEach(() => QzSpUtils.putString("token", "Bearer stored"));
   it.each(OPERATIONS)("$name ends in exactly its failures and toasts, after one request", async (op) => {
     await server.use(row.fault);
     const [calls] = await run([op]);

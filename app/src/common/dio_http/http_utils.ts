@@ -1,13 +1,14 @@
 import { isJsonMap, type JsonMap } from "../models/json_fields";
 import { ToastUtils } from "../utils/toast_utils";
 import { apiBaseUrl } from "../values/api_base_url";
-import { AuthInterceptor } from "./auth_interceptor";
+import { AuthInterceptor, sessionTokenFor } from "./auth_interceptor";
 import type { ErrorCallback, SuccessCallback } from "./callbacks";
 import { configDio, DioUtils } from "./dio_utils";
 import { maskSecrets } from "./mask";
 import { Method } from "./method";
-import { NetCode, type NetError, netError } from "./net_error";
+import { NetCode, type NetError, netError, SERVER_ERROR_MESSAGE } from "./net_error";
 import { refusalMessage } from "./refusal_message";
+import { handleSessionRefusal } from "./session_expiry";
 
 function printRequest(url: string, params: Record<string, string>): void {
   const masked = maskSecrets(params);
@@ -60,6 +61,14 @@ function judge(body: unknown, onError: ErrorCallback, onSuccess: SuccessCallback
   fail(netError(NetCode.unknown), onError);
 }
 
+/**
+ * True when a failure carries the backend's own reason (an HTTP refusal or a refused envelope
+ * with a message of its own), as opposed to a transport failure or a status without a message.
+ */
+export function carriesBackendMessage(code: number, message: string): boolean {
+  return code < NetCode.netError && message !== "" && message !== SERVER_ERROR_MESSAGE;
+}
+
 /** The request layer of the backend operations: logging, the envelope rules and the failure toasts. */
 export const HttpUtils = {
   /** Configures the transport with the discovered base address and the token interceptor. */
@@ -81,7 +90,9 @@ export const HttpUtils = {
     printRequest(url, params);
     const query = method === Method.get ? params : undefined;
     const data = method === Method.post ? params : undefined;
-    const showsTransportFailures = !url.includes("auth/register");
+    // Registration words the failures without a reason of the backend's own itself.
+    const isRegistration = url.includes("auth/register");
+    const sentToken = sessionTokenFor(url);
     DioUtils.instance
       .request(
         method,
@@ -90,7 +101,8 @@ export const HttpUtils = {
         query,
         (body) => judge(body, onError, onSuccess),
         (code, message) => {
-          if (showsTransportFailures) ToastUtils.toast(message);
+          const shown = handleSessionRefusal(sentToken, code, message);
+          if (!shown && (!isRegistration || carriesBackendMessage(code, message))) ToastUtils.toast(message);
           onError(code, message);
         },
       )

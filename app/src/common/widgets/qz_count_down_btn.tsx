@@ -6,7 +6,7 @@ import { keepFocus } from "./qz_login_text_field";
 
 /** Settings of a `QzCountDownBtn`. */
 export interface QzCountDownBtnProps {
-  /** Asks the screen to send a code; true means one was requested. */
+  /** Asks the screen to send a code; resolves true once the request was accepted. */
   onRequestCode: CodeRequest;
   /** "获取验证码" or "发送验证码". */
   idleText: string;
@@ -33,7 +33,7 @@ const buttonStyle: CSSProperties = {
   WebkitTapHighlightColor: "transparent",
 };
 
-/** The e-mail code button: asks for a code, then counts 60 seconds down; always tappable. */
+/** The e-mail code button: asks for a code, then counts 60 seconds down; tappable except while asking. */
 export function QzCountDownBtn({ onRequestCode, idleText, runningText }: QzCountDownBtnProps): ReactElement {
   const [state] = useState(() => new QzCountDownState(idleText, runningText));
   const text = useSyncExternalStore(state.subscribe, () => state.text);

@@ -41,6 +41,20 @@ describe("QzCountDownState", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("ignores taps while a request waits for its answer, and counts only from an accepted one", async () => {
+    const state = new QzCountDownState("获取验证码", "重新获取");
+    let resolve: (value: boolean) => void = () => {};
+    const request = vi.fn(() => new Promise<boolean>((r) => (resolve = r)));
+    const tap = state.getVCode(request);
+    await state.getVCode(request);
+    expect(request).toHaveBeenCalledOnce();
+    expect(state.text).toBe("获取验证码");
+    resolve(true);
+    await tap;
+    expect(state.text).toBe("重新获取(60s)");
+    expect(state.isAsking).toBe(false);
+  });
+
   it("asks again on a tap during the count but does not restart it", async () => {
     const state = new QzCountDownState("获取验证码", "重新获取");
     await state.getVCode(answer(true));

@@ -1,7 +1,7 @@
 /** Seconds the code button counts down after a code was requested. */
 export const COUNTDOWN_SECONDS = 60;
 
-/** Asks for a code; true means one was requested. */
+/** Asks for a code; resolves true once the request was accepted. */
 export type CodeRequest = () => Promise<boolean>;
 
 /** The label and timer of `QzCountDownBtn`, without a view. */
@@ -10,6 +10,7 @@ export class QzCountDownState {
   secondsLeft = COUNTDOWN_SECONDS;
   private timer: ReturnType<typeof setInterval> | undefined;
   private mounted = true;
+  private asking = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -24,13 +25,22 @@ export class QzCountDownState {
     return this.timer !== undefined;
   }
 
-  /** A tap: asks for a code and starts counting when one was requested. */
+  /** True from a tap until the answer to its request; taps meanwhile do nothing. */
+  get isAsking(): boolean {
+    return this.asking;
+  }
+
+  /** A tap: asks for a code and starts counting once the request was accepted. */
   async getVCode(requestCode: CodeRequest): Promise<void> {
+    if (this.asking) return;
+    this.asking = true;
     let requested = false;
     try {
       requested = await requestCode();
     } catch (error: unknown) {
       console.error("code request failed:", error);
+    } finally {
+      this.asking = false;
     }
     // An answer that comes after the button went away must not start a timer nobody stops.
     if (requested && this.mounted) this.startCountdown();

@@ -101,20 +101,22 @@ describe("MineController", () => {
     });
   });
 
-  it("signs out: both token entries gone, the rest kept, the sign-in screen the only route", async () => {
+  it("signs out: both token entries and the user info gone, the remembered account kept, the sign-in screen the only route", async () => {
     const encryptedTokenKey = QzEncryptUtils.aesEncrypt("token");
     device = await backend.reset({
       token: QzEncryptUtils.aesEncrypt("jwt"),
       [encryptedTokenKey]: QzEncryptUtils.aesEncrypt("jwt"),
       userName: "a@qq.com",
-      userInfo: '{"data":null}',
+      userPwd: QzEncryptUtils.aesEncrypt("password1"),
+      isRememberAccount: "true",
+      userInfo: '{"data":{"email":"a@qq.com","balance":1250}}',
     });
     Navigator.start("/home");
     void Navigator.pushNamed("/mine");
     profile().loginOut();
     expect(Navigator.routes().map((route) => route.settings?.name)).toEqual(["/system_login"]);
     expect(Navigator.back()).toBe(false);
-    expect(device.preferences.keys().sort()).toEqual(["userInfo", "userName"]);
+    expect(device.preferences.keys().sort()).toEqual(["isRememberAccount", "userName", "userPwd"]);
     expect(backend.toasts).toEqual(["退出登录成功"]);
   });
 });

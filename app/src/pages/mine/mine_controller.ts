@@ -3,8 +3,9 @@ import { type EventSubscription, eventListen } from "../../common/base/event_bus
 import { UpdateSubscribeEvent } from "../../common/base/events";
 import { UserInfoMessageModel } from "../../common/models/user_info_message_model";
 import { Navigator } from "../../common/routers/navigator";
+import { endSession } from "../../common/services/account_store";
 import { QzDeviceUtils } from "../../common/utils/qz_device_utils";
-import { QzAesSpUtils, QzSpUtils } from "../../common/utils/qz_sp_utils";
+import { QzSpUtils } from "../../common/utils/qz_sp_utils";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { showConfirmPanel } from "./confirm_panel";
 import { shortestDecimal, yuanOfCents } from "./decimal_text";
@@ -86,11 +87,10 @@ export class MineController extends BaseGetController {
     showConfirmPanel("是否退出登录?", () => this.loginOut());
   }
 
-  /** Forgets the sign-in token and leaves the sign-in screen as the only route. */
+  /** Forgets the account's token and user info and leaves the sign-in screen as the only route. */
   loginOut(): void {
     ToastUtils.toast("退出登录成功");
-    QzAesSpUtils.remove("token").catch(logFailure("token 删除失败："));
-    QzSpUtils.remove("token").catch(logFailure("token 删除失败："));
+    endSession();
     void Navigator.offAllNamed("/system_login");
   }
 }

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { UserInfoMessageModel } from "../../common/models/user_info_message_model";
 import type { TestPlatform } from "../../common/platform/testing";
+import { Navigator } from "../../common/routers/navigator";
 import { QzEncryptUtils } from "../../common/utils/qz_encrypt_utils";
 import { backendFixture } from "../../test_support/backend_fixture";
 import { sendJson } from "../../test_support/loopback";
@@ -36,19 +37,34 @@ describe("MinePage", () => {
     for (const row of ["在售套餐", "我的订单", "app版本"]) expect(screen.getByText(row)).toBeTruthy();
   });
 
-  it("keeps the body empty when the user info does not load", async () => {
+  it("offers only 退出登录 when the user info does not load, and it still signs out", async () => {
+    backend.replies.set("GET /api/v1/user/info", (res) =>
+      sendJson(res, 500, { message: "遇到了些问题，我们正在进行处理" }),
+    );
+    mountRoute("/mine");
+    await waitFor(() => expect(backend.toasts).toEqual(["遇到了些问题，我们正在进行处理"]));
+    expect(screen.queryByText("我的钱包")).toBeNull();
+    fireEvent.click(screen.getByText("退出登录"));
+    fireEvent.click(await screen.findByText("确定"));
+    expect(routeNames()).toEqual(["/system_login"]);
+    expect(device.preferences.values.has("token")).toBe(false);
+  });
+
+  it("goes to the sign-in screen, once, with the panel's message when the token is refused", async () => {
     backend.replies.set("GET /api/v1/user/info", (res) =>
       sendJson(res, 403, { message: "未登录或登陆已过期" }),
     );
-    mountRoute("/mine");
-    await waitFor(() => expect(backend.toasts).toEqual(["未登录或登陆已过期"]));
-    expect(screen.queryByText("我的钱包")).toBeNull();
-    expect(screen.queryByText("退出登录")).toBeNull();
+    mountRoute("/home");
+    act(() => void Navigator.pushNamed("/mine"));
+    await waitFor(() => expect(routeNames()).toEqual(["/system_login"]));
+    expect(backend.toasts).toEqual(["未登录或登陆已过期"]);
+    expect(device.preferences.keys()).toEqual(["userName"]);
   });
 
   it.each([
     [{ balance: 1250, commission_balance: 0 }, "账户余额：12.5元", "到期时间："],
     [{ expired_at: 1767196800 }, "账户余额：0.0元", "到期时间：2026-01-01"],
+    [{ expired_at: 0 }, "账户余额：0.0元", "到期时间："],
   ])("writes the card of %j", (data, balance, expiry) => {
     render(<MineCardCell model={UserInfoMessageModel.fromJson({ data })} />);
     expect(screen.getByText(balance)).toBeTruthy();

@@ -11,7 +11,7 @@ import { MineCell } from "./mine_cell";
 import { MineController } from "./mine_controller";
 import { RedButton } from "./red_button";
 
-/** The profile screen ("/mine"); its body stays empty until the user info has loaded. */
+/** The profile screen ("/mine"); until the user info has loaded it offers only "退出登录". */
 export function MinePage(): ReactElement {
   const controller = useController(MineController, "mine");
   return (
@@ -53,9 +53,10 @@ export function MinePage(): ReactElement {
             {vBox(sh(10))}
             <MineCell title="app版本" subtitle={controller.version} icon="assets/images/vpn_veriosn.png" />
             {vBox(sh(50))}
-            <RedButton label="退出登录" onPress={() => controller.logout()} />
           </>
         )}
+        {/* Also without the user info: sign-out must never depend on the backend answering. */}
+        <RedButton label="退出登录" onPress={() => controller.logout()} />
       </div>
     </div>
   );

@@ -2,6 +2,9 @@ import { BaseGetController } from "../../common/base/base_get_controller";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { TextEditingController } from "../../common/widgets/text_editing_controller";
 
+/** The shortest password both backend generations accept. */
+export const MIN_PASSWORD_LENGTH = 8;
+
 /** The screens that send an e-mail code: e-mail, password and code inputs, and the code button. */
 export abstract class EmailCodeController extends BaseGetController {
   readonly emailController = new TextEditingController();
@@ -10,8 +13,8 @@ export abstract class EmailCodeController extends BaseGetController {
   email = "";
   password = "";
   emailCode = "";
-  /** Whether the last tap of the code button sent a request (that has not failed, where the screen says so). */
-  isCodeRequested = false;
+  /** True from the tap of the screen's action button until its answer: a second tap does nothing. */
+  isBusy = false;
 
   /** The tag the screen's view redraws on. */
   protected abstract readonly tag: string;
@@ -36,44 +39,57 @@ export abstract class EmailCodeController extends BaseGetController {
     this.emailCode = text;
   };
 
-  /** Asks for an e-mail code for a non-empty address the screen accepts; does not wait for the answer. */
-  getCode(): void {
-    this.isCodeRequested = false;
-    if (this.email === "") {
-      ToastUtils.toast("请输入邮箱");
-      return;
-    }
-    if (!this.acceptsCodeAddress(this.email)) return;
-    this.isCodeRequested = true;
-    this.request.requestSendCode(
-      this.email,
-      () => this.onCodeRefused(),
-      () => ToastUtils.toast("验证码已发送"),
-    );
+  /** The address as it is checked and sent: without surrounding spaces. */
+  get address(): string {
+    return this.email.trim();
   }
 
-  /** The countdown button's callback: true when this tap sent a request. */
-  readonly requestCode = async (): Promise<boolean> => {
-    this.getCode();
-    return this.isCodeRequested;
-  };
+  /**
+   * Asks for an e-mail code for a non-empty address the screen accepts; resolves true once the
+   * backend has accepted the request, false when it was not sent or refused (and said why).
+   */
+  getCode(): Promise<boolean> {
+    const email = this.address;
+    if (email === "") {
+      ToastUtils.toast("请输入邮箱");
+      return Promise.resolve(false);
+    }
+    if (!this.acceptsCodeAddress(email)) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      this.request.requestSendCode(
+        email,
+        () => resolve(false),
+        () => {
+          ToastUtils.toast("验证码已发送");
+          resolve(true);
+        },
+      );
+    });
+  }
+
+  /** The countdown button's callback: true when the backend accepted the code request. */
+  readonly requestCode = (): Promise<boolean> => this.getCode();
 
   /** Whether a code may be sent to `email`, having said why not when not; any address by default. */
   protected acceptsCodeAddress(_email: string): boolean {
     return true;
   }
 
-  /** After a failed code request, whose message has been shown already. */
-  protected onCodeRefused(): void {}
-
-  /** True when all three inputs are filled in; otherwise says which is missing, `missingPassword` for the password. */
+  /**
+   * True when all three inputs are filled in and the password is long enough for the backend;
+   * otherwise says what is wrong, `missingPassword` for an empty password.
+   */
   protected inputsComplete(missingPassword: string): boolean {
-    if (this.email === "") {
+    if (this.address === "") {
       ToastUtils.toast("请输入邮箱");
       return false;
     }
     if (this.password === "") {
       ToastUtils.toast(missingPassword);
+      return false;
+    }
+    if (this.password.length < MIN_PASSWORD_LENGTH) {
+      ToastUtils.toast(`密码长度不能少于${MIN_PASSWORD_LENGTH}位`);
       return false;
     }
     if (this.emailCode === "") {

@@ -1,29 +1,38 @@
 import { Navigator } from "../../../common/routers/navigator";
+import { isRememberOn, storeAccount } from "../../../common/services/account_store";
 import { ToastUtils } from "../../../common/utils/toast_utils";
 import { EmailCodeController } from "../email_code_controller";
+
+/** What a successful reset hands back to the sign-in screen. */
+export interface ResetAccount {
+  email: string;
+  password: string;
+}
 
 /** The password reset: an e-mail code for any address, then the new password. */
 export class ForgetpwdController extends EmailCodeController {
   protected readonly tag = "forgetpwd";
 
-  // A refused request counts as not sent.
-  protected override onCodeRefused(): void {
-    this.isCodeRequested = false;
-  }
-
   /** Checks the inputs and sets the new password; success goes back to the sign-in screen. */
   resetPwd(): void {
-    if (!this.inputsComplete("请输入新密码")) return;
+    if (this.isBusy || !this.inputsComplete("请输入新密码")) return;
+    const { address: email, password } = this;
+    this.isBusy = true;
     this.request.requestResetPwd(
-      this.email,
-      this.password,
+      email,
+      password,
       this.emailCode,
-      () => {},
+      () => {
+        this.isBusy = false;
+      },
       (done) => {
+        this.isBusy = false;
         if (done !== true) return;
+        // A remembered password that no longer works would only be refused at the next sign-in.
+        if (isRememberOn()) storeAccount(email, password);
         ToastUtils.toast("重置密码成功");
         // Left already: going back now would close whatever screen is on top instead.
-        if (!this.isClosed) Navigator.back();
+        if (!this.isClosed) Navigator.back({ email, password } satisfies ResetAccount);
       },
     );
   }

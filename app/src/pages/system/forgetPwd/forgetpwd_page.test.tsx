@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { Registry } from "../../../common/base/registry";
 import { Navigator } from "../../../common/routers/navigator";
+import { QzEncryptUtils } from "../../../common/utils/qz_encrypt_utils";
 import { sendJson } from "../../../test_support/loopback";
 import {
   type AccountScreens,
@@ -11,7 +11,6 @@ import {
   topRouteName,
   typeInto,
 } from "../account_test_support";
-import { ForgetpwdController } from "./forgetpwd_controller";
 
 const FORGET = "api/v1/passport/auth/forget";
 const SEND_CODE = "api/v1/passport/comm/sendEmailVerify";
@@ -28,6 +27,7 @@ describe("ForgetpwdPage", () => {
   it.each([
     ["", "", "", "请输入邮箱"],
     ["a@qq.com", "", "", "请输入新密码"],
+    ["a@qq.com", "1234567", "123456", "密码长度不能少于8位"],
     ["a@qq.com", "password2", "", "请输入验证码"],
   ])("with %j, %j and code %j says %s and sends nothing", async (email, password, code, message) => {
     const page = await open();
@@ -39,10 +39,14 @@ describe("ForgetpwdPage", () => {
     expect(backend.server.hits).toHaveLength(0);
   });
 
-  it.each(["请输入邮箱", "请输入新密码", "请输入验证码"])("refuses a 21st character in %s", async (hint) => {
+  it.each([
+    ["请输入邮箱", 30],
+    ["请输入新密码", 20],
+    ["请输入验证码", 20],
+  ])("%s takes at most %i characters", async (hint, max) => {
     const page = await open();
-    typeInto(page, hint, "1".repeat(21));
-    expect(page.getByLabelText<HTMLInputElement>(hint).value).toBe("1".repeat(20));
+    typeInto(page, hint, "1".repeat(max + 1));
+    expect(page.getByLabelText<HTMLInputElement>(hint).value).toBe("1".repeat(max));
   });
 
   it("asks for a code with an empty address only after saying 请输入邮箱", async () => {
@@ -53,18 +57,20 @@ describe("ForgetpwdPage", () => {
     expect(backend.server.hits).toHaveLength(0);
   });
 
-  it("sends a code for any address and counts from the tap, not from the answer", async () => {
+  it("sends a code for any address, trimmed, and counts only once the request was accepted", async () => {
     backend.replies.set(SEND_CODE, (res) => sendJson(res, 200, { status: "success", data: true }, 300));
     const page = await open();
-    typeInto(page, "请输入邮箱", "not an address");
+    typeInto(page, "请输入邮箱", " not an address ");
     fireEvent.click(page.getByRole("button", { name: "发送验证码" }));
+    fireEvent.click(page.getByRole("button", { name: "发送验证码" }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(page.getByRole("button", { name: "发送验证码" })).toBeTruthy();
     expect(await page.findByRole("button", { name: "重新获取(60s)" })).toBeTruthy();
-    expect(screen.toasts).toEqual([]);
-    await waitFor(() => expect(screen.toasts).toEqual(["验证码已发送"]));
+    expect(screen.toasts).toEqual(["验证码已发送"]);
     expect(backend.bodies(SEND_CODE)).toEqual([{ email: "not an address" }]);
   });
 
-  it("after a refused code request shows the reason, lets the count run on and clears the flag", async () => {
+  it("after a refused code request shows the reason and is ready for another tap", async () => {
     backend.replies.set(SEND_CODE, (res) =>
       sendJson(res, 429, { message: "Too many requests, please try again later." }),
     );
@@ -72,8 +78,9 @@ describe("ForgetpwdPage", () => {
     typeInto(page, "请输入邮箱", "a@qq.com");
     fireEvent.click(page.getByRole("button", { name: "发送验证码" }));
     await waitFor(() => expect(screen.toasts).toEqual(["Too many requests, please try again later."]));
-    expect(page.getByRole("button", { name: /^重新获取\(\d+s\)$/ })).toBeTruthy();
-    expect(Registry.find(ForgetpwdController).isCodeRequested).toBe(false);
+    fireEvent.click(page.getByRole("button", { name: "发送验证码" }));
+    await waitFor(() => expect(backend.bodies(SEND_CODE)).toHaveLength(2));
+    expect(page.getByRole("button", { name: "发送验证码" })).toBeTruthy();
   });
 
   it("a reset answered true says so and goes back to the sign-in screen as it was left", async () => {
@@ -100,6 +107,40 @@ describe("ForgetpwdPage", () => {
     expect(back.getByLabelText<HTMLInputElement>("请输入密码").value).toBe("old-pass");
     expect(screen.prefs.values.size).toBe(0);
   });
+
+  it.each([
+    ["on", "true", "password2"],
+    ["off", "false", "old-pass"],
+  ])(
+    "after a reset with 记住密码 %s the sign-in screen shows the password that works",
+    async (_n, flag, shown) => {
+      backend.replies.set(FORGET, (res) => sendJson(res, 200, { status: "success", data: true }, 50));
+      const remembered: Record<string, string> =
+        flag === "true" ? { userPwd: QzEncryptUtils.aesEncrypt("old-pass") } : {};
+      screen = await openScreens("/system_login", {
+        isRememberAccount: flag,
+        userName: "a@qq.com",
+        ...remembered,
+      });
+      const login = within(topPage(screen.view.container));
+      typeInto(login, "请输入密码", "old-pass");
+      fireEvent.click(login.getByRole("button", { name: "忘记密码" }));
+      const page = within(topPage(screen.view.container));
+      typeInto(page, "请输入邮箱", "a@qq.com ");
+      typeInto(page, "请输入新密码", "password2");
+      typeInto(page, "请输入验证码", "123456");
+      fireEvent.click(page.getByRole("button", { name: "重置密码" }));
+      fireEvent.click(page.getByRole("button", { name: "重置密码" }));
+      await waitFor(() => expect(topRouteName()).toBe("/system_login"));
+      expect(backend.bodies(FORGET)).toEqual([
+        { email: "a@qq.com", password: "password2", email_code: "123456" },
+      ]);
+      const back = within(topPage(screen.view.container));
+      await waitFor(() => expect(back.getByLabelText<HTMLInputElement>("请输入密码").value).toBe(shown));
+      const stored = screen.prefs.values.get("userPwd") ?? "";
+      expect(QzEncryptUtils.aesDecrypt(stored)).toBe(flag === "true" ? "password2" : "");
+    },
+  );
 
   it("a reset answered false stays quietly on the page", async () => {
     backend.replies.set(FORGET, (res) => sendJson(res, 200, { status: "success", data: false }));

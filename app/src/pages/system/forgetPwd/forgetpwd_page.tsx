@@ -10,7 +10,7 @@ export function ForgetpwdPage(): ReactElement {
   const controller = useController(ForgetpwdController, "forgetpwd");
   return (
     <AccountPage title="忘记密码" hidesKeyboardOnTap={false}>
-      <EmailField controller={controller} maxLength={20} />
+      <EmailField controller={controller} maxLength={30} />
       {vBox(15)}
       <NewPasswordField controller={controller} hint="请输入新密码" />
       {vBox(15)}

@@ -1,10 +1,12 @@
 import { BaseGetController } from "../../../common/base/base_get_controller";
+import { NetCode } from "../../../common/dio_http/net_error";
 import { platform } from "../../../common/platform";
 import { Navigator } from "../../../common/routers/navigator";
+import { rememberedAccount, storeRememberFlag, storeSignIn } from "../../../common/services/account_store";
 import { trackEvent } from "../../../common/services/tracker";
 import { ToastUtils } from "../../../common/utils/toast_utils";
 import { TextEditingController } from "../../../common/widgets/text_editing_controller";
-import { rememberedAccount, storeRememberFlag, storeSignIn } from "./sign_in_store";
+import type { ResetAccount } from "../forgetPwd/forgetpwd_controller";
 
 const LOGIN = ["login"];
 
@@ -18,6 +20,8 @@ export class LoginController extends BaseGetController {
   isRemember = false;
   readonly userNameController = new TextEditingController();
   readonly passwordController = new TextEditingController();
+  /** True from the tap of "登录" until its answer (and, after a success, until the home screen). */
+  isBusy = false;
   private homeTimer: ReturnType<typeof setTimeout> | undefined;
 
   override onInit(): void {
@@ -27,12 +31,14 @@ export class LoginController extends BaseGetController {
       .catch((error: unknown) => console.debug("splash removal failed:", error));
     const remembered = rememberedAccount();
     this.isRemember = remembered !== null;
-    if (remembered !== null) {
-      this.userNameController.text = remembered.userName;
-      this.passwordController.text = remembered.password;
-      this.userName = remembered.userName;
-      this.password = remembered.password;
-    }
+    if (remembered !== null) this.fill(remembered.userName, remembered.password);
+  }
+
+  private fill(userName: string, password: string): void {
+    this.userNameController.text = userName;
+    this.passwordController.text = password;
+    this.userName = userName;
+    this.password = password;
   }
 
   /** The user-name field's change callback. */
@@ -54,6 +60,7 @@ export class LoginController extends BaseGetController {
 
   /** Checks the inputs, signs in, stores the token and opens the home screen a second later. */
   login(): void {
+    if (this.isBusy) return;
     if (this.userName === "") {
       ToastUtils.toast("请输入用户名");
       return;
@@ -63,17 +70,21 @@ export class LoginController extends BaseGetController {
       return;
     }
     const { userName, password } = this;
+    this.isBusy = true;
     ToastUtils.show("登录中...");
     this.request.requestLogin(
       userName,
       password,
-      () => {
+      (code) => {
+        // A transport failure comes twice; the mapped failure that follows ends the attempt.
+        if (code !== NetCode.loadFailed) this.isBusy = false;
         void ToastUtils.dismiss();
       },
       (user) => {
         void ToastUtils.dismiss();
         const token = user.authData;
         if (token === null || token === "") {
+          this.isBusy = false;
           ToastUtils.toast("登录失败");
           return;
         }
@@ -98,8 +109,11 @@ export class LoginController extends BaseGetController {
     void Navigator.pushNamed("/system_regiser");
   }
 
-  /** Opens the password reset above this one. */
-  goForgetPwd(): void {
-    void Navigator.pushNamed("/system_forget_pwd");
+  /** Opens the password reset above this one; after a reset a remembered account shows the new password. */
+  async goForgetPwd(): Promise<void> {
+    const reset = await Navigator.pushNamed<ResetAccount>("/system_forget_pwd");
+    if (reset === null || this.isClosed || !this.isRemember) return;
+    this.fill(reset.email, reset.password);
+    this.update(LOGIN);
   }
 }

@@ -61,6 +61,22 @@ describe("LoginPage", () => {
     }
   });
 
+  it("keeps the password only while 记住密码 is ticked", async () => {
+    backend.replies.set(LOGIN, (res) =>
+      sendJson(res, 200, { status: "success", data: { token: "t0", auth_data: "jwt.token.value" } }),
+    );
+    const page = await open({ isRememberAccount: "true", userName: "a@qq.com" });
+    typeInto(page, "请输入密码", "password1");
+    fireEvent.click(page.getByRole("button", { name: "登录" }));
+    await waitFor(() => expect(screen.prefs.values.has("token")).toBe(true));
+    expect(QzEncryptUtils.aesDecrypt(screen.prefs.values.get("userPwd") ?? "")).toBe("password1");
+    await waitFor(() => expect(topRouteName()).toBe("/home"), { timeout: 3000 });
+
+    const again = await open({ isRememberAccount: "true", userPwd: QzEncryptUtils.aesEncrypt("password1") });
+    fireEvent.click(again.getByRole("checkbox", { name: "记住密码" }));
+    expect(screen.prefs.values.has("userPwd")).toBe(false);
+  });
+
   it("stores 记住密码 at once and keeps what was typed across the redraw", async () => {
     const page = await open();
     typeInto(page, "请输入用户名", "a@qq.com");
@@ -90,6 +106,7 @@ describe("LoginPage", () => {
       typeInto(page, "请输入密码", "password1");
       fireEvent.click(page.getByRole("button", { name: "登录" }));
       expect(ToastUtils.state()).toMatchObject({ kind: "loading", text: "登录中...", blocking: true });
+      fireEvent.click(page.getByRole("button", { name: "登录" }));
 
       await waitFor(() => expect(screen.prefs.values.has("token")).toBe(true));
       const answeredAt = Date.now();
@@ -102,7 +119,8 @@ describe("LoginPage", () => {
       const stored = screen.prefs.values;
       expect(stored.get("token")).not.toBe("jwt.token.value");
       expect(QzEncryptUtils.aesDecrypt(stored.get("token") ?? "")).toBe("jwt.token.value");
-      expect(QzEncryptUtils.aesDecrypt(stored.get("userPwd") ?? "")).toBe("password1");
+      // "记住密码" was not ticked: no password stays on the device.
+      expect(stored.has("userPwd")).toBe(false);
       expect(stored.get("userName")).toBe("a@qq.com");
       expect(initialRoute()).toBe("/home");
 

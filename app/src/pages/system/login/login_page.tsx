@@ -44,7 +44,7 @@ export function LoginPage(): ReactElement {
         <span style={{ flex: 1 }} />
         <button
           type="button"
-          onClick={() => controller.goForgetPwd()}
+          onClick={() => void controller.goForgetPwd()}
           style={{
             border: "none",
             background: "transparent",

@@ -1,9 +1,11 @@
+import { carriesBackendMessage } from "../../../common/dio_http/http_utils";
+import { NetCode } from "../../../common/dio_http/net_error";
 import { Navigator } from "../../../common/routers/navigator";
+import { storeSignIn } from "../../../common/services/account_store";
 import { trackEvent } from "../../../common/services/tracker";
 import { ToastUtils } from "../../../common/utils/toast_utils";
 import { settings } from "../../../common/values/build_settings";
 import { EmailCodeController } from "../email_code_controller";
-import { storeSignIn } from "../login/sign_in_store";
 import { isAllowedMailDomain } from "./mail_domain";
 
 /** The registration screen: e-mail code, invite code, and the registration that signs in. */
@@ -20,13 +22,14 @@ export class RegiserController extends EmailCodeController {
 
   /** Checks the inputs and registers; success signs in and replaces the stack with the home screen. */
   regiser(): void {
-    if (!this.inputsComplete("请输入密码")) return;
-    const { email, password } = this;
+    if (this.isBusy || !this.inputsComplete("请输入密码")) return;
+    const { address: email, password } = this;
+    this.isBusy = true;
     ToastUtils.show("注册中...");
     this.request.requestRegister(email, password, this.emailCode, this.registerFailed, (user) => {
       const token = user.authData;
       if (token === null || token === "") {
-        this.registerFailed();
+        this.registerFailed(NetCode.unknown, "");
         return;
       }
       void ToastUtils.dismiss();
@@ -36,9 +39,13 @@ export class RegiserController extends EmailCodeController {
     });
   }
 
-  // The message replaces the loading box; the dismiss lifts its touch block with it.
-  private readonly registerFailed = (): void => {
-    ToastUtils.toast("注册失败");
+  // The backend's own reason has been shown by the request layer; any other failure gets ours.
+  // The dismiss lifts the loading box's touch block.
+  private readonly registerFailed = (code: number, message: string): void => {
+    // A transport failure comes twice; the mapped failure that follows ends the attempt.
+    if (code === NetCode.loadFailed) return;
+    this.isBusy = false;
+    if (!carriesBackendMessage(code, message)) ToastUtils.toast("注册失败");
     void ToastUtils.dismiss();
   };
 }
