@@ -22,6 +22,8 @@ export function handleSessionRefusal(sentToken: string, code: number, message: s
   if (QzSpUtils.getString("token") !== sentToken) return true;
   endSession();
   ToastUtils.toast(message);
+  // A loading box of the screens being left must not go on blocking the sign-in screen.
+  void ToastUtils.dismiss();
   void Navigator.offAllNamed("/system_login");
   return true;
 }

@@ -1,0 +1,4 @@
+// @vitest-environment jsdom
+import { accountsOnPanel } from "./accounts_on_panel";
+
+accountsOnPanel("a");
