@@ -1,8 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { describe, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { useStack } from "../src/fixture";
 import { emailCode } from "../src/outbox";
 import { button, field, openApp, see, seeHome, seeScreen, seeToast, signIn } from "../src/screens";
+import { accountLeftovers, storedPreferences } from "../src/stored";
 
 describe("account", () => {
   const stack = useStack();
@@ -36,6 +37,8 @@ describe("account", () => {
       await seeToast(page, "退出登录成功");
       await seeScreen(page, "登录");
       await shot("signed-out");
+      // "记住密码" was never ticked: neither the password nor the token nor the user info stays.
+      expect(accountLeftovers(await storedPreferences(page))).toEqual([]);
 
       await page.reload();
       await page.locator("#splash").waitFor({ state: "detached" });
