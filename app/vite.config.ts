@@ -22,7 +22,7 @@ export default defineConfig(({ mode }) => {
     build: { outDir: "dist", sourcemap: false, assetsInlineLimit: 0 },
     test: {
       environment: "node",
-      include: ["src/**/*.test.{ts,tsx}"],
+      include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
       testTimeout: 20000,
     },
   };

@@ -16,18 +16,24 @@ interface NativeTunnel {
 
 const Native = registerPlugin<NativeTunnel>("VestroTunnel");
 
+/** Turns a share link into its remark and the finished configuration that the native side runs. */
+export type LinkConverter = (link: string) => Promise<ParsedLink>;
+
 /**
  * The phone's tunnel: the core runs in the system's VPN service. Where no native side exists
  * (a plain browser without the desktop service), every call fails and the screens say so.
+ * Share links are read by `convert` in the page when one is given, else by the native side.
  */
 export class NativeTunnelPlugin implements TunnelPlugin {
+  constructor(private readonly convert?: LinkConverter) {}
+
   async initialize(listener: (status: TunnelStatus) => void): Promise<void> {
     await Native.addListener("status", listener);
     await Native.initialize();
   }
 
   parseLink(link: string): Promise<ParsedLink> {
-    return Native.parseLink({ link });
+    return this.convert ? this.convert(link) : Native.parseLink({ link });
   }
 
   async requestPermission(): Promise<boolean> {

@@ -1,0 +1,138 @@
+package com.vestro.app.tunnel;
+
+import android.Manifest;
+import android.app.Activity;
+import android.content.Context;
+import android.content.Intent;
+import android.net.VpnService;
+import android.os.Build;
+import androidx.activity.result.ActivityResult;
+import androidx.core.content.ContextCompat;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.ActivityCallback;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
+import com.vestro.app.tunnel.core.InvalidRequestException;
+import com.vestro.app.tunnel.core.LoopbackPorts;
+import com.vestro.app.tunnel.core.StartRequest;
+import com.vestro.app.tunnel.core.StatusHub;
+import com.vestro.app.tunnel.core.TunnelStatus;
+import java.util.Map;
+
+/**
+ * The page's side of the tunnel. The tunnel itself lives in {@link VestroVpnService} and
+ * outlives this plugin, which is rebuilt with the page; status reaches the page through the
+ * process's {@link StatusHub}. Every method answers: nothing escapes to crash the app.
+ */
+@CapacitorPlugin(
+        name = "VestroTunnel",
+        permissions = @Permission(alias = "notifications", strings = {Manifest.permission.POST_NOTIFICATIONS}))
+public class VestroTunnelPlugin extends Plugin {
+    private final StatusHub.Listener listener = status -> notifyListeners("status", toJs(status));
+
+    @PluginMethod
+    public void initialize(PluginCall call) {
+        try {
+            // Tells the page at once where a tunnel that is older than the page stands.
+            StatusHub.process().attach(listener);
+            call.resolve();
+        } catch (RuntimeException e) {
+            call.reject("the tunnel could not be initialised", e);
+        }
+    }
+
+    @PluginMethod
+    public void parseLink(PluginCall call) {
+        // Share links are read by the app's converter in the web layer, which hands the finished
+        // configuration to start; this side takes none of its own.
+        call.reject("this build reads share links in the app, not on the device", "UNSUPPORTED");
+    }
+
+    @PluginMethod
+    public void requestPermission(PluginCall call) {
+        try {
+            Intent consent = VpnService.prepare(getContext());
+            if (consent == null) askForNotifications(call);
+            else startActivityForResult(call, consent, "vpnConsent");
+        } catch (RuntimeException e) {
+            call.reject("the VPN permission could not be asked for", e);
+        }
+    }
+
+    @ActivityCallback
+    private void vpnConsent(PluginCall call, ActivityResult result) {
+        if (call == null) return;
+        if (result.getResultCode() == Activity.RESULT_OK) askForNotifications(call);
+        else call.resolve(granted(false));
+    }
+
+    /** Without it Android 13+ hides the notification and its disconnect button; the answer does not matter. */
+    private void askForNotifications(PluginCall call) {
+        if (Build.VERSION.SDK_INT >= 33 && getPermissionState("notifications") != PermissionState.GRANTED) {
+            requestPermissionForAlias("notifications", call, "notificationsAnswered");
+        } else {
+            call.resolve(granted(true));
+        }
+    }
+
+    @PermissionCallback
+    private void notificationsAnswered(PluginCall call) {
+        call.resolve(granted(true));
+    }
+
+    @PluginMethod
+    public void start(PluginCall call) {
+        try {
+            StartRequest request = StartRequest.fromJson(call.getData());
+            Context context = getContext();
+            if (!request.proxyOnly && VpnService.prepare(context) != null) {
+                call.reject("the VPN permission was not given", "PERMISSION");
+                return;
+            }
+            int[] ports = request.proxyOnly ? LoopbackPorts.pick(2) : new int[] {0, 0};
+            ContextCompat.startForegroundService(context, VestroVpnService.startIntent(context, request, ports[0], ports[1]));
+            JSObject info = new JSObject();
+            info.put("proxyOnly", request.proxyOnly);
+            info.put("socksPort", ports[0]);
+            info.put("httpPort", ports[1]);
+            call.resolve(info);
+        } catch (InvalidRequestException e) {
+            call.reject(e.getMessage(), "INVALID");
+        } catch (Exception e) {
+            call.reject("the tunnel could not start: " + e.getMessage(), "CORE", e);
+        }
+    }
+
+    @PluginMethod
+    public void stop(PluginCall call) {
+        try {
+            // The service runs start and stop in order, so a start that follows waits for this stop.
+            if (VestroVpnService.isAlive()) getContext().startService(VestroVpnService.stopIntent(getContext()));
+            call.resolve();
+        } catch (RuntimeException e) {
+            call.reject("the tunnel could not be stopped", e);
+        }
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        StatusHub.process().detach(listener);
+    }
+
+    private static JSObject granted(boolean value) {
+        JSObject answer = new JSObject();
+        answer.put("granted", value);
+        return answer;
+    }
+
+    private static JSObject toJs(TunnelStatus status) {
+        JSObject data = new JSObject();
+        for (Map.Entry<String, Object> entry : status.toMap().entrySet()) data.put(entry.getKey(), entry.getValue());
+        return data;
+    }
+}

@@ -1,0 +1,97 @@
+package com.vestro.app.tunnel;
+
+import android.content.Context;
+import android.util.Log;
+import com.vestro.app.tunnel.core.CoreEngine;
+import go.Seq;
+import libv2ray.CoreCallbackHandler;
+import libv2ray.CoreController;
+import libv2ray.Libv2ray;
+
+/** The core library (libv2ray.aar); the only class that touches it. */
+final class XrayCore implements CoreEngine {
+    private static final String TAG = "VestroCore";
+    private static boolean environmentReady;
+
+    private final Context context;
+    /** Touched only from the service's tunnel thread (and read by the prober). */
+    private volatile CoreController controller;
+    private volatile boolean stopping;
+    private volatile Runnable onUnexpectedStop = () -> {};
+
+    XrayCore(Context context) {
+        this.context = context.getApplicationContext();
+    }
+
+    /** Runs when the core ends without being asked to. */
+    void onUnexpectedStop(Runnable action) {
+        onUnexpectedStop = action;
+    }
+
+    @Override
+    public void start(String config, int tunFd) throws Exception {
+        CoreController running = controller();
+        // A start on a running core keeps the old configuration, so it is always stopped first.
+        if (running.getIsRunning()) stop();
+        running.startLoop(config, tunFd);
+    }
+
+    @Override
+    public void stop() throws Exception {
+        CoreController running = controller;
+        if (running == null || !running.getIsRunning()) return;
+        stopping = true;
+        try {
+            running.stopLoop();
+        } finally {
+            stopping = false;
+        }
+    }
+
+    @Override
+    public String queryTraffic() {
+        CoreController running = controller;
+        return running == null || !running.getIsRunning() ? "" : running.queryAllOutboundTrafficStats();
+    }
+
+    @Override
+    public long probe() throws Exception {
+        CoreController running = controller;
+        if (running == null || !running.getIsRunning()) throw new IllegalStateException("the core is not running");
+        // An empty address makes the library use its own connectivity-check address.
+        return running.measureDelay("");
+    }
+
+    private CoreController controller() {
+        synchronized (XrayCore.class) {
+            if (!environmentReady) {
+                // The library reads its assets through this context; geo files are not used by our routing.
+                Seq.setContext(context);
+                Libv2ray.initCoreEnv(context.getFilesDir().getAbsolutePath(), "");
+                environmentReady = true;
+            }
+        }
+        if (controller == null) controller = Libv2ray.newCoreController(new Callbacks());
+        return controller;
+    }
+
+    /** The library calls these while holding its own lock: they never call back into the controller. */
+    private final class Callbacks implements CoreCallbackHandler {
+        @Override
+        public long startup() {
+            return 0;
+        }
+
+        @Override
+        public long shutdown() {
+            if (!stopping) onUnexpectedStop.run();
+            return 0;
+        }
+
+        @Override
+        public long onEmitStatus(long code, String message) {
+            Log.i(TAG, message == null ? "" : message);
+            return 0;
+        }
+    }
+}

@@ -1,0 +1,118 @@
+package com.vestro.app.tunnel.core;
+
+import org.json.JSONArray;
+import org.json.JSONException;
+import org.json.JSONObject;
+
+/**
+ * The configuration one run of the phone's core gets: the node's outbound from the app's
+ * configuration, wrapped in our own inbounds, counters and routing. Only the outbound is taken,
+ * so a configuration cannot open listeners or an API on the phone.
+ */
+public final class AndroidCoreConfig {
+    public static final String PROXY_TAG = "proxy";
+    public static final String TUN_NAME = "xray0";
+    /** Must equal the VPN interface's MTU. */
+    public static final int MTU = 1500;
+
+    /** Private, link-local, carrier-grade NAT and loopback ranges: they never leave the phone's networks. */
+    static final String[] PRIVATE_RANGES = {
+        "0.0.0.0/8", "10.0.0.0/8", "100.64.0.0/10", "127.0.0.0/8", "169.254.0.0/16", "172.16.0.0/12",
+        "192.168.0.0/16", "::1/128", "fc00::/7", "fe80::/10",
+    };
+
+    private AndroidCoreConfig() {}
+
+    /** The one outbound tagged "proxy" of the app's configuration. */
+    public static JSONObject nodeOutbound(String config) throws InvalidRequestException {
+        JSONObject root;
+        try {
+            root = new JSONObject(config);
+        } catch (JSONException e) {
+            throw new InvalidRequestException("the configuration is not a JSON object");
+        }
+        JSONArray outbounds = root.optJSONArray("outbounds");
+        if (outbounds == null) throw new InvalidRequestException("the configuration has no outbounds");
+        JSONObject found = null;
+        for (int i = 0; i < outbounds.length(); i++) {
+            JSONObject outbound = outbounds.optJSONObject(i);
+            if (outbound == null || !PROXY_TAG.equals(outbound.optString("tag"))) continue;
+            if (found != null) throw new InvalidRequestException("the configuration has two node outbounds");
+            found = outbound;
+        }
+        if (found == null) throw new InvalidRequestException("the configuration has no node outbound");
+        if (found.optString("protocol").isEmpty()) throw new InvalidRequestException("the node outbound has no protocol");
+        try {
+            return new JSONObject(found.toString());
+        } catch (JSONException e) {
+            throw new IllegalStateException(e);
+        }
+    }
+
+    /**
+     * The run's configuration. With `proxyOnly` the core offers SOCKS and HTTP on loopback at the
+     * given ports; otherwise it reads the VPN interface handed to it and offers nothing else.
+     */
+    public static JSONObject build(StartRequest request, int socksPort, int httpPort) throws InvalidRequestException {
+        JSONObject outbound = nodeOutbound(request.config);
+        try {
+            JSONArray direct = new JSONArray();
+            for (String range : PRIVATE_RANGES) direct.put(range);
+            for (Cidr range : request.bypassSubnets) direct.put(range.toString());
+            JSONArray rules = new JSONArray()
+                    .put(rule("domain", new JSONArray().put("full:localhost").put("domain:localhost")))
+                    .put(rule("ip", direct));
+            return new JSONObject()
+                    .put("log", new JSONObject().put("loglevel", "warning").put("access", "none"))
+                    // Without "stats" the core counts nothing; the outbound counters are the ones it reports.
+                    .put("stats", new JSONObject())
+                    .put("policy", new JSONObject().put("system", new JSONObject()
+                            .put("statsOutboundUplink", true)
+                            .put("statsOutboundDownlink", true)))
+                    .put("inbounds", request.proxyOnly ? proxyInbounds(socksPort, httpPort) : tunInbounds())
+                    .put("outbounds", new JSONArray()
+                            .put(outbound)
+                            .put(new JSONObject().put("tag", "direct").put("protocol", "freedom").put("settings", new JSONObject()))
+                            .put(new JSONObject().put("tag", "block").put("protocol", "blackhole").put("settings", new JSONObject())))
+                    .put("routing", new JSONObject().put("domainStrategy", "AsIs").put("rules", rules));
+        } catch (JSONException e) {
+            throw new IllegalStateException(e);
+        }
+    }
+
+    private static JSONObject rule(String field, JSONArray values) throws JSONException {
+        return new JSONObject().put("type", "field").put(field, values).put("outboundTag", "direct");
+    }
+
+    private static JSONArray tunInbounds() throws JSONException {
+        // The name must be set: an empty one makes the core list interfaces, which newer Android refuses.
+        return new JSONArray().put(new JSONObject()
+                .put("tag", "tun")
+                .put("protocol", "tun")
+                .put("settings", new JSONObject().put("name", TUN_NAME).put("mtu", MTU))
+                .put("sniffing", sniffing()));
+    }
+
+    private static JSONArray proxyInbounds(int socksPort, int httpPort) throws JSONException {
+        return new JSONArray()
+                .put(new JSONObject()
+                        .put("tag", "socks")
+                        .put("protocol", "socks")
+                        .put("listen", "127.0.0.1")
+                        .put("port", socksPort)
+                        .put("settings", new JSONObject().put("auth", "noauth").put("udp", true).put("ip", "127.0.0.1"))
+                        .put("sniffing", sniffing()))
+                .put(new JSONObject()
+                        .put("tag", "http")
+                        .put("protocol", "http")
+                        .put("listen", "127.0.0.1")
+                        .put("port", httpPort)
+                        .put("settings", new JSONObject()));
+    }
+
+    private static JSONObject sniffing() throws JSONException {
+        return new JSONObject()
+                .put("enabled", true)
+                .put("destOverride", new JSONArray().put("http").put("tls").put("quic"));
+    }
+}

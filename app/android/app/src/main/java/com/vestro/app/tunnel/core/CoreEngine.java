@@ -1,0 +1,15 @@
+package com.vestro.app.tunnel.core;
+
+/** The core library as the tunnel uses it; one run at a time. */
+public interface CoreEngine {
+    /** Starts the core on `config`; `tunFd` is the VPN interface, 0 for none. Returns once it runs. */
+    void start(String config, int tunFd) throws Exception;
+
+    void stop() throws Exception;
+
+    /** The outbound counters since the last query ("tag,uplink,value;…"); each query resets them. */
+    String queryTraffic();
+
+    /** A request through the running core; gives its delay in ms, throws when no answer came back. */
+    long probe() throws Exception;
+}

@@ -1,0 +1,146 @@
+package com.vestro.app.tunnel.core;
+
+import java.util.function.Consumer;
+
+/**
+ * One tunnel at a time: opens the VPN interface, runs the core on it, reads the counters and
+ * reports. Not thread-safe: the service calls it from its one tunnel thread only, which also
+ * keeps every counter read before the core's stop.
+ */
+public final class TunnelRunner {
+    private final CoreEngine core;
+    private final TunDevice tun;
+    private final Consumer<TunnelStatus> report;
+
+    private TunnelStatus status = TunnelStatus.IDLE;
+    private TrafficCounters counters;
+    private boolean running;
+    private long connectedAt;
+    private boolean connected;
+    private int run;
+
+    public TunnelRunner(CoreEngine core, TunDevice tun, Consumer<TunnelStatus> report) {
+        this.core = core;
+        this.tun = tun;
+        this.report = report;
+    }
+
+    public boolean isRunning() {
+        return running;
+    }
+
+    public TunnelStatus status() {
+        return status;
+    }
+
+    /** The number of the current run; a probe result for another run is dropped. */
+    public int run() {
+        return run;
+    }
+
+    /** Whether the current run still waits for proof that traffic flows. */
+    public boolean awaitsTraffic() {
+        return running && !connected;
+    }
+
+    /** Replaces any running tunnel; a failure ends in "DISCONNECTED" with its reason. */
+    public void start(StartRequest request, int socksPort, int httpPort, long nanos) {
+        stop(null, nanos);
+        run++;
+        counters = new TrafficCounters(AndroidCoreConfig.PROXY_TAG);
+        connected = false;
+        publish(new TunnelStatus("00:00:00", 0, 0, 0, 0, TunnelStatus.CONNECTING, null));
+        String config;
+        try {
+            config = AndroidCoreConfig.build(request, socksPort, httpPort).toString();
+        } catch (InvalidRequestException e) {
+            fail(e.getMessage());
+            return;
+        }
+        int fd = 0;
+        if (!request.proxyOnly) {
+            try {
+                fd = tun.open(request);
+            } catch (Exception e) {
+                tun.close();
+                fail("the VPN interface could not be opened: " + messageOf(e));
+                return;
+            }
+        }
+        try {
+            core.start(config, fd);
+        } catch (Exception e) {
+            tun.close();
+            fail("the core did not start: " + messageOf(e));
+            return;
+        }
+        counters.start(nanos);
+        running = true;
+    }
+
+    /** The probe of run `runNumber` got an answer through the node. */
+    public void reachable(int runNumber, long nanos) {
+        if (runNumber != run || !running || connected) return;
+        markConnected(nanos);
+        publish(runningStatus(nanos));
+    }
+
+    /** Once a second while running: reads the counters and reports. */
+    public void tick(long nanos) {
+        if (!running) return;
+        counters.add(core.queryTraffic(), nanos);
+        // Bytes that came back from the node prove the path as well as the probe does.
+        if (!connected && counters.download() > 0) markConnected(nanos);
+        publish(runningStatus(nanos));
+    }
+
+    /** Stops the tunnel if one runs, with one final "DISCONNECTED"; `reason` when it did not stop on request. */
+    public void stop(String reason, long nanos) {
+        if (!running) return;
+        running = false;
+        String failure = null;
+        try {
+            core.stop();
+        } catch (Exception e) {
+            failure = "the core did not stop cleanly: " + messageOf(e);
+        }
+        tun.close();
+        String why = reason != null ? reason : failure;
+        publish(new TunnelStatus(
+                durationAt(nanos), counters.upload(), counters.download(), 0, 0, TunnelStatus.DISCONNECTED, why));
+    }
+
+    private void markConnected(long nanos) {
+        connected = true;
+        connectedAt = nanos;
+    }
+
+    private TunnelStatus runningStatus(long nanos) {
+        return new TunnelStatus(
+                durationAt(nanos),
+                counters.upload(),
+                counters.download(),
+                counters.uploadSpeed(),
+                counters.downloadSpeed(),
+                connected ? TunnelStatus.CONNECTED : TunnelStatus.CONNECTING,
+                null);
+    }
+
+    private String durationAt(long nanos) {
+        return connected ? TunnelStatus.durationText(nanos - connectedAt) : "00:00:00";
+    }
+
+    private void fail(String reason) {
+        publish(new TunnelStatus("00:00:00", 0, 0, 0, 0, TunnelStatus.DISCONNECTED, reason));
+    }
+
+    private void publish(TunnelStatus next) {
+        status = next;
+        report.accept(next);
+    }
+
+    private static String messageOf(Exception e) {
+        String message = e.getMessage();
+        return message == null || message.isEmpty() ? e.getClass().getSimpleName() : message;
+    }
+}

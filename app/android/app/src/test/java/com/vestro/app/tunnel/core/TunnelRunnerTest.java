@@ -1,0 +1,170 @@
+package com.vestro.app.tunnel.core;
+
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertTrue;
+
+import java.util.ArrayList;
+import java.util.List;
+import org.json.JSONObject;
+import org.junit.Test;
+
+public class TunnelRunnerTest {
+    private static final long SECOND = 1_000_000_000L;
+
+    /** A core that records what it was asked and answers the counters it is given. */
+    static final class RecordingCore implements CoreEngine {
+        final List<String> calls = new ArrayList<>();
+        final List<String> readings = new ArrayList<>();
+        String lastConfig;
+        Exception startFailure;
+
+        @Override
+        public void start(String config, int tunFd) throws Exception {
+            calls.add("start " + tunFd);
+            if (startFailure != null) throw startFailure;
+            lastConfig = config;
+        }
+
+        @Override
+        public void stop() {
+            calls.add("stop");
+        }
+
+        @Override
+        public String queryTraffic() {
+            calls.add("query");
+            return readings.isEmpty() ? "" : readings.remove(0);
+        }
+
+        @Override
+        public long probe() {
+            return 0;
+        }
+    }
+
+    static final class RecordingTun implements TunDevice {
+        final List<String> calls = new ArrayList<>();
+        Exception openFailure;
+
+        @Override
+        public int open(StartRequest request) throws Exception {
+            calls.add("open");
+            if (openFailure != null) throw openFailure;
+            return 42;
+        }
+
+        @Override
+        public void close() {
+            calls.add("close");
+        }
+    }
+
+    private final RecordingCore core = new RecordingCore();
+    private final RecordingTun tun = new RecordingTun();
+    private final List<TunnelStatus> reports = new ArrayList<>();
+    private final TunnelRunner runner = new TunnelRunner(core, tun, reports::add);
+
+    private TunnelStatus last() {
+        return reports.get(reports.size() - 1);
+    }
+
+    @Test
+    public void connectedOnlyOnceTheNodeAnswersThenTimedFromThere() throws Exception {
+        runner.start(Fixtures.request(""), 0, 0, 0);
+        assertEquals(List.of("start 42"), core.calls);
+        assertEquals(TunnelStatus.CONNECTING, last().state);
+        assertTrue(new JSONObject(core.lastConfig).getJSONArray("inbounds").getJSONObject(0).has("settings"));
+
+        core.readings.add("proxy,uplink,300");
+        runner.tick(SECOND);
+        assertEquals("sent but nothing came back yet", TunnelStatus.CONNECTING, last().state);
+        assertEquals(300, last().upload);
+
+        core.readings.add("proxy,uplink,100;proxy,downlink,2000");
+        runner.tick(2 * SECOND);
+        assertEquals(TunnelStatus.CONNECTED, last().state);
+        assertEquals("00:00:00", last().duration);
+        assertEquals(2000, last().downloadSpeed);
+
+        runner.tick(3727 * SECOND);
+        assertEquals("01:02:05", last().duration);
+        assertEquals(400, last().upload);
+        assertEquals(2000, last().download);
+    }
+
+    @Test
+    public void aProbeOfTheCurrentRunConnectsAnIdlePhone() {
+        runner.start(Fixtures.request(""), 0, 0, 0);
+        int first = runner.run();
+        runner.start(Fixtures.request(""), 0, 0, SECOND);
+        runner.reachable(first, 2 * SECOND);
+        assertEquals("a probe of the replaced run counts for nothing", TunnelStatus.CONNECTING, last().state);
+        assertTrue(runner.awaitsTraffic());
+        runner.reachable(runner.run(), 3 * SECOND);
+        assertEquals(TunnelStatus.CONNECTED, last().state);
+        assertFalse(runner.awaitsTraffic());
+    }
+
+    @Test
+    public void aNewStartStopsTheOldCoreAndClosesItsInterfaceFirst() {
+        runner.start(Fixtures.request(""), 0, 0, 0);
+        runner.start(Fixtures.request(""), 0, 0, SECOND);
+        assertEquals(List.of("start 42", "stop", "start 42"), core.calls);
+        assertEquals(List.of("open", "close", "open"), tun.calls);
+    }
+
+    @Test
+    public void stopReportsTheTotalsOnceAndNothingAfter() {
+        runner.start(Fixtures.request(""), 0, 0, 0);
+        core.readings.add("proxy,uplink,10;proxy,downlink,20");
+        runner.tick(SECOND);
+        runner.stop("stopped from the notification", 5 * SECOND);
+        TunnelStatus end = last();
+        assertEquals(TunnelStatus.DISCONNECTED, end.state);
+        assertEquals("stopped from the notification", end.reason);
+        assertEquals(10, end.upload);
+        assertEquals(20, end.download);
+        assertEquals(0, end.downloadSpeed);
+        assertEquals("00:00:04", end.duration);
+
+        int count = reports.size();
+        runner.tick(6 * SECOND);
+        runner.stop(null, 7 * SECOND);
+        assertEquals(count, reports.size());
+        assertEquals("no counter read after the stop", 1, core.calls.stream().filter("query"::equals).count());
+        assertEquals(List.of("open", "close"), tun.calls);
+    }
+
+    @Test
+    public void stopAskedByTheAppHasNoReason() {
+        runner.start(Fixtures.request(""), 0, 0, 0);
+        runner.stop(null, SECOND);
+        assertNull(last().reason);
+    }
+
+    @Test
+    public void failuresEndInDisconnectedWithTheirReason() {
+        tun.openFailure = new IllegalStateException("establish gave no interface");
+        runner.start(Fixtures.request(""), 0, 0, 0);
+        assertEquals(TunnelStatus.DISCONNECTED, last().state);
+        assertEquals("the VPN interface could not be opened: establish gave no interface", last().reason);
+        assertTrue(core.calls.isEmpty());
+
+        tun.openFailure = null;
+        core.startFailure = new Exception("failed to load config");
+        runner.start(Fixtures.request(""), 0, 0, 0);
+        assertEquals("the core did not start: failed to load config", last().reason);
+        assertEquals("the interface is not left open", "close", tun.calls.get(tun.calls.size() - 1));
+        assertFalse(runner.isRunning());
+    }
+
+    @Test
+    public void aProxyOnlyRunOpensNoInterface() throws Exception {
+        runner.start(Fixtures.request("\"proxyOnly\":true"), 20808, 20809, 0);
+        assertEquals(List.of("start 0"), core.calls);
+        assertTrue(tun.calls.isEmpty());
+        assertEquals("socks", new JSONObject(core.lastConfig).getJSONArray("inbounds").getJSONObject(0).getString("tag"));
+    }
+}

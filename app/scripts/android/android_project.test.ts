@@ -1,0 +1,150 @@
+import { execFileSync, spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { IDLE_TUNNEL_STATUS } from "@vestro/protocol";
+import ts from "typescript";
+import { describe, expect, it } from "vitest";
+import capacitorConfig from "../../capacitor.config";
+import { CORE_SOURCES, runJvmTests } from "./jvm_tests";
+
+const APP = fileURLToPath(new URL("../../", import.meta.url));
+const ANDROID = join(APP, "android");
+const MAIN = join(ANDROID, "app/src/main");
+const JAVA = join(MAIN, "java/com/vestro/app");
+const read = (path: string) => readFileSync(path, "utf8");
+
+/** Every file of app/android that git would keep (tracked or not, but not ignored), with its hash. */
+function projectFingerprint(): Map<string, string> {
+  const files = execFileSync("git", ["ls-files", "-co", "--exclude-standard", "-z", "android"], {
+    cwd: APP,
+    encoding: "utf8",
+  })
+    .split("\0")
+    .filter((file) => file !== "" && existsSync(join(APP, file)));
+  return new Map(
+    files.map((file) => [
+      file,
+      createHash("sha256")
+        .update(readFileSync(join(APP, file)))
+        .digest("hex"),
+    ]),
+  );
+}
+
+/** Member names of an interface declared in a TypeScript file. */
+function interfaceMembers(file: string, name: string): string[] {
+  const source = ts.createSourceFile(file, read(file), ts.ScriptTarget.Latest, true);
+  const found = source.statements.find(
+    (statement): statement is ts.InterfaceDeclaration =>
+      ts.isInterfaceDeclaration(statement) && statement.name.text === name,
+  );
+  if (!found) throw new Error(`${name} not found in ${file}`);
+  return found.members.flatMap((member) =>
+    member.name && ts.isIdentifier(member.name) ? [member.name.text] : [],
+  );
+}
+
+const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((match) => match[1]);
+
+describe("the Android project", () => {
+  it("is left unchanged by cap sync, whatever web build is there", () => {
+    // cap sync copies the web build and its generated config into ignored folders; what it writes
+    // into kept files (the Gradle plugin lists) depends only on the installed plugins.
+    const dist = join(APP, "dist");
+    const placeholder = !existsSync(join(dist, "index.html"));
+    if (placeholder) {
+      mkdirSync(dist, { recursive: true });
+      writeFileSync(join(dist, "index.html"), "<!doctype html><title>placeholder</title>\n");
+    }
+    try {
+      const before = projectFingerprint();
+      const sync = spawnSync(join(APP, "../node_modules/.bin/cap"), ["sync", "android"], {
+        cwd: APP,
+        encoding: "utf8",
+      });
+      expect(sync.status, `${sync.stdout}${sync.stderr}`).toBe(0);
+      expect(Object.fromEntries(projectFingerprint())).toEqual(Object.fromEntries(before));
+    } finally {
+      if (placeholder) rmSync(dist, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it("builds the app that the Capacitor configuration names", () => {
+    const gradle = read(join(ANDROID, "app/build.gradle"));
+    expect(gradle).toContain(`applicationId "${capacitorConfig.appId}"`);
+    expect(gradle).toContain(`namespace "${capacitorConfig.appId}"`);
+    expect(read(join(MAIN, "res/values/strings.xml"))).toContain(
+      `<string name="app_name">${capacitorConfig.appName}</string>`,
+    );
+    expect(read(join(MAIN, "java/com/vestro/app/MainActivity.java"))).toContain(
+      `package ${capacitorConfig.appId};`,
+    );
+  });
+
+  it("has a native plugin with exactly the methods and event the page calls", () => {
+    const bridge = join(APP, "src/common/platform/native_tunnel.ts");
+    const registered = /registerPlugin<NativeTunnel>\("(\w+)"\)/.exec(read(bridge))?.[1];
+    const plugin = read(join(JAVA, "tunnel/VestroTunnelPlugin.java"));
+    expect(/@CapacitorPlugin\(\s*name = "(\w+)"/.exec(plugin)?.[1]).toBe(registered);
+
+    const pageCalls = interfaceMembers(bridge, "NativeTunnel").filter((name) => name !== "addListener");
+    const nativeMethods = all(plugin, /@PluginMethod\s+public void (\w+)\(PluginCall call\)/g);
+    expect([...nativeMethods].sort()).toEqual([...pageCalls].sort());
+    // Every contract operation goes through the native side.
+    const contract = interfaceMembers(join(APP, "src/common/platform/tunnel.ts"), "TunnelPlugin");
+    expect([...contract].sort()).toEqual([...pageCalls].sort());
+
+    expect(read(bridge)).toContain('addListener("status"');
+    expect(all(plugin, /notifyListeners\("(\w+)"/g)).toEqual(["status"]);
+
+    const activity = read(join(JAVA, "MainActivity.java"));
+    const registration = activity.indexOf("registerPlugin(VestroTunnelPlugin.class)");
+    expect(registration).toBeGreaterThan(-1);
+    expect(registration).toBeLessThan(activity.indexOf("super.onCreate("));
+  });
+
+  it("reports and reads the fields of the shared messages", () => {
+    const protocol = join(APP, "../protocol/src/index.ts");
+    const status = read(join(CORE_SOURCES, "TunnelStatus.java"));
+    expect(all(status, /map\.put\("(\w+)"/g).sort()).toEqual(
+      [...Object.keys(IDLE_TUNNEL_STATUS), "reason"].sort(),
+    );
+    expect(interfaceMembers(protocol, "TunnelStatus").sort()).toEqual(
+      [...Object.keys(IDLE_TUNNEL_STATUS), "reason"].sort(),
+    );
+
+    const request = read(join(CORE_SOURCES, "StartRequest.java"));
+    for (const option of interfaceMembers(protocol, "StartOptions")) expect(request).toContain(`"${option}"`);
+    const plugin = read(join(JAVA, "tunnel/VestroTunnelPlugin.java"));
+    expect(all(plugin, /info\.put\("(\w+)"/g).sort()).toEqual(interfaceMembers(protocol, "StartInfo").sort());
+  });
+
+  it("declares the tunnel service as the system requires it", () => {
+    const manifest = read(join(MAIN, "AndroidManifest.xml"));
+    const service =
+      /<service\s[^>]*android:name="\.tunnel\.VestroVpnService"[^>]*>([\s\S]*?)<\/service>/.exec(manifest);
+    expect(service).not.toBeNull();
+    expect(existsSync(join(JAVA, "tunnel/VestroVpnService.java"))).toBe(true);
+    const [tag = "", body = ""] = service ?? [];
+    expect(tag).toContain('android:permission="android.permission.BIND_VPN_SERVICE"');
+    expect(tag).toContain('android:foregroundServiceType="specialUse"');
+    expect(tag).toContain('android:exported="false"');
+    expect(body).toContain('<action android:name="android.net.VpnService" />');
+    expect(body).toMatch(/android:name="android.net.VpnService.SUPPORTS_ALWAYS_ON"\s+android:value="false"/);
+    for (const permission of ["FOREGROUND_SERVICE", "FOREGROUND_SERVICE_SPECIAL_USE", "POST_NOTIFICATIONS"]) {
+      expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}" />`);
+    }
+    expect(manifest).toContain('android:screenOrientation="portrait"');
+    // Plain HTTP only where the build setting allows it.
+    expect(manifest).toContain(`android:usesCleartextTraffic="$\{usesCleartextTraffic}"`);
+    expect(read(join(ANDROID, "app/build.gradle"))).toMatch(/findProperty\('vestroCleartext'\).*'false'/);
+  });
+
+  it("passes the plain-Java tests of the tunnel", () => {
+    const run = runJvmTests();
+    expect(run.ok, run.output).toBe(true);
+    expect(run.failed).toBe(0);
+  }, 120_000);
+});
