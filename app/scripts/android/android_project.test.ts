@@ -3,7 +3,6 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { IDLE_TUNNEL_STATUS } from "@vestro/protocol";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
 import capacitorConfig from "../../capacitor.config";
@@ -43,6 +42,19 @@ function interfaceMembers(file: string, name: string): string[] {
   if (!found) throw new Error(`${name} not found in ${file}`);
   return found.members.flatMap((member) =>
     member.name && ts.isIdentifier(member.name) ? [member.name.text] : [],
+  );
+}
+
+/** The string members of a union type alias declared in a TypeScript file. */
+function stringLiterals(file: string, name: string): string[] {
+  const source = ts.createSourceFile(file, read(file), ts.ScriptTarget.Latest, true);
+  const found = source.statements.find(
+    (statement): statement is ts.TypeAliasDeclaration =>
+      ts.isTypeAliasDeclaration(statement) && statement.name.text === name,
+  );
+  if (!found || !ts.isUnionTypeNode(found.type)) throw new Error(`${name} is no union in ${file}`);
+  return found.type.types.flatMap((member) =>
+    ts.isLiteralTypeNode(member) && ts.isStringLiteral(member.literal) ? [member.literal.text] : [],
   );
 }
 
@@ -109,11 +121,12 @@ describe("the Android project", () => {
     const protocol = join(APP, "../protocol/src/index.ts");
     const status = read(join(CORE_SOURCES, "TunnelStatus.java"));
     expect(all(status, /map\.put\("(\w+)"/g).sort()).toEqual(
-      [...Object.keys(IDLE_TUNNEL_STATUS), "reason"].sort(),
+      interfaceMembers(protocol, "TunnelStatus").sort(),
     );
-    expect(interfaceMembers(protocol, "TunnelStatus").sort()).toEqual(
-      [...Object.keys(IDLE_TUNNEL_STATUS), "reason"].sort(),
-    );
+    const failureKinds = stringLiterals(protocol, "TunnelFailure");
+    const reported = all(status, /FAILURE_\w+ = "(\w+)"/g);
+    expect(reported.length).toBeGreaterThan(0);
+    for (const kind of reported) expect(failureKinds).toContain(kind);
 
     const request = read(join(CORE_SOURCES, "StartRequest.java"));
     for (const option of interfaceMembers(protocol, "StartOptions")) expect(request).toContain(`"${option}"`);

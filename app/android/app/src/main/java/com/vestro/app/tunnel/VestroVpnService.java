@@ -84,7 +84,7 @@ public class VestroVpnService extends android.net.VpnService {
         notification = new TunnelNotification(this);
         core.onUnexpectedStop(() -> {
             int startId = latestStartId;
-            worker.execute(() -> end("the core stopped by itself", startId));
+            worker.execute(() -> end("the core stopped by itself", TunnelStatus.FAILURE_CORE_EXITED, startId));
         });
     }
 
@@ -108,9 +108,9 @@ public class VestroVpnService extends android.net.VpnService {
             int http = intent.getIntExtra(EXTRA_HTTP_PORT, 0);
             worker.execute(() -> begin(request, socks, http, startId));
         } else if (ACTION_STOP.equals(action)) {
-            worker.execute(() -> end(null, startId));
+            worker.execute(() -> end(null, null, startId));
         } else if (ACTION_STOP_FROM_NOTIFICATION.equals(action)) {
-            worker.execute(() -> end("stopped from the notification", startId));
+            worker.execute(() -> end("stopped from the notification", null, startId));
         } else if (!runner.isRunning()) {
             // Started by the system (always-on is declined in the manifest): there is no node to run.
             stopSelf(startId);
@@ -122,7 +122,7 @@ public class VestroVpnService extends android.net.VpnService {
     public void onRevoke() {
         // The system has already taken the interface down (another VPN, or the user in Settings).
         int startId = latestStartId;
-        worker.execute(() -> end("the VPN permission was revoked", startId));
+        worker.execute(() -> end("the VPN permission was revoked", null, startId));
     }
 
     @Override
@@ -172,8 +172,8 @@ public class VestroVpnService extends android.net.VpnService {
         });
     }
 
-    private void end(String reason, int startId) {
-        runner.stop(reason, System.nanoTime());
+    private void end(String reason, String failure, int startId) {
+        runner.stop(reason, failure, System.nanoTime());
         finish(startId);
     }
 

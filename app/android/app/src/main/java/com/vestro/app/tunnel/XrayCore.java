@@ -3,6 +3,7 @@ package com.vestro.app.tunnel;
 import android.content.Context;
 import android.util.Log;
 import com.vestro.app.tunnel.core.CoreEngine;
+import com.vestro.app.tunnel.core.CoreUnavailableException;
 import go.Seq;
 import libv2ray.CoreCallbackHandler;
 import libv2ray.CoreController;
@@ -30,7 +31,12 @@ final class XrayCore implements CoreEngine {
 
     @Override
     public void start(String config, int tunFd) throws Exception {
-        CoreController running = controller();
+        CoreController running;
+        try {
+            running = controller();
+        } catch (LinkageError e) {
+            throw new CoreUnavailableException(String.valueOf(e.getMessage()), e);
+        }
         // A start on a running core keeps the old configuration, so it is always stopped first.
         if (running.getIsRunning()) stop();
         running.startLoop(config, tunFd);

@@ -18,6 +18,8 @@ public final class TunnelRunner {
     private long connectedAt;
     private boolean connected;
     private int run;
+    private int socksPort;
+    private int httpPort;
 
     public TunnelRunner(CoreEngine core, TunDevice tun, Consumer<TunnelStatus> report) {
         this.core = core;
@@ -49,12 +51,14 @@ public final class TunnelRunner {
         run++;
         counters = new TrafficCounters(AndroidCoreConfig.PROXY_TAG);
         connected = false;
+        this.socksPort = request.proxyOnly ? socksPort : 0;
+        this.httpPort = request.proxyOnly ? httpPort : 0;
         publish(new TunnelStatus("00:00:00", 0, 0, 0, 0, TunnelStatus.CONNECTING, null));
         String config;
         try {
             config = AndroidCoreConfig.build(request, socksPort, httpPort).toString();
         } catch (InvalidRequestException e) {
-            fail(e.getMessage());
+            fail(e.getMessage(), TunnelStatus.FAILURE_CONFIG_REFUSED);
             return;
         }
         int fd = 0;
@@ -63,15 +67,20 @@ public final class TunnelRunner {
                 fd = tun.open(request);
             } catch (Exception e) {
                 tun.close();
-                fail("the VPN interface could not be opened: " + messageOf(e));
+                // No failure kind of the shared contract fits a refused interface; the reason says it.
+                fail("the VPN interface could not be opened: " + messageOf(e), null);
                 return;
             }
         }
         try {
             core.start(config, fd);
+        } catch (CoreUnavailableException e) {
+            tun.close();
+            fail("the core could not be loaded: " + messageOf(e), TunnelStatus.FAILURE_CORE_UNAVAILABLE);
+            return;
         } catch (Exception e) {
             tun.close();
-            fail("the core did not start: " + messageOf(e));
+            fail("the core did not start: " + messageOf(e), TunnelStatus.FAILURE_CONFIG_REFUSED);
             return;
         }
         counters.start(nanos);
@@ -96,18 +105,23 @@ public final class TunnelRunner {
 
     /** Stops the tunnel if one runs, with one final "DISCONNECTED"; `reason` when it did not stop on request. */
     public void stop(String reason, long nanos) {
+        stop(reason, null, nanos);
+    }
+
+    /** The same, for an end of the kind `failure`. */
+    public void stop(String reason, String failure, long nanos) {
         if (!running) return;
         running = false;
-        String failure = null;
+        String stopFailure = null;
         try {
             core.stop();
         } catch (Exception e) {
-            failure = "the core did not stop cleanly: " + messageOf(e);
+            stopFailure = "the core did not stop cleanly: " + messageOf(e);
         }
         tun.close();
-        String why = reason != null ? reason : failure;
+        String why = reason != null ? reason : stopFailure;
         publish(new TunnelStatus(
-                durationAt(nanos), counters.upload(), counters.download(), 0, 0, TunnelStatus.DISCONNECTED, why));
+                durationAt(nanos), counters.upload(), counters.download(), 0, 0, TunnelStatus.DISCONNECTED, why, failure, 0, 0));
     }
 
     private void markConnected(long nanos) {
@@ -123,15 +137,18 @@ public final class TunnelRunner {
                 counters.uploadSpeed(),
                 counters.downloadSpeed(),
                 connected ? TunnelStatus.CONNECTED : TunnelStatus.CONNECTING,
-                null);
+                null,
+                null,
+                socksPort,
+                httpPort);
     }
 
     private String durationAt(long nanos) {
         return connected ? TunnelStatus.durationText(nanos - connectedAt) : "00:00:00";
     }
 
-    private void fail(String reason) {
-        publish(new TunnelStatus("00:00:00", 0, 0, 0, 0, TunnelStatus.DISCONNECTED, reason));
+    private void fail(String reason, String failure) {
+        publish(new TunnelStatus("00:00:00", 0, 0, 0, 0, TunnelStatus.DISCONNECTED, reason, failure, 0, 0));
     }
 
     private void publish(TunnelStatus next) {

@@ -18,11 +18,34 @@ public final class TunnelStatus {
     public final long uploadSpeed;
     public final long downloadSpeed;
     public final String state;
-    /** Why the tunnel ended; null while it runs or when the app stopped it. */
+    /** Why the tunnel ended or could not start, in words for a log; null while it runs or when the app stopped it. */
     public final String reason;
+    /** The kind of that failure (one of the FAILURE_ values), or null. */
+    public final String failure;
+    /** The loopback proxies of a running proxy-only tunnel; 0 when there are none. */
+    public final int socksPort;
+    public final int httpPort;
+
+    public static final String FAILURE_CONFIG_REFUSED = "configRefused";
+    public static final String FAILURE_CORE_UNAVAILABLE = "coreUnavailable";
+    public static final String FAILURE_CORE_EXITED = "coreExited";
 
     public TunnelStatus(
             String duration, long upload, long download, long uploadSpeed, long downloadSpeed, String state, String reason) {
+        this(duration, upload, download, uploadSpeed, downloadSpeed, state, reason, null, 0, 0);
+    }
+
+    public TunnelStatus(
+            String duration,
+            long upload,
+            long download,
+            long uploadSpeed,
+            long downloadSpeed,
+            String state,
+            String reason,
+            String failure,
+            int socksPort,
+            int httpPort) {
         this.duration = duration;
         this.upload = upload;
         this.download = download;
@@ -30,13 +53,16 @@ public final class TunnelStatus {
         this.downloadSpeed = downloadSpeed;
         this.state = state;
         this.reason = reason;
+        this.failure = failure;
+        this.socksPort = socksPort;
+        this.httpPort = httpPort;
     }
 
     public boolean isRunning() {
         return !DISCONNECTED.equals(state);
     }
 
-    /** The report as the bridge hands it to the page; "reason" only when there is one. */
+    /** The report as the bridge hands it to the page; the optional fields only when they have a value. */
     public Map<String, Object> toMap() {
         Map<String, Object> map = new LinkedHashMap<>();
         map.put("duration", duration);
@@ -46,6 +72,9 @@ public final class TunnelStatus {
         map.put("downloadSpeed", downloadSpeed);
         map.put("state", state);
         if (reason != null) map.put("reason", reason);
+        if (failure != null) map.put("failure", failure);
+        if (socksPort > 0) map.put("socksPort", socksPort);
+        if (httpPort > 0) map.put("httpPort", httpPort);
         return map;
     }
 

@@ -108,6 +108,14 @@ public class TunnelRunnerTest {
     }
 
     @Test
+    public void aTunnelRunHasNoProxiesToName() {
+        runner.start(Fixtures.request(""), 20808, 20809, 0);
+        runner.tick(SECOND);
+        assertEquals(0, last().socksPort);
+        assertEquals(0, last().httpPort);
+    }
+
+    @Test
     public void aNewStartStopsTheOldCoreAndClosesItsInterfaceFirst() {
         runner.start(Fixtures.request(""), 0, 0, 0);
         runner.start(Fixtures.request(""), 0, 0, SECOND);
@@ -150,14 +158,27 @@ public class TunnelRunnerTest {
         runner.start(Fixtures.request(""), 0, 0, 0);
         assertEquals(TunnelStatus.DISCONNECTED, last().state);
         assertEquals("the VPN interface could not be opened: establish gave no interface", last().reason);
+        assertNull(last().failure);
         assertTrue(core.calls.isEmpty());
 
         tun.openFailure = null;
         core.startFailure = new Exception("failed to load config");
         runner.start(Fixtures.request(""), 0, 0, 0);
         assertEquals("the core did not start: failed to load config", last().reason);
+        assertEquals(TunnelStatus.FAILURE_CONFIG_REFUSED, last().failure);
         assertEquals("the interface is not left open", "close", tun.calls.get(tun.calls.size() - 1));
         assertFalse(runner.isRunning());
+
+        core.startFailure = new CoreUnavailableException("no libgojni.so", null);
+        runner.start(Fixtures.request(""), 0, 0, 0);
+        assertEquals(TunnelStatus.FAILURE_CORE_UNAVAILABLE, last().failure);
+    }
+
+    @Test
+    public void anEndOfItsOwnCarriesItsKind() {
+        runner.start(Fixtures.request(""), 0, 0, 0);
+        runner.stop("the core stopped by itself", TunnelStatus.FAILURE_CORE_EXITED, SECOND);
+        assertEquals(TunnelStatus.FAILURE_CORE_EXITED, last().failure);
     }
 
     @Test
@@ -165,6 +186,11 @@ public class TunnelRunnerTest {
         runner.start(Fixtures.request("\"proxyOnly\":true"), 20808, 20809, 0);
         assertEquals(List.of("start 0"), core.calls);
         assertTrue(tun.calls.isEmpty());
+        runner.tick(SECOND);
+        assertEquals("the running tunnel names its proxies", 20808, last().socksPort);
+        assertEquals(20809, last().httpPort);
+        runner.stop(null, 2 * SECOND);
+        assertEquals(0, last().socksPort);
         assertEquals("socks", new JSONObject(core.lastConfig).getJSONArray("inbounds").getJSONObject(0).getString("tag"));
     }
 }

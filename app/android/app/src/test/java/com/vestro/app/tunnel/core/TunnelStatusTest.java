@@ -24,14 +24,24 @@ public class TunnelStatusTest {
     }
 
     @Test
-    public void reportCarriesAReasonOnlyWhenThereIsOne() {
+    public void optionalFieldsAppearOnlyWithAValue() {
         Map<String, Object> running = new TunnelStatus("00:00:05", 10, 20, 1, 2, TunnelStatus.CONNECTED, null).toMap();
         assertEquals(
                 "[duration, upload, download, uploadSpeed, downloadSpeed, state]", running.keySet().toString());
         assertEquals(20L, running.get("download"));
 
-        Map<String, Object> ended = new TunnelStatus("00:00:05", 0, 0, 0, 0, TunnelStatus.DISCONNECTED, "gone").toMap();
+        Map<String, Object> ended = new TunnelStatus(
+                        "00:00:05", 0, 0, 0, 0, TunnelStatus.DISCONNECTED, "gone", TunnelStatus.FAILURE_CORE_EXITED, 0, 0)
+                .toMap();
         assertEquals("gone", ended.get("reason"));
+        assertEquals("coreExited", ended.get("failure"));
+        assertFalse(ended.containsKey("socksPort"));
+
+        Map<String, Object> proxies = new TunnelStatus(
+                        "00:00:05", 0, 0, 0, 0, TunnelStatus.CONNECTED, null, null, 20808, 20809)
+                .toMap();
+        assertEquals(20808, proxies.get("socksPort"));
+        assertEquals(20809, proxies.get("httpPort"));
         assertFalse(TunnelStatus.IDLE.isRunning());
     }
 }
