@@ -29,6 +29,8 @@ export interface AppServerOptions {
   dataDir?: string;
   /** The desktop service's notices. */
   log?: (line: string) => void;
+  /** The desktop's proxy follows the tunnel; what it was before is kept in `dataDir`. */
+  systemProxy?: { enabled: boolean };
 }
 
 type DesktopStart = (options: Record<string, unknown>) => Promise<{ url: string; close(): Promise<void> }>;
@@ -84,6 +86,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     ...(options.httpPort !== undefined ? { httpPort: options.httpPort } : {}),
     ...(options.dataDir ? { dataDir: options.dataDir } : {}),
     ...(options.log ? { log: options.log } : {}),
+    ...(options.systemProxy ? { systemProxy: options.systemProxy } : {}),
   });
   return { url: service.url.replace(/\/+$/, ""), desktop: true, close: () => service.close() };
 }

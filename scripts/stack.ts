@@ -52,6 +52,11 @@ export interface StackOptions {
   /** The desktop tunnel's preferred local proxy ports (its defaults when left out; taken ones give way to free ones; 0 = free ones). */
   socksPort?: number;
   httpPort?: number;
+  /**
+   * True: the desktop's proxy points at the tunnel while it is connected (GNOME, KDE); false: the
+   * desktop is left alone but the shell file is written; left out (tests): neither.
+   */
+  systemProxy?: boolean;
   /** Progress and warnings (default: stderr). */
   log?: (line: string) => void;
 }
@@ -187,6 +192,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ...(options.httpPort !== undefined ? { httpPort: options.httpPort } : {}),
       dataDir: join(dataDir, "desktop"),
       log,
+      ...(options.systemProxy !== undefined ? { systemProxy: { enabled: options.systemProxy } } : {}),
     });
     stops.push(() => app.close());
     log(

@@ -1,14 +1,26 @@
+import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { DEFAULT_HTTP_PORT, DEFAULT_SOCKS_PORT } from "../desktop/src/service";
 import { closeOnSignal } from "../desktop/src/shutdown";
+import { desktopKind } from "../desktop/src/system_proxy/system_proxy";
 import { DatabaseUnreadable, type DemoAccount, parseFlavor } from "../panel/src/index";
+import { openAppWindow } from "./app_window";
 import { type Stack, startStack } from "./stack";
 
-const USAGE = `usage: npm start [-- --reset] [-- --no-build]
+/** What happens to the desktop's proxy settings while the tunnel is connected. */
+function systemProxyLine(off: boolean): string {
+  const desktop = desktopKind(process.env, process.platform);
+  if (!desktop) return "not supported on this desktop (use the proxy file or the ports)";
+  if (off) return "off (--no-system-proxy)";
+  return `${desktop === "kde" ? "KDE" : "GNOME"}, set while connected and put back after`;
+}
+
+const USAGE = `usage: npm start [-- --reset] [-- --no-build] [-- --no-open] [-- --no-system-proxy]
 
 environment: PANEL_PORT (8787), APP_PORT (5180), NODE_PORT (8790, then +1 and +2), PANEL_FLAVOR (a|b),
              SOCKS_PORT (10808), HTTP_PORT (10809), VESTRO_DATA_DIR (.data), DEMO_PASSWORD (first seeding only),
-             V2RAY_BIN; 0 as a port picks a free one, and a taken proxy port gives way to a free one`;
+             V2RAY_BIN, VESTRO_BROWSER (the app window's browser); 0 as a port picks a free one, and a
+             taken proxy port gives way to a free one`;
 
 function port(name: string): number | undefined {
   const text = process.env[name];
@@ -23,6 +35,8 @@ const { values } = parseArgs({
   options: {
     reset: { type: "boolean", default: false },
     "no-build": { type: "boolean", default: false },
+    "no-open": { type: "boolean", default: false },
+    "no-system-proxy": { type: "boolean", default: false },
     help: { type: "boolean", default: false },
   },
 });
@@ -44,6 +58,7 @@ try {
     reset: values.reset || process.env.RESET === "1",
     buildApp: !values["no-build"],
     demoPassword: process.env.DEMO_PASSWORD,
+    systemProxy: !values["no-system-proxy"],
   });
 } catch (error: unknown) {
   if (!(error instanceof DatabaseUnreadable)) throw error;
@@ -82,6 +97,18 @@ if (stack.desktop) {
   // Where the proxies are while connected; a taken port gives way to a free one, which the app shows.
   console.log(`Proxy: socks5 ${socks}, http ${http}`);
 }
+console.log(`Proxy file: ${join(stack.dataDir, "desktop", "proxy.env")}`);
+console.log(`System proxy: ${systemProxyLine(values["no-system-proxy"])}`);
+
+const window = values["no-open"]
+  ? undefined
+  : openAppWindow({ url: `${stack.appUrl}/`, dataDir: stack.dataDir });
+if (typeof window === "string")
+  console.error(`The app window was not opened: ${window}; open the App address.`);
+else if (window) console.error(`The app opens in its own window (${window.browser}).`);
 console.error("Ctrl-C stops everything.");
 
-closeOnSignal(() => stack.close());
+closeOnSignal(() => {
+  if (typeof window === "object") window.close();
+  return stack.close();
+});

@@ -13,7 +13,10 @@ import { closeOnSignal } from "./shutdown";
 const USAGE = `usage: tsx desktop/src/main.ts [--port 8790] [--app-dir app/dist] [--v2ray PATH]
        [--socks-port ${DEFAULT_SOCKS_PORT}] [--http-port ${DEFAULT_HTTP_PORT}] [--proxy-private]
        [--health-check-url ${DEFAULT_HEALTH_CHECK_URL}] [--data-dir ~/.local/state/vestro]
-environment: VESTRO_DESKTOP_PORT, VESTRO_SOCKS_PORT, VESTRO_HTTP_PORT, VESTRO_HEALTH_CHECK_URL, V2RAY_BIN`;
+       [--no-system-proxy]
+environment: VESTRO_DESKTOP_PORT, VESTRO_SOCKS_PORT, VESTRO_HTTP_PORT, VESTRO_HEALTH_CHECK_URL, V2RAY_BIN
+  --data-dir         the running core, what the desktop's proxy was before a connect, and proxy.env
+  --no-system-proxy  leave the desktop's proxy settings (GNOME, KDE) alone`;
 
 function portOf(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === "") return fallback;
@@ -37,6 +40,7 @@ const { values } = parseArgs({
     "proxy-private": { type: "boolean", default: false },
     "health-check-url": { type: "string" },
     "data-dir": { type: "string" },
+    "no-system-proxy": { type: "boolean", default: false },
     help: { type: "boolean", default: false },
   },
 });
@@ -56,6 +60,7 @@ const service = await startDesktopService({
     values["health-check-url"] ?? (process.env["VESTRO_HEALTH_CHECK_URL"] || DEFAULT_HEALTH_CHECK_URL),
   dataDir: values["data-dir"] ?? defaultDataDir(),
   log: (line) => console.log(line),
+  systemProxy: { enabled: !values["no-system-proxy"] },
 });
 console.log(`Vestro desktop service: ${service.url}`);
 

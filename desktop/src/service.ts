@@ -1,12 +1,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { BRIDGE_DISCOVERY_PATH, type BridgeDiscovery } from "@vestro/protocol";
+import { BRIDGE_DISCOVERY_PATH, type BridgeDiscovery, type TunnelStatus } from "@vestro/protocol";
 import { BridgeAccess } from "./bridge/access";
 import { BRIDGE_PATH, BridgeServer } from "./bridge/bridge_server";
 import { resolveCoreBinary } from "./core/binary";
 import { CoreRecord } from "./core/core_record";
 import { HttpRelay } from "./relay/relay";
 import { appFiles } from "./static_files";
+import { SystemProxy } from "./system_proxy/system_proxy";
+import { TunnelProxyFollower } from "./system_proxy/tunnel_follower";
 import { TunnelManager } from "./tunnel/tunnel_manager";
 
 /** How to run the desktop service. */
@@ -37,6 +39,11 @@ export interface DesktopServiceOptions {
   dataDir?: string;
   /** Where notices go, such as a proxy moved off a taken port (default: nowhere). */
   log?: (line: string) => void;
+  /**
+   * The desktop's proxy follows the tunnel (`enabled`); what it was before and the shell file
+   * `proxy.env` are kept in `dataDir` (required with it). Without it the desktop is never touched.
+   */
+  systemProxy?: { enabled: boolean; env?: NodeJS.ProcessEnv };
 }
 
 /** A real endpoint that answers 204 with no body: the default check that traffic flows. */
@@ -72,6 +79,16 @@ export async function startDesktopService(options: DesktopServiceOptions): Promi
 
   const access = new BridgeAccess(port);
   const relay = new HttpRelay();
+  if (options.systemProxy && !options.dataDir)
+    throw new Error("the system proxy needs the service's data folder");
+  const systemProxy =
+    options.systemProxy && options.dataDir
+      ? new SystemProxy({ ...options.systemProxy, dataDir: options.dataDir })
+      : undefined;
+  // What an earlier run that was killed while connected left in the desktop's settings.
+  await systemProxy?.recover();
+  const withProxyState = (status: TunnelStatus): TunnelStatus =>
+    systemProxy ? { ...status, systemProxy: systemProxy.state } : status;
   const tunnel = new TunnelManager(
     {
       binary: resolveCoreBinary(options.v2rayBin),
@@ -81,10 +98,15 @@ export async function startDesktopService(options: DesktopServiceOptions): Promi
       healthCheckUrl: options.healthCheckUrl ?? DEFAULT_HEALTH_CHECK_URL,
       ...(record ? { record } : {}),
       ...(options.log ? { log: options.log } : {}),
+      proxyOnly: !systemProxy?.willApply,
     },
-    (status) => bridge.broadcast(status),
+    (status) => {
+      follower?.follow(status);
+      bridge.broadcast(withProxyState(status));
+    },
   );
-  const bridge = new BridgeServer(access, { tunnel, relay }, () => tunnel.status);
+  const follower = systemProxy ? new TunnelProxyFollower(systemProxy) : undefined;
+  const bridge = new BridgeServer(access, { tunnel, relay }, () => withProxyState(tunnel.status));
   const discovery: BridgeDiscovery = { url: `ws://127.0.0.1:${port}${BRIDGE_PATH}`, secret: access.secret };
   const files = appFiles(options.appDir);
 
@@ -116,6 +138,9 @@ export async function startDesktopService(options: DesktopServiceOptions): Promi
     close: () => {
       closing ??= (async () => {
         await tunnel.stop();
+        await follower
+          ?.close()
+          .catch((error: unknown) => console.error("the system proxy could not be put back:", error));
         await bridge.close();
         await relay.close();
         server.closeAllConnections();

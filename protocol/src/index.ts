@@ -23,6 +23,11 @@ export interface TunnelStatus {
   /** The local proxies of the running tunnel (absent when none runs, and from older services). */
   socksPort?: number;
   httpPort?: number;
+  /**
+   * The desktop's own proxy settings: "on" while they point at the tunnel, "off" (turned off or
+   * not connected), "unsupported" (a desktop whose proxy the service cannot set), "failed".
+   */
+  systemProxy?: "on" | "off" | "unsupported" | "failed";
 }
 
 /**

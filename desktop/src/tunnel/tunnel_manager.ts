@@ -40,6 +40,8 @@ export interface TunnelSettings {
   record?: CoreRecord;
   /** Where the proxies are, when that is news (a preferred port was taken). */
   log?: (line: string) => void;
+  /** What a start reports: false when the connected tunnel becomes the desktop's proxy (default true). */
+  proxyOnly?: boolean;
 }
 
 const REPORT_INTERVAL_MS = 1_000;
@@ -159,7 +161,7 @@ export class TunnelManager {
     if (this.settings.healthCheckUrl) void this.firstCheck(run, this.settings.healthCheckUrl);
     else run.connectedAt = performance.now();
     this.reportRun(run);
-    return { proxyOnly: true, socksPort: ports.socks, httpPort: ports.http };
+    return { proxyOnly: this.settings.proxyOnly ?? true, socksPort: ports.socks, httpPort: ports.http };
   }
 
   private async stopNow(): Promise<void> {

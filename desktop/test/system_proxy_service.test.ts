@@ -1,0 +1,113 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BridgeServerMessage } from "@vestro/protocol";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DesktopService, startDesktopService } from "../src/service";
+import { discover, openBridge, type RawBridge, secretProtocol } from "./support/bridge_socket";
+import { type ServerCore, startServerCore } from "./support/server_core";
+import { startTargetServer, type TargetServer } from "./support/target_server";
+import { startOptions } from "./support/tunnels";
+
+let node: ServerCore;
+let target: TargetServer;
+let home: string;
+let appDir: string;
+let env: NodeJS.ProcessEnv;
+const services: DesktopService[] = [];
+
+beforeAll(async () => {
+  node = await startServerCore();
+  target = await startTargetServer();
+  home = mkdtempSync(join(tmpdir(), "vestro-desktop-session-"));
+  appDir = join(home, "app");
+  execFileSync("mkdir", ["-p", appDir]);
+  writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title>");
+  env = {
+    ...process.env,
+    XDG_CONFIG_HOME: join(home, ".config"),
+    GSETTINGS_BACKEND: "keyfile",
+    XDG_CURRENT_DESKTOP: "GNOME",
+  };
+});
+afterAll(async () => {
+  for (const service of services) await service.close();
+  await node.stop();
+  await target.close();
+  rmSync(home, { recursive: true, force: true });
+});
+
+const get = (schema: string, key: string) =>
+  execFileSync("gsettings", ["get", schema, key], { env, encoding: "utf8" }).trim();
+
+async function service(): Promise<{ bridge: RawBridge; service: DesktopService }> {
+  const started = await startDesktopService({
+    port: 0,
+    appDir,
+    socksPort: 0,
+    httpPort: 0,
+    routePrivateDirect: false,
+    healthCheckUrl: `${target.url}/bytes/0`,
+    dataDir: join(home, "state"),
+    systemProxy: { enabled: true, env },
+  });
+  services.push(started);
+  const discovery = await discover(started.url);
+  const bridge = await openBridge(
+    discovery.url,
+    new URL(started.url).origin,
+    secretProtocol(discovery.secret),
+  );
+  return { bridge, service: started };
+}
+
+let nextId = 1;
+async function ask(bridge: RawBridge, message: Record<string, unknown>): Promise<BridgeServerMessage> {
+  const id = nextId++;
+  return bridge.ask(JSON.stringify({ id, ...message }), id);
+}
+
+async function connect(
+  bridge: RawBridge,
+): Promise<{ socksPort: number; httpPort: number; proxyOnly: boolean }> {
+  const parsed = await ask(bridge, { type: "parse", link: node.vmess });
+  if (!("ok" in parsed) || !parsed.ok || parsed.type !== "parse") throw new Error("parse failed");
+  const started = await ask(bridge, { type: "start", options: startOptions(parsed.value.config) });
+  if (!("ok" in started) || !started.ok || started.type !== "start") throw new Error("start failed");
+  return started.value;
+}
+
+describe("the desktop's proxy follows the tunnel", () => {
+  it("connect sets manual mode on the tunnel's ports; disconnect, and the next start after a crash, put it back", async () => {
+    const before = execFileSync("gsettings", ["list-recursively", "org.gnome.system.proxy"], {
+      env,
+      encoding: "utf8",
+    });
+    const first = await service();
+    const ports = await connect(first.bridge);
+    expect(ports.proxyOnly).toBe(false);
+    await expect.poll(() => get("org.gnome.system.proxy", "mode"), { timeout: 15_000 }).toBe("'manual'");
+    expect(get("org.gnome.system.proxy.socks", "port")).toBe(String(ports.socksPort));
+    expect(get("org.gnome.system.proxy.http", "port")).toBe(String(ports.httpPort));
+    const proxyStates = () =>
+      first.bridge.received.flatMap((message) =>
+        message.type === "status" && !("id" in message) ? [message.status.systemProxy] : [],
+      );
+    await expect.poll(() => proxyStates().includes("on"), { timeout: 5_000 }).toBe(true);
+
+    await ask(first.bridge, { type: "stop" });
+    await expect.poll(() => get("org.gnome.system.proxy", "mode"), { timeout: 10_000 }).toBe("'none'");
+    expect(
+      execFileSync("gsettings", ["list-recursively", "org.gnome.system.proxy"], { env, encoding: "utf8" }),
+    ).toBe(before);
+
+    // Connected again, then a second service starts on the same data folder as after a crash of the first.
+    await connect(first.bridge);
+    await expect.poll(() => get("org.gnome.system.proxy", "mode"), { timeout: 15_000 }).toBe("'manual'");
+    await service();
+    expect(
+      execFileSync("gsettings", ["list-recursively", "org.gnome.system.proxy"], { env, encoding: "utf8" }),
+    ).toBe(before);
+  });
+});

@@ -1,0 +1,123 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium } from "playwright-core";
+import { afterAll, describe, expect, test } from "vitest";
+import { REPO_ROOT } from "../../scripts/stack";
+import { ARTIFACTS_DIR } from "../src/artifacts";
+import { chromiumPath } from "../src/browser";
+
+/** Everything a process prints (stdout and stderr), with a wait for a line of it. */
+function outputOf(child: ChildProcess): (pattern: RegExp, timeoutMs: number) => Promise<RegExpExecArray> {
+  let text = "";
+  child.stdout?.on("data", (chunk: Buffer) => {
+    text += chunk.toString();
+  });
+  child.stderr?.on("data", (chunk: Buffer) => {
+    text += chunk.toString();
+  });
+  return async (pattern, timeoutMs) => {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const match = pattern.exec(text);
+      if (match) return match;
+      if (child.exitCode !== null)
+        throw new Error(`ended with ${child.exitCode} before ${pattern}:\n${text}`);
+      if (Date.now() > deadline) throw new Error(`no line ${pattern} within ${timeoutMs} ms:\n${text}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+}
+
+/** An X server of its own; `-displayfd` picks a free display number and tells it. */
+async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
+  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
+    stdio: ["ignore", "ignore", "pipe", "pipe"],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("Xvfb gave no display")), 20_000);
+    xvfb.once("error", reject);
+    xvfb.stdio[3]?.on("data", (chunk: Buffer) => {
+      clearTimeout(timer);
+      resolve(chunk.toString().trim());
+    });
+  });
+  return { display: `:${number}`, process: xvfb };
+}
+
+/** The DevTools port the window's browser wrote into its profile once it started. */
+async function devToolsPort(profileDir: string): Promise<number> {
+  const file = join(profileDir, "DevToolsActivePort");
+  await expect.poll(() => existsSync(file), { timeout: 60_000 }).toBe(true);
+  return Number(readFileSync(file, "utf8").split("\n")[0]);
+}
+
+function ended(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once("exit", () => resolve()));
+}
+
+describe("npm start on a desktop", () => {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  afterAll(async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  });
+
+  test("opens the app in a window of its own, at the phone's size, with the app's page", async () => {
+    const x = await startXvfb();
+    cleanups.push(async () => {
+      x.process.kill("SIGTERM");
+      await ended(x.process);
+    });
+    const dataDir = mkdtempSync(join(tmpdir(), "vestro-window-"));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const { XDG_CURRENT_DESKTOP: _desktop, ...env } = process.env;
+    const start = spawn("npm", ["start", "--", "--no-system-proxy"], {
+      cwd: REPO_ROOT,
+      detached: true,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: {
+        ...env,
+        DISPLAY: x.display,
+        VESTRO_DATA_DIR: dataDir,
+        PANEL_PORT: "0",
+        APP_PORT: "0",
+        NODE_PORT: "0",
+        VESTRO_BROWSER: chromiumPath(),
+        VESTRO_APP_WINDOW_DEVTOOLS: "1",
+      },
+    });
+    cleanups.push(async () => {
+      // The whole group: npm, its shell and the stack's node process.
+      if (start.pid && start.exitCode === null) process.kill(-start.pid, "SIGINT");
+      await ended(start);
+    });
+    const waitFor = outputOf(start);
+    const [, appUrl] = await waitFor(/^App: (\S+)$/m, 90_000);
+    await waitFor(/The app opens in its own window/, 30_000);
+
+    const port = await devToolsPort(join(dataDir, "app-window"));
+    const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    cleanups.push(() => browser.close());
+    const pages = () => browser.contexts().flatMap((context) => context.pages());
+    await expect
+      .poll(() => pages().some((page) => page.url().startsWith(appUrl ?? "-")), { timeout: 30_000 })
+      .toBe(true);
+    const page = pages().find((candidate) => candidate.url().startsWith(appUrl ?? "-"));
+    if (!page) throw new Error("the window shows no page of the app");
+    await page.locator("#splash").waitFor({ state: "detached", timeout: 30_000 });
+    await page.getByLabel("请输入用户名").waitFor({ timeout: 30_000 });
+    const width = await page.evaluate(() => window.innerWidth);
+    expect(width).toBeGreaterThan(360);
+    expect(width).toBeLessThanOrEqual(414);
+    const dir = join(ARTIFACTS_DIR, "app-window");
+    mkdirSync(dir, { recursive: true });
+    await page.screenshot({ path: join(dir, "01-window.png") });
+
+    // Ctrl-C of npm start closes the window with the stack.
+    if (start.pid) process.kill(-start.pid, "SIGINT");
+    await ended(start);
+    await expect.poll(() => browser.isConnected(), { timeout: 15_000 }).toBe(false);
+  });
+});
