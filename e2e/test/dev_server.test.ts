@@ -1,0 +1,64 @@
+import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type PanelHandle, startPanel } from "../../panel/src/index";
+import { launchChromium, phoneContext } from "../src/browser";
+import { button, see, signIn } from "../src/screens";
+
+const appDir = fileURLToPath(new URL("../../app/", import.meta.url));
+
+/** `npm run dev` against `panel`: Vite's development server with the panel proxied under /panel. */
+async function devServer(panel: PanelHandle): Promise<ViteDevServer> {
+  process.env.VESTRO_DEV_PANEL = panel.url;
+  try {
+    const server = await createServer({
+      root: appDir,
+      configFile: `${appDir}vite.config.ts`,
+      mode: "development",
+      logLevel: "warn",
+      server: { port: 0, strictPort: false, hmr: false },
+    });
+    await server.listen();
+    return server;
+  } finally {
+    delete process.env.VESTRO_DEV_PANEL;
+  }
+}
+
+describe.each(["a", "b"] as const)("npm run dev against panel generation %s", (flavor) => {
+  let browser: Browser | undefined;
+  let panel: PanelHandle | undefined;
+  let server: ViteDevServer | undefined;
+
+  beforeAll(async () => {
+    [browser, panel] = await Promise.all([launchChromium(), startPanel({ port: 0, flavor, demo: true })]);
+    server = await devServer(panel);
+  });
+
+  afterAll(async () => {
+    await Promise.allSettled([browser?.close(), server?.close(), panel?.close()]);
+  });
+
+  test("discovery, sign-in and the subscription work with plain fetch in the browser", async () => {
+    const account = panel?.demoAccounts[0];
+    const url = server?.resolvedUrls?.local[0];
+    if (!browser || !account || !url) throw new Error("the panel or the development server did not start");
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      const failed: string[] = [];
+      page.on("requestfailed", (request) => failed.push(request.url()));
+      await page.goto(url);
+      await page.locator("#splash").waitFor({ state: "detached", timeout: 60_000 });
+      await signIn(page, account.email, account.password);
+      // The country groups come from the subscription document, fetched through the proxy too.
+      await button(page, "香港").waitFor();
+      await see(page, "未连接");
+      const crossOrigin = failed.filter((address) => !address.startsWith("http://127.0.0.1:1/"));
+      expect(crossOrigin).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
