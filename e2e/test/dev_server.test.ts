@@ -1,3 +1,5 @@
+import { createServer as createHttpServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
@@ -25,6 +27,55 @@ async function devServer(panel: PanelHandle): Promise<ViteDevServer> {
     delete process.env.VESTRO_DEV_PANEL;
   }
 }
+
+describe("the browser client in Chromium", () => {
+  let browser: Browser | undefined;
+  let panel: PanelHandle | undefined;
+  let server: ViteDevServer | undefined;
+  let redirecting: Server | undefined;
+
+  beforeAll(async () => {
+    [browser, panel] = await Promise.all([launchChromium(), startPanel({ port: 0, demo: true })]);
+    server = await devServer(panel);
+    redirecting = createHttpServer((req, res) => {
+      const cors = { "access-control-allow-origin": "*", "access-control-allow-headers": "content-type" };
+      if (req.method === "OPTIONS") res.writeHead(204, cors).end();
+      else if (req.url === "/landing") res.writeHead(200, cors).end("landed");
+      else res.writeHead(302, { ...cors, location: "/landing" }).end();
+    });
+    await new Promise<void>((resolve) => redirecting?.listen(0, "127.0.0.1", resolve));
+  });
+
+  afterAll(async () => {
+    redirecting?.closeAllConnections();
+    redirecting?.close();
+    await Promise.allSettled([browser?.close(), server?.close(), panel?.close()]);
+  });
+
+  test("follows a redirect for a GET and fails a redirected POST, which a browser would turn into a GET", async () => {
+    const url = server?.resolvedUrls?.local[0];
+    const address = redirecting?.address();
+    if (!browser || !url || !address) throw new Error("the development server did not start");
+    const { port } = address as AddressInfo;
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      // Given as text: the test runner would rewrite an import() written as code.
+      const outcomes: unknown = await page.evaluate(`(async () => {
+        const { FetchHttpClient } = await import("/src/common/platform/fetch_http.ts");
+        const client = new FetchHttpClient();
+        return Promise.all(["GET", "POST"].map(async (method) => {
+          const result = await client.send({ method, url: "http://127.0.0.1:${port}/moved", body: "{}" });
+          return result.ok ? result.response.status + " " + result.response.body : result.failure.kind;
+        }));
+      })()`);
+      expect(outcomes).toEqual(["200 landed", "protocol"]);
+    } finally {
+      await context.close();
+    }
+  });
+});
 
 describe.each(["a", "b"] as const)("npm run dev against panel generation %s", (flavor) => {
   let browser: Browser | undefined;
