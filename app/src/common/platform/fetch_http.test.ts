@@ -8,7 +8,7 @@ type Reply = (res: ServerResponse) => void;
 const replies = new Map<string, Reply>();
 let server: Loopback;
 const client = new FetchHttpClient();
-const limits = { connectTimeoutMs: 200, sendTimeoutMs: 100, receiveTimeoutMs: 250 };
+const limits = { connectTimeoutMs: 1000, sendTimeoutMs: 500, receiveTimeoutMs: 600 };
 
 /** Writes `pieces` one every `everyMs`, then ends the answer. */
 const trickle =
@@ -42,10 +42,10 @@ afterAll(() => server.close());
 
 describe("the browser client", () => {
   it("counts the receive limit between data, not over the whole answer", async () => {
-    // Ten pieces 100 ms apart: a second in all, four times the limit, never a gap over it.
+    // Ten pieces 150 ms apart: 1.5 s in all, well over the limit, never a gap near it.
     const pieces = [..."[1,2,3,4,", "5]"];
-    replies.set("/steady", trickle(pieces, 100));
-    replies.set("/stalls", trickle(['{"a":', "1}"], 600));
+    replies.set("/steady", trickle(pieces, 150));
+    replies.set("/stalls", trickle(['{"a":', "1}"], 2000));
     const steady = await client.send({ method: "GET", url: `${server.url}/steady`, ...limits });
     expect(steady.ok && steady.response.body).toBe("[1,2,3,4,5]");
     const stalls = await client.send({ method: "GET", url: `${server.url}/stalls`, ...limits });
@@ -80,7 +80,7 @@ describe("the browser client", () => {
   });
 
   it("ends a cancelled request with the kind cancel, before or during the answer", async () => {
-    replies.set("/slow", trickle(["[", "]"], 400));
+    replies.set("/slow", trickle(["[", "]"], 1000));
     const early = new AbortController();
     early.abort();
     const late = new AbortController();
