@@ -28,7 +28,7 @@ public class AndroidCoreConfigTest {
     public void theNodeOutboundIsKeptAsGivenAndCounted() throws Exception {
         JSONObject config = AndroidCoreConfig.build(Fixtures.request(""), 0, 0);
         JSONObject node = config.getJSONArray("outbounds").getJSONObject(0);
-        assertEquals(new JSONObject(Fixtures.NODE).toString(), node.toString());
+        assertEquals(canonical(new JSONObject(Fixtures.NODE)), canonical(node));
         assertEquals(List.of("proxy", "direct", "block"), tags(config.getJSONArray("outbounds")));
         assertTrue(config.has("stats"));
         JSONObject system = config.getJSONObject("policy").getJSONObject("system");
@@ -58,6 +58,26 @@ public class AndroidCoreConfigTest {
         }
         assertEquals(20808, inbounds.getJSONObject(0).getInt("port"));
         assertEquals(20809, inbounds.getJSONObject(1).getInt("port"));
+    }
+
+    /** JSON text with sorted keys: the same for equal values whatever map the org.json at hand uses. */
+    private static String canonical(Object value) throws Exception {
+        if (value instanceof JSONObject) {
+            JSONObject object = (JSONObject) value;
+            List<String> keys = new ArrayList<>();
+            for (java.util.Iterator<String> it = object.keys(); it.hasNext(); ) keys.add(it.next());
+            java.util.Collections.sort(keys);
+            StringBuilder out = new StringBuilder("{");
+            for (String key : keys) out.append(JSONObject.quote(key)).append(':').append(canonical(object.get(key))).append(',');
+            return out.append('}').toString();
+        }
+        if (value instanceof JSONArray) {
+            JSONArray array = (JSONArray) value;
+            StringBuilder out = new StringBuilder("[");
+            for (int i = 0; i < array.length(); i++) out.append(canonical(array.get(i))).append(',');
+            return out.append(']').toString();
+        }
+        return value instanceof String ? JSONObject.quote((String) value) : String.valueOf(value);
     }
 
     private static List<String> tags(JSONArray entries) throws Exception {
