@@ -68,6 +68,8 @@ export const V2RAY_4_34: CoreCapabilities = {
   },
   // It would load these and then talk in plain text.
   missingSecurities: { reality: "REALITY", xtls: "XTLS" },
+  // A uTLS fingerprint (`fp`) is not here either; it only disguises the client hello, and nodes
+  // accept the core's own, so a link's `fp` is left out rather than refused.
   missingTlsOptions: {
     pcs: "certificate pinning (pcs)",
     pinnedpeercertificatechainsha256: "certificate pinning",
