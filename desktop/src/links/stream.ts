@@ -37,7 +37,11 @@ export function buildStreamSettings(fields: TransportFields, core: CoreCapabilit
   refuseMissingTlsOptions(fields, core);
 
   const stream: StreamSettings = { network, security };
-  const hosts = readHostList(fields.host, "Host header");
+  // Read only where a Host header is sent or names the TLS server; kcp and quic have none.
+  const tcpHttp = network === "tcp" && fields.headerType?.trim().toLowerCase() === "http";
+  const usesHost =
+    network === "ws" || network === "http" || tcpHttp || (security === "tls" && network === "tcp");
+  const hosts = usesHost ? readHostList(fields.host, "Host header") : [];
 
   switch (network) {
     case "tcp": {
@@ -87,8 +91,8 @@ export function buildStreamSettings(fields: TransportFields, core: CoreCapabilit
   }
 
   if (security === "tls") {
-    // A quic link's "host" is its packet cipher, never a name.
-    const hostName = network === "quic" ? "" : hostOfHeader(hosts[0] ?? "");
+    // A quic link's "host" is its packet cipher, never a name (hosts stays empty for quic).
+    const hostName = hostOfHeader(hosts[0] ?? "");
     // Without a name the core refuses to dial TLS on tcp and h2, so an IP address stands in.
     const serverName = readOptionalHost(fields.sni, "SNI") || hostName || fields.address;
     let alpn = readAlpn(fields.alpn);
