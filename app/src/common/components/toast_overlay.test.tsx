@@ -76,7 +76,7 @@ describe("toast overlay", () => {
     expect(taps).toBe(2);
   });
 
-  it("closes the loading box one second after dismiss, with a message shown meanwhile", async () => {
+  it("lets touches through one second after dismiss; a message shown meanwhile keeps its second", async () => {
     mount();
     act(() => ToastUtils.show("登录中..."));
     act(() => {
@@ -85,9 +85,13 @@ describe("toast overlay", () => {
     await act(() => vi.advanceTimersByTimeAsync(500));
     act(() => ToastUtils.toast("登录成功"));
     await act(() => vi.advanceTimersByTimeAsync(499));
-    expect(box()?.textContent).toBe("登录成功");
-    expect(box()?.classList.contains("toast-leaving")).toBe(false);
+    fireEvent.click(screen.getByText("below"));
+    expect(taps).toBe(0);
     await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(box()?.textContent).toBe("登录成功");
+    fireEvent.click(screen.getByText("below"));
+    expect(taps).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(500));
     expect(box()?.classList.contains("toast-leaving")).toBe(true);
     await act(() => vi.advanceTimersByTimeAsync(200));
     expect(box()).toBeNull();

@@ -1,10 +1,16 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { DialogOverlay } from "../components/dialog/dialog_overlay";
+import { ToastUtils } from "../utils/toast_utils";
 import { Navigator } from "./navigator";
 
-/** The back key: closes the topmost dialog first, else pops; on the first route it does nothing. */
+/**
+ * The back key: closes the topmost dialog first, else pops; on the first route it does nothing.
+ * The loading box holds it back like it holds back touches, so a screen cannot be left halfway
+ * through what it is doing.
+ */
 export function handleBackKey(): void {
+  if (ToastUtils.isBlocking()) return;
   if (DialogOverlay.hasOpen()) {
     DialogOverlay.dismiss();
     return;

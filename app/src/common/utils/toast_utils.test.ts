@@ -43,14 +43,41 @@ describe("ToastUtils", () => {
     expect(ToastUtils.state()).toMatchObject({ kind: "none", blocking: false });
   });
 
-  it("closes whatever is shown one second after dismiss, even a newer message", async () => {
+  it("closes after one second only what showed when dismiss was called", async () => {
     ToastUtils.show("登录中...");
     const dismissed = ToastUtils.dismiss();
     await vi.advanceTimersByTimeAsync(500);
     expect(ToastUtils.state().kind).toBe("loading");
-    ToastUtils.toast("登录成功");
     await vi.advanceTimersByTimeAsync(500);
     await dismissed;
     expect(ToastUtils.state()).toMatchObject({ kind: "none", blocking: false });
+  });
+
+  it("leaves a loading box shown after the call up, blocking, until its own dismiss", async () => {
+    // Another screen's dismiss, then this screen's box within that second.
+    const foreign = ToastUtils.dismiss();
+    await vi.advanceTimersByTimeAsync(300);
+    ToastUtils.show();
+    ToastUtils.toast("订单不存在或已支付");
+    await vi.advanceTimersByTimeAsync(700);
+    await foreign;
+    expect(ToastUtils.isBlocking()).toBe(true);
+    const own = ToastUtils.dismiss();
+    await vi.advanceTimersByTimeAsync(1000);
+    await own;
+    expect(ToastUtils.state()).toMatchObject({ kind: "none", blocking: false });
+  });
+
+  it("lets touches through at the dismiss but gives a message shown meanwhile its full second", async () => {
+    ToastUtils.show("登录中...");
+    const dismissed = ToastUtils.dismiss();
+    await vi.advanceTimersByTimeAsync(600);
+    ToastUtils.toast("登录成功");
+    await vi.advanceTimersByTimeAsync(400);
+    await dismissed;
+    expect(ToastUtils.state()).toMatchObject({ kind: "toast", text: "登录成功", blocking: false });
+    expect(ToastUtils.isBlocking()).toBe(false);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(ToastUtils.state().kind).toBe("none");
   });
 });

@@ -25,6 +25,8 @@ export const TOAST_STYLE = {
 const HIDDEN: ToastState = { kind: "none", text: "", blocking: false, serial: 0 };
 
 let state: ToastState = HIDDEN;
+/** The serial of the last loading box shown; a dismiss called before it leaves it alone. */
+let loadingSerial = -1;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
 
@@ -61,14 +63,30 @@ export const ToastUtils = {
   /** The blocking loading box; stays until dismissed or replaced. */
   show(text = "加载中..."): void {
     clearHideTimer();
-    publish({ kind: "loading", text, blocking: true, serial: state.serial + 1 });
+    loadingSerial = state.serial + 1;
+    publish({ kind: "loading", text, blocking: true, serial: loadingSerial });
   },
 
-  /** One second later: stop blocking touches and close whatever is shown. */
+  /**
+   * One second later, closes what shows now and lets touches through again. A loading box shown
+   * in that second belongs to someone else and stays until its own dismiss; a short message
+   * shown in that second keeps its own display time.
+   */
   async dismiss(): Promise<void> {
+    const called = state.serial;
     await new Promise<void>((resolve) => setTimeout(resolve, TOAST_STYLE.dismissDelayMs));
-    clearHideTimer();
-    publish({ kind: "none", text: "", blocking: false, serial: state.serial });
+    if (loadingSerial > called) return;
+    if (state.serial === called) {
+      clearHideTimer();
+      publish({ kind: "none", text: "", blocking: false, serial: state.serial });
+    } else if (state.blocking) {
+      publish({ ...state, blocking: false });
+    }
+  },
+
+  /** True while something shows that keeps touches, and the back key, from the screens. */
+  isBlocking(): boolean {
+    return state.blocking && state.kind !== "none";
   },
 
   state(): ToastState {

@@ -8,10 +8,12 @@ interface RedButtonProps {
   onPress: () => void;
   /** Full width with a height scaled by the screen width (the default), or a small one. */
   size?: "full" | "small";
+  /** Working on the last press: dimmed, and takes no press until it is done. */
+  busy?: boolean;
 }
 
 /** The red button with white bold text and fully rounded ends. */
-export function RedButton({ label, onPress, size = "full" }: RedButtonProps): ReactElement {
+export function RedButton({ label, onPress, size = "full", busy = false }: RedButtonProps): ReactElement {
   const full = size === "full";
   const style: CSSProperties = {
     display: "block",
@@ -24,11 +26,12 @@ export function RedButton({ label, onPress, size = "full" }: RedButtonProps): Re
     color: cssColor(SharedColors.white),
     fontWeight: 700,
     fontSize: sp(full ? 16 : 13),
-    cursor: "pointer",
+    cursor: busy ? "progress" : "pointer",
+    opacity: busy ? 0.6 : 1,
     flexShrink: 0,
   };
   return (
-    <button type="button" style={style} onClick={onPress}>
+    <button type="button" style={style} onClick={onPress} disabled={busy} aria-busy={busy}>
       {label}
     </button>
   );

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventListen } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
 import { backendFixture } from "../../test_support/backend_fixture";
+import { HeldReplies } from "../../test_support/held_replies";
 import { sendJson } from "../../test_support/loopback";
 import { MineController } from "../mine/mine_controller";
 import { UserWalletController } from "./user_wallet_controller";
@@ -115,5 +116,39 @@ describe("UserWalletController", () => {
     await vi.waitFor(() => expect(backend.hitsOf("/api/v1/user/info")).toHaveLength(2));
     await settle();
     expect(backend.hitsOf("/api/v1/user/info")).toHaveLength(2);
+  });
+
+  it("sends one transfer for a double tap, and takes taps again once it has answered", async () => {
+    const held = new HeldReplies();
+    backend.replies.set(
+      TRANSFER,
+      held.hold((res) => sendJson(res, 200, { data: true })),
+    );
+    const controller = wallet(START);
+    controller.onAmountChanged("3");
+    controller.withdraw();
+    controller.withdraw();
+    await vi.waitFor(() => expect(held.count).toBe(1));
+    await settle();
+    expect(controller.transferring).toBe(true);
+    held.release();
+    await vi.waitFor(() => expect(controller.transferring).toBe(false));
+    expect([controller.commission, controller.money]).toEqual([9.5, 6]);
+    controller.withdraw();
+    await vi.waitFor(() => expect(transferBodies()).toHaveLength(2));
+    held.release();
+    await vi.waitFor(() => expect(controller.commission).toBe(6.5));
+    expect(transferBodies()).toEqual([{ transfer_amount: "300" }, { transfer_amount: "300" }]);
+  });
+
+  it("takes taps again after a failed transfer", async () => {
+    backend.replies.set(TRANSFER, (res) => sendJson(res, 500, { message: "划转失败" }));
+    const controller = wallet(START);
+    controller.onAmountChanged("3");
+    controller.withdraw();
+    await vi.waitFor(() => expect(backend.toasts).toEqual(["划转失败"]));
+    expect(controller.transferring).toBe(false);
+    controller.withdraw();
+    await vi.waitFor(() => expect(transferBodies()).toHaveLength(2));
   });
 });

@@ -2,9 +2,10 @@ import { BaseGetController } from "../../common/base/base_get_controller";
 import { sendEvent } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
 import { isJsonMap } from "../../common/models/json_fields";
+import { centsOfYuan } from "../../common/utils/cents";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { TextEditingController } from "../../common/widgets/text_editing_controller";
-import { centsOfYuan, centsText, parseAmount } from "./transfer_amount";
+import { centsText, parseAmount } from "./transfer_amount";
 
 /** The arguments the profile opens the wallet with: both amounts in yuan. */
 export interface UserWalletArguments {
@@ -24,6 +25,8 @@ export class UserWalletController extends BaseGetController {
   money = 0;
   commission = 0;
   amountText = "";
+  /** While a transfer is on its way: further taps on "确认划转" do nothing. */
+  transferring = false;
   /** The amount field's text; the field disposes it when it goes away. */
   readonly textController = new TextEditingController();
 
@@ -49,6 +52,7 @@ export class UserWalletController extends BaseGetController {
 
   /** Checks the typed amount and moves it, in whole cents, from the commission to the balance. */
   withdraw(): void {
+    if (this.transferring) return;
     if (this.amountText === "") {
       ToastUtils.toast("请输入划转金额");
       return;
@@ -60,13 +64,16 @@ export class UserWalletController extends BaseGetController {
       return;
     }
     const cents = centsOfYuan(amount);
-    this.request.requestCommissionTransfer(
-      centsText(cents),
-      () => {},
-      (done) => {
-        if (done) this.transferred(cents);
-      },
-    );
+    this.transferring = true;
+    this.update(["user_wallet"]);
+    const answered = () => {
+      this.transferring = false;
+      this.update(["user_wallet"]);
+    };
+    this.request.requestCommissionTransfer(centsText(cents), answered, (done) => {
+      answered();
+      if (done) this.transferred(cents);
+    });
   }
 
   // Moves what was sent, not what the field holds by now: the user may have typed on meanwhile.

@@ -2,6 +2,7 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { backendFixture } from "../../test_support/backend_fixture";
+import { HeldReplies } from "../../test_support/held_replies";
 import { sendJson } from "../../test_support/loopback";
 import { mountRoute, unmountAll } from "../mine/page_harness";
 
@@ -30,5 +31,25 @@ describe("UserWalletPage", () => {
     expect(within(card).getByText("￥15.5")).toBeTruthy();
     expect(backend.bodiesOf("/api/v1/user/transfer")).toEqual([{ transfer_amount: "1250" }]);
     expect((field as HTMLInputElement).value).toBe("12.5");
+  });
+
+  it("shows 确认划转 working and takes no second tap until the transfer has answered", async () => {
+    const held = new HeldReplies();
+    backend.replies.set(
+      "POST /api/v1/user/transfer",
+      held.hold((res) => sendJson(res, 200, { data: true })),
+    );
+    mountRoute("/user_wallet", { money: 3, commission: 12.5 });
+    await screen.findByText("当前佣金余额:￥12.5");
+    fireEvent.change(screen.getByLabelText("请输入划转金额"), { target: { value: "5" } });
+    const button = screen.getByRole("button", { name: "确认划转" });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(held.count).toBe(1));
+    expect(button.getAttribute("aria-busy")).toBe("true");
+    held.release();
+    await screen.findByText("当前佣金余额:￥7.5");
+    expect(button.getAttribute("aria-busy")).toBe("false");
+    expect(backend.bodiesOf("/api/v1/user/transfer")).toEqual([{ transfer_amount: "500" }]);
   });
 });

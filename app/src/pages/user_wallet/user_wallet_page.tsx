@@ -68,7 +68,7 @@ export function UserWalletPage(): ReactElement {
             />
           </div>
           {vBox(sh(15))}
-          <RedButton label="确认划转" onPress={() => controller.withdraw()} />
+          <RedButton label="确认划转" onPress={() => controller.withdraw()} busy={controller.transferring} />
           {vBox(sh(10))}
           <div style={{ fontSize: sp(12), color: cssColor(SharedColors.actionRed) }}>
             划转说明：佣金划转到余额后，只可用于购买套餐，不可提现

@@ -8,6 +8,7 @@ import type { TestPlatform } from "../../common/platform/testing";
 import { Tracker } from "../../common/services/tracker";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { backendFixture } from "../../test_support/backend_fixture";
+import { HeldReplies } from "../../test_support/held_replies";
 import { sendJson } from "../../test_support/loopback";
 import { VipSubChannelController } from "./vip_sub_channel_controller";
 
@@ -16,6 +17,7 @@ const CANCEL = "POST /api/v1/user/order/cancel";
 const SAVE = "POST /api/v1/user/order/save";
 const METHODS = "GET /api/v1/user/order/getPaymentMethod";
 const CHECKOUT = "POST /api/v1/user/order/checkout";
+const USER_INFO = "GET /api/v1/user/info";
 const detail = (tradeNo: string) => `GET /api/v1/user/order/detail?trade_no=${tradeNo}`;
 
 const ORDER_PLAN = { id: 7, name: "标准" };
@@ -26,7 +28,9 @@ const PAY_METHODS = [
 ];
 const MONTH_AND_YEAR = Plan.fromJson({ id: 7, name: "标准", month_price: 1000, year_price: 10000 });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
-const userInfo = (balance: number) => ({ userInfo: JSON.stringify({ data: { balance } }) });
+/** The backend's user info with `balance` cents, for the screen's own request. */
+const balanceOf = (balance: number) =>
+  backend.replies.set(USER_INFO, (res) => sendJson(res, 200, { data: { balance } }));
 
 const backend = backendFixture();
 let device: TestPlatform;
@@ -58,8 +62,12 @@ function bodies(route: string): unknown[] {
     .map((hit) => JSON.parse(hit.body));
 }
 
-/** A backend with one order to be created, "T9", and the given order list and methods. */
+/** A backend with one order to be created, "T9" (10 yuan left to pay), and the given order list and methods. */
 function shop(orders: unknown[] = [], methods: unknown[] = PAY_METHODS): void {
+  balanceOf(0);
+  backend.replies.set(detail("T9"), (res) =>
+    sendJson(res, 200, { data: { ...order("T9", 0), total_amount: 1000 } }),
+  );
   backend.replies.set(ORDERS, (res) => sendJson(res, 200, { data: orders }));
   backend.replies.set(CANCEL, (res) => sendJson(res, 200, { data: true }));
   backend.replies.set(SAVE, (res) => sendJson(res, 200, { data: "T9" }));
@@ -67,10 +75,13 @@ function shop(orders: unknown[] = [], methods: unknown[] = PAY_METHODS): void {
 }
 
 /** Buys the first period and waits for the payment dialog. */
-async function openDialog(controller = screen()): Promise<VipSubChannelController> {
+async function openDialog(): Promise<VipSubChannelController> {
   shop();
+  const controller = screen();
   controller.buy();
   await vi.waitFor(() => expect(DialogOverlay.hasOpen()).toBe(true));
+  // What follows counts only the requests made from the dialog on.
+  backend.server.hits.length = 0;
   return controller;
 }
 
@@ -104,29 +115,106 @@ describe("VipSubChannelController periods and amounts", () => {
     expect(controller.chooseModel).toBe(controller.priceList[0]);
   });
 
+  /** The summary's texts in line order: fee percent, fee, after the fee, balance used, due, balance left. */
+  const amounts = (c: VipSubChannelController) => [
+    c.summary.feePercent,
+    c.summary.feeAmount,
+    c.summary.afterFee,
+    c.summary.balanceUsed,
+    c.payMoney,
+    c.summary.remainingBalance,
+  ];
+
+  /** Opens the screen on a backend with `balance` cents and `methods`, and waits for both answers. */
+  async function ready(plan: Plan, balance: number, methods: unknown[] = PAY_METHODS) {
+    balanceOf(balance);
+    backend.replies.set(METHODS, (res) => sendJson(res, 200, { data: methods }));
+    const controller = screen(plan);
+    await vi.waitFor(() => expect(controller.summary.feeAmount).not.toBe("--"));
+    return controller;
+  }
+
+  const month = (cents: number) => Plan.fromJson({ id: 1, month_price: cents });
+
   it.each([
-    ["15 yuan", userInfo(1500), 1000, ["0.0", "10.0", "5.00"]],
-    ["exactly 10 yuan", userInfo(1000), 1000, ["0.0", "10.0", "0.00"]],
-    ["3.5 yuan", userInfo(350), 1000, ["6.50", "3.5", "0.0"]],
-    ["no stored user info", {}, 1990, ["19.90", "0.0", "0.0"]],
-  ])("with a balance of %s against a price in cents of %i", async (_name, seed, cents, expected) => {
-    await backend.reset(seed);
-    const controller = screen(Plan.fromJson({ id: 1, month_price: cents }));
-    expect([controller.payMoney, controller.balanceUsed, controller.remainingBalance]).toEqual(expected);
+    ["15 yuan", 1500, 1000, ["0.0", "0.00", "10.0", "10.0", "0.0", "5.00"]],
+    ["exactly 10 yuan", 1000, 1000, ["0.0", "0.00", "10.0", "10.0", "0.0", "0.00"]],
+    ["3.5 yuan", 350, 1000, ["0.0", "0.00", "10.0", "3.5", "6.50", "0.0"]],
+    ["nothing", 0, 1990, ["0.0", "0.00", "19.9", "0.0", "19.90", "0.0"]],
+  ])("with a balance of %s", async (_name, balance, cents, expected) => {
+    const controller = await ready(month(cents), balance);
+    expect(amounts(controller)).toEqual(expected);
+  });
+
+  const method = (fee: object) => [{ id: 5, name: "在线支付", icon: null, ...fee }, PAY_METHODS[1]];
+
+  it.each([
+    ["0 %", { handling_fee_percent: "0.00" }, 1000, 350, ["0.0", "0.00", "10.0", "3.5", "6.50", "0.0"]],
+    [
+      "2 % of 6.50 yuan",
+      { handling_fee_percent: "2.00" },
+      1000,
+      350,
+      ["2.0", "0.13", "10.13", "3.5", "6.63", "0.0"],
+    ],
+    [
+      "2 % of 19.99 yuan, 39.98 fen",
+      { handling_fee_percent: "2.00" },
+      1999,
+      0,
+      ["2.0", "0.40", "20.39", "0.0", "20.39", "0.0"],
+    ],
+    [
+      "a fixed 100 fen",
+      { handling_fee_fixed: 100 },
+      1000,
+      350,
+      ["0.0", "1.00", "11.0", "3.5", "7.50", "0.0"],
+    ],
+    [
+      "2.5 % and 30 fen",
+      { handling_fee_percent: "2.5", handling_fee_fixed: 30 },
+      1999,
+      0,
+      ["2.5", "0.80", "20.79", "0.0", "20.79", "0.0"],
+    ],
+    [
+      "2 % when the balance covers it",
+      { handling_fee_percent: "2.00" },
+      1000,
+      1500,
+      ["2.0", "0.00", "10.0", "10.0", "0.0", "5.00"],
+    ],
+  ])("counts a fee of %s into the amount due", async (_name, fee, cents, balance, expected) => {
+    const controller = await ready(month(cents), balance, method(fee));
+    expect(amounts(controller)).toEqual(expected);
   });
 
   it("moves the choice on a tap and keeps it on a second tap of the same tile", async () => {
-    await backend.reset(userInfo(1500));
-    const controller = screen();
-    const [month, year] = controller.priceList;
+    const controller = await ready(MONTH_AND_YEAR, 1500);
+    const [monthTile, year] = controller.priceList;
     controller.onTap(year!);
     controller.onTap(year!);
-    expect([month!.ischoosed, year!.ischoosed, controller.chooseModel]).toEqual([false, true, year]);
-    expect([controller.payMoney, controller.balanceUsed, controller.remainingBalance]).toEqual([
-      "85.00",
-      "15.0",
-      "0.0",
-    ]);
+    expect([monthTile!.ischoosed, year!.ischoosed, controller.chooseModel]).toEqual([false, true, year]);
+    expect(amounts(controller)).toEqual(["0.0", "0.00", "100.0", "15.0", "85.00", "0.0"]);
+  });
+
+  it("takes the balance from the backend, never from a record stored on the device", async () => {
+    // Another account's copy, as the profile of whoever used the device last left it.
+    await backend.reset({ userInfo: JSON.stringify({ data: { balance: 99900 } }) });
+    const held = new HeldReplies();
+    backend.replies.set(
+      USER_INFO,
+      held.hold((res) => sendJson(res, 200, { data: { balance: 350 } })),
+    );
+    backend.replies.set(METHODS, (res) => sendJson(res, 200, { data: PAY_METHODS }));
+    const controller = screen(month(1000));
+    await vi.waitFor(() => expect(held.count).toBe(1));
+    await settle();
+    expect(amounts(controller)).toEqual(["0.0", "--", "--", "--", "--", "--"]);
+    held.release();
+    await vi.waitFor(() => expect(controller.payMoney).toBe("6.50"));
+    expect(controller.summary.balanceUsed).toBe("3.5");
   });
 });
 
@@ -225,6 +313,7 @@ describe("VipSubChannelController purchase", () => {
   });
 
   it("lets touches through again after the order list fails", async () => {
+    shop();
     backend.replies.set(ORDERS, (res) => sendJson(res, 403, { message: "未登录或登陆已过期" }));
     screen().buy();
     await vi.waitFor(() => expect(ToastUtils.state().blocking).toBe(false), { timeout: 2500 });
@@ -233,12 +322,15 @@ describe("VipSubChannelController purchase", () => {
   });
 
   it("tells the user that a plan without prices cannot be bought, and sends nothing", async () => {
+    shop();
     const controller = screen(Plan.fromJson({ id: 3, name: "空" }));
     controller.buy();
     await settle();
     expect(controller.priceList).toEqual([]);
     expect(backend.toasts).toEqual(["该套餐暂无可购买的周期"]);
-    expect(backend.server.hits).toEqual([]);
+    expect(backend.server.hits.filter((hit) => hit.path.includes("/order/"))).toEqual([
+      expect.objectContaining({ path: "/api/v1/user/order/getPaymentMethod" }),
+    ]);
   });
 });
 
@@ -265,9 +357,9 @@ describe("VipSubChannelController order watch", () => {
     async (_name, status, dialogOpen, toasts, tags, events) => {
       await Tracker.initialize({ siteId: "19", url: `${backend.server.url}/matomo.php` });
       backend.replies.set(CHECKOUT, (res) => sendJson(res, 200, { type: 1, data: "https://pay.example/c" }));
-      backend.replies.set(detail("T9"), (res) => sendJson(res, 200, { data: order("T9", status) }));
       const seen = updateTags();
       const controller = await openDialog();
+      backend.replies.set(detail("T9"), (res) => sendJson(res, 200, { data: order("T9", status) }));
       controller.handlePayment();
       await vi.waitFor(() => expect(device.urlLauncher.launched).toHaveLength(1));
       await comeBack();
@@ -280,24 +372,25 @@ describe("VipSubChannelController order watch", () => {
   );
 
   it("closes the dialog when the order query fails", async () => {
-    backend.replies.set(detail("T9"), (res) => sendJson(res, 500, { message: "订单不存在或已支付" }));
     await openDialog();
+    backend.replies.set(detail("T9"), (res) => sendJson(res, 500, { message: "订单不存在或已支付" }));
     await comeBack();
     expect(DialogOverlay.hasOpen()).toBe(false);
     expect(backend.toasts).toEqual(["订单不存在或已支付"]);
   });
 
   it("asks nothing on return before an order was made on this screen", async () => {
+    shop();
     screen();
     await comeBack();
-    expect(backend.server.hits).toEqual([]);
+    expect(backend.server.hits.filter((hit) => hit.path.includes("/order/detail"))).toEqual([]);
     expect(backend.toasts).toEqual([]);
   });
 
   it("announces a completed order once, however often the app comes back", async () => {
-    backend.replies.set(detail("T9"), (res) => sendJson(res, 200, { data: order("T9", 3) }));
     const seen = updateTags();
     await openDialog();
+    backend.replies.set(detail("T9"), (res) => sendJson(res, 200, { data: order("T9", 3) }));
     await comeBack();
     await comeBack();
     expect(backend.toasts).toEqual(["支付成功"]);
@@ -313,5 +406,120 @@ describe("VipSubChannelController order watch", () => {
     await comeBack();
     expect(backend.hitsOf("/api/v1/user/order/detail?trade_no=T9")).toEqual([]);
     expect(backend.toasts).toEqual(["支付成功"]);
+  });
+});
+
+describe("VipSubChannelController one purchase at a time", () => {
+  const userInfoHits = () => backend.hitsOf("/api/v1/user/info");
+
+  it("lists the orders once and opens one dialog for a double tap on 订阅", async () => {
+    shop();
+    const held = new HeldReplies();
+    backend.replies.set(
+      ORDERS,
+      held.hold((res) => sendJson(res, 200, { data: [] })),
+    );
+    const controller = screen();
+    controller.buy();
+    controller.buy();
+    await vi.waitFor(() => expect(held.count).toBe(1));
+    expect(controller.buying).toBe(true);
+    held.release();
+    await vi.waitFor(() => expect(DialogOverlay.hasOpen()).toBe(true));
+    await settle();
+    expect(backend.hitsOf("/api/v1/user/order/fetch")).toHaveLength(1);
+    expect(bodies(SAVE)).toHaveLength(1);
+    expect(DialogOverlay.dialogs()).toHaveLength(1);
+    expect(controller.buying).toBe(false);
+  });
+
+  it("keeps its loading box, blocking, through a dismiss another screen called just before", async () => {
+    shop();
+    const held = new HeldReplies();
+    backend.replies.set(
+      ORDERS,
+      held.hold((res) => sendJson(res, 200, { data: [] })),
+    );
+    const controller = screen();
+    // The home screen's return to the foreground, a moment before "订阅".
+    void ToastUtils.dismiss();
+    controller.buy();
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(ToastUtils.state()).toMatchObject({ kind: "loading", text: "加载中..." });
+    expect(ToastUtils.isBlocking()).toBe(true);
+    controller.buy();
+    held.release();
+    await vi.waitFor(() => expect(DialogOverlay.hasOpen()).toBe(true));
+    await vi.waitFor(() => expect(ToastUtils.isBlocking()).toBe(false), { timeout: 2500 });
+    expect(backend.hitsOf("/api/v1/user/order/fetch")).toHaveLength(1);
+    expect(DialogOverlay.dialogs()).toHaveLength(1);
+  });
+
+  it("checks the order out once for a double tap on 支付, and reloads the balance after it", async () => {
+    const held = new HeldReplies();
+    const controller = await openDialog();
+    let checkouts = 0;
+    backend.replies.set(
+      CHECKOUT,
+      held.hold((res) => {
+        // The panel's answer to a second checkout of a settled order.
+        checkouts += 1;
+        if (checkouts === 1) sendJson(res, 200, { type: -1, data: true });
+        else sendJson(res, 500, { message: "订单不存在或已支付" });
+      }),
+    );
+    balanceOf(150);
+    controller.handlePayment();
+    controller.handlePayment();
+    await vi.waitFor(() => expect(held.count).toBe(1));
+    expect(controller.paying).toBe(true);
+    held.release();
+    await vi.waitFor(() => expect(userInfoHits()).toHaveLength(1));
+    await vi.waitFor(() => expect(controller.summary.balanceUsed).toBe("1.5"));
+    await settle();
+    expect(bodies(CHECKOUT)).toHaveLength(1);
+    expect(backend.toasts).toEqual(["支付成功"]);
+    expect(controller.paying).toBe(false);
+  });
+
+  it("shows in the dialog what the created order leaves to pay, with the chosen method's fee", async () => {
+    const methods = [{ id: 1, name: "在线支付", handling_fee_percent: "2.00" }, PAY_METHODS[1]];
+    shop([], methods);
+    // The backend credited more than the balance (the rest of a plan being replaced).
+    backend.replies.set(detail("T9"), (res) =>
+      sendJson(res, 200, { data: { ...order("T9", 0), total_amount: 500 } }),
+    );
+    const controller = screen();
+    controller.buy();
+    await vi.waitFor(() => expect(DialogOverlay.hasOpen()).toBe(true));
+    expect([controller.payMoney, controller.summary.feeAmount]).toEqual(["5.10", "0.10"]);
+    controller.choosePayType(controller.payTypeList[1]!);
+    expect([controller.payMoney, controller.summary.feePercent, controller.summary.feeAmount]).toEqual([
+      "5.00",
+      "0.0",
+      "0.00",
+    ]);
+  });
+
+  it.each([
+    ["the order list", ORDERS, []],
+    ["the order save", SAVE, [{ trade_no: "T9" }]],
+  ])("stops when the screen closes while %s is on its way", async (_name, route, cancelled) => {
+    shop();
+    const held = new HeldReplies();
+    const reply = backend.replies.get(route)!;
+    backend.replies.set(route, held.hold(reply));
+    const controller = screen();
+    controller.buy();
+    await vi.waitFor(() => expect(held.count).toBe(1));
+    controller.onClose();
+    held.release();
+    await settle();
+    await vi.waitFor(() => expect(ToastUtils.isBlocking()).toBe(false), { timeout: 2500 });
+    expect(bodies(SAVE)).toHaveLength(route === SAVE ? 1 : 0);
+    // An order made meanwhile would hold the balance with nobody left to pay it.
+    expect(bodies(CANCEL)).toEqual(cancelled);
+    expect(backend.hitsOf("/api/v1/user/order/detail?trade_no=T9")).toEqual([]);
+    expect(DialogOverlay.dialogs()).toEqual([]);
   });
 });

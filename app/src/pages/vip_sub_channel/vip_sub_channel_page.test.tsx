@@ -1,10 +1,16 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DialogOverlay } from "../../common/components/dialog/dialog_overlay";
 import { Plan } from "../../common/models/plan";
+import { handleBackKey } from "../../common/routers/back_key";
+import { Navigator } from "../../common/routers/navigator";
+import { ToastUtils } from "../../common/utils/toast_utils";
 import { backendFixture } from "../../test_support/backend_fixture";
+import { HeldReplies } from "../../test_support/held_replies";
 import { sendJson } from "../../test_support/loopback";
-import { mountNavigator, unmountAll } from "../../test_support/navigator_harness";
+import { mountNavigator, routeNames, unmountAll } from "../../test_support/navigator_harness";
 import { VipSubChannelPage } from "./vip_sub_channel_page";
 
 const CHECKOUT = "/api/v1/user/order/checkout";
@@ -13,7 +19,11 @@ const PLAN = Plan.fromJson({ id: 7, name: "标准", month_price: 1000, year_pric
 const backend = backendFixture();
 
 beforeEach(async () => {
-  await backend.reset({ userInfo: JSON.stringify({ data: { balance: 350 } }) });
+  await backend.reset();
+  backend.replies.set("GET /api/v1/user/info", (res) => sendJson(res, 200, { data: { balance: 350 } }));
+  backend.replies.set("GET /api/v1/user/order/detail?trade_no=T9", (res) =>
+    sendJson(res, 200, { data: { trade_no: "T9", status: 0, total_amount: 650 } }),
+  );
   backend.replies.set("GET /api/v1/user/order/fetch", (res) => sendJson(res, 200, { data: [] }));
   backend.replies.set("POST /api/v1/user/order/save", (res) => sendJson(res, 200, { data: "T9" }));
   backend.replies.set("GET /api/v1/user/order/getPaymentMethod", (res) =>
@@ -28,8 +38,15 @@ beforeEach(async () => {
 });
 afterEach(unmountAll);
 
+function PlansPage(): ReactElement {
+  return <p>plans</p>;
+}
+
 function mount(): void {
-  mountNavigator({ "/vip_sub_channel": VipSubChannelPage }, "/vip_sub_channel", PLAN);
+  mountNavigator({ "/vip_channel": PlansPage, "/vip_sub_channel": VipSubChannelPage }, "/vip_channel");
+  act(() => {
+    void Navigator.pushNamed("/vip_sub_channel", PLAN);
+  });
 }
 
 const summaryText = () => screen.getByTestId("vip-sub-summary").textContent;
@@ -39,7 +56,8 @@ describe("VipSubChannelPage", () => {
     mount();
     const month = await screen.findByRole("button", { name: "月付 ￥10.0" });
     expect(month.getAttribute("aria-pressed")).toBe("true");
-    expect(summaryText()).toContain("余额使用:-￥3.5");
+    await waitFor(() => expect(summaryText()).toContain("手续费(0.0%):+￥0.00"));
+    await waitFor(() => expect(summaryText()).toContain("余额使用:-￥3.5"));
     expect(summaryText()).toContain("套餐价格￥6.50剩余余额:￥0.0");
 
     fireEvent.click(screen.getByRole("button", { name: "一年 ￥100.0" }));
@@ -50,7 +68,7 @@ describe("VipSubChannelPage", () => {
 
   it("offers the methods in a dialog and pays with the one tapped", async () => {
     mount();
-    await screen.findByRole("button", { name: "月付 ￥10.0" });
+    await waitFor(() => expect(summaryText()).toContain("套餐价格￥6.50"));
     fireEvent.click(screen.getByRole("button", { name: "订阅" }));
     const dialog = await screen.findByTestId("pay-dialog");
     expect(within(dialog).getByText("应付金额:￥6.50")).toBeTruthy();
@@ -68,5 +86,73 @@ describe("VipSubChannelPage", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "支付" }));
     await waitFor(() => expect(backend.hitsOf(CHECKOUT)).toHaveLength(1));
     expect(JSON.parse(backend.hitsOf(CHECKOUT)[0]!.body)).toEqual({ trade_no: "T9", method: "2" });
+  });
+
+  it("holds the back key while the loading box is up, and a screen closed anyway buys nothing", async () => {
+    const held = new HeldReplies();
+    backend.replies.set(
+      "GET /api/v1/user/order/fetch",
+      held.hold((res) => sendJson(res, 200, { data: [] })),
+    );
+    mount();
+    await waitFor(() => expect(summaryText()).toContain("套餐价格￥6.50"));
+    const buy = screen.getByRole("button", { name: "订阅" });
+    fireEvent.click(buy);
+    fireEvent.click(buy);
+    await waitFor(() => expect(held.count).toBe(1));
+    expect(buy.getAttribute("aria-busy")).toBe("true");
+    act(() => handleBackKey());
+    expect(routeNames()).toEqual(["/vip_channel", "/vip_sub_channel"]);
+
+    // The system closes the screen all the same: the purchase goes no further.
+    act(() => {
+      Navigator.back();
+    });
+    held.release();
+    await waitFor(() => expect(ToastUtils.isBlocking()).toBe(false), { timeout: 2500 });
+    expect(backend.hitsOf("/api/v1/user/order/save")).toEqual([]);
+    expect(DialogOverlay.dialogs()).toEqual([]);
+    expect(routeNames()).toEqual(["/vip_channel"]);
+  });
+
+  it("shows the chosen method's fee in the summary and the dialog, and follows another choice", async () => {
+    backend.replies.set("GET /api/v1/user/order/getPaymentMethod", (res) =>
+      sendJson(res, 200, {
+        data: [
+          { id: 1, name: "在线支付", icon: null, handling_fee_percent: "2.00", handling_fee_fixed: 10 },
+          { id: 2, name: "微信", icon: null },
+        ],
+      }),
+    );
+    mount();
+    await waitFor(() => expect(summaryText()).toContain("手续费(2.0%):+￥0.23"));
+    expect(summaryText()).toContain("费用后金额:￥10.23");
+    expect(summaryText()).toContain("套餐价格￥6.73");
+    fireEvent.click(screen.getByRole("button", { name: "订阅" }));
+    const dialog = await screen.findByTestId("pay-dialog");
+    expect(within(dialog).getByText("应付金额:￥6.73")).toBeTruthy();
+    fireEvent.click(dialog.querySelectorAll(".pay-type-cell")[1]!);
+    expect(within(dialog).getByText("应付金额:￥6.50")).toBeTruthy();
+    expect(summaryText()).toContain("手续费(0.0%):+￥0.00");
+  });
+
+  it("takes one tap on 支付 while the checkout is on its way", async () => {
+    const held = new HeldReplies();
+    backend.replies.set(
+      `POST ${CHECKOUT}`,
+      held.hold((res) => sendJson(res, 200, { type: 0, data: "qr" })),
+    );
+    mount();
+    await waitFor(() => expect(summaryText()).toContain("套餐价格￥6.50"));
+    fireEvent.click(screen.getByRole("button", { name: "订阅" }));
+    const dialog = await screen.findByTestId("pay-dialog");
+    const pay = within(dialog).getByRole("button", { name: "支付" });
+    fireEvent.click(pay);
+    fireEvent.click(pay);
+    await waitFor(() => expect(held.count).toBe(1));
+    expect(pay.getAttribute("aria-busy")).toBe("true");
+    held.release();
+    await waitFor(() => expect(DialogOverlay.hasOpen()).toBe(false));
+    expect(backend.hitsOf(CHECKOUT)).toHaveLength(1);
   });
 });

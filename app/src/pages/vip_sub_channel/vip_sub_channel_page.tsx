@@ -30,7 +30,7 @@ export function VipSubChannelPage(): ReactElement {
     "vip_sub_channel",
     () => new VipSubChannelController(argument instanceof Plan ? argument : new Plan()),
   );
-  const { chooseModel } = controller;
+  const { chooseModel, summary } = controller;
   const card = { padding: `${sh(15)}px ${sw(15)}px`, marginBottom: sh(15) };
   return (
     <div className="page" style={{ background: cssColor(SharedColors.pageBackground) }}>
@@ -48,19 +48,19 @@ export function VipSubChannelPage(): ReactElement {
           <SummaryLine label="优惠券折扣:">
             <span>-￥0.00</span>
           </SummaryLine>
-          <SummaryLine label="手续费(0.0%):">
-            <span style={{ color: RED }}>+￥0.00</span>
+          <SummaryLine label={`手续费(${summary.feePercent}%):`}>
+            <span style={{ color: RED }}>+￥{summary.feeAmount}</span>
           </SummaryLine>
           <SummaryLine label="费用后金额:">
-            <span>￥{chooseModel.price}</span>
+            <span>￥{summary.afterFee}</span>
           </SummaryLine>
           <SummaryLine label="余额使用:">
-            <span style={{ color: RED }}>-￥{controller.balanceUsed}</span>
+            <span style={{ color: RED }}>-￥{summary.balanceUsed}</span>
           </SummaryLine>
           <SummaryLine label="套餐价格">
             <span className="vip-sub-total">
               <span style={{ color: GREEN, fontWeight: 700, fontSize: sp(18) }}>￥{controller.payMoney}</span>
-              <span style={{ fontSize: sp(12) }}>剩余余额:￥{controller.remainingBalance}</span>
+              <span style={{ fontSize: sp(12) }}>剩余余额:￥{summary.remainingBalance}</span>
             </span>
           </SummaryLine>
         </div>
@@ -69,6 +69,8 @@ export function VipSubChannelPage(): ReactElement {
           type="button"
           className="vip-sub-buy"
           onClick={() => controller.buy()}
+          disabled={controller.buying}
+          aria-busy={controller.buying}
           style={{ height: 50, background: GREEN, fontSize: sp(16) }}
         >
           订阅

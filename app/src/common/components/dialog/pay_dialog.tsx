@@ -14,6 +14,8 @@ import "./pay_dialog.css";
 export interface PayDialogSource extends Controller {
   readonly payMoney: string;
   readonly payTypeList: readonly PayTypeModel[];
+  /** A checkout is on its way. */
+  readonly paying: boolean;
   choosePayType(model: PayTypeModel): void;
   handlePayment(): void;
 }
@@ -49,6 +51,8 @@ export function PayDialog({ source }: { source: PayDialogSource }): ReactElement
         type="button"
         className="pay-dialog-button pay-dialog-pay"
         onClick={() => source.handlePayment()}
+        disabled={source.paying}
+        aria-busy={source.paying}
       >
         支付
       </button>
