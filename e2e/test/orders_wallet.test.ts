@@ -1,6 +1,7 @@
-import { describe, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { useStack } from "../src/fixture";
-import { button, field, openApp, see, seeHome, seeScreen, seeToast, signIn } from "../src/screens";
+import { panelAccount } from "../src/panel_api";
+import { button, field, noToast, openApp, see, seeHome, seeScreen, seeToast, signIn } from "../src/screens";
 import { openPlan } from "./journeys/purchase";
 
 describe("orders", () => {
@@ -39,7 +40,7 @@ describe("orders", () => {
 
 describe("wallet", () => {
   const stack = useStack();
-  test("commission moved to the balance: 划转成功, both amounts and the profile updated", () =>
+  test("commission moved to the balance once for a double click: 划转成功, both amounts and the profile updated", () =>
     stack.run("6-wallet", async ({ page, stack, shot }) => {
       await openApp(page, stack.appUrl);
       await signIn(page, stack.account.email, stack.account.password);
@@ -54,17 +55,21 @@ describe("wallet", () => {
       await field(page, "请输入划转金额").fill("20");
       await button(page, "确认划转").click();
       await seeToast(page, "划转金额不能超过佣金余额");
-      await field(page, "请输入划转金额").fill("10");
+      // Twice this would still fit in the commission: a second transfer would go through.
+      await field(page, "请输入划转金额").fill("5");
       await shot("amount");
-      await button(page, "确认划转").click();
+      await button(page, "确认划转").dblclick();
       await seeToast(page, "划转成功");
-      await see(page, "￥30.0");
-      await see(page, "￥2.88");
+      await see(page, "￥25.0");
+      await see(page, "￥7.88");
+      await noToast(page);
       await shot("transferred");
+      const panel = await panelAccount(stack.panelUrl, stack.account);
+      expect(await panel.get("info")).toMatchObject({ balance: 2500, commission_balance: 788 });
       await button(page, "返回").click();
       await seeScreen(page, "个人中心");
-      await see(page, "账户余额：30.0元");
-      await see(page, "余额30.0 佣金2.88");
+      await see(page, "账户余额：25.0元");
+      await see(page, "余额25.0 佣金7.88");
       await shot("profile-reloaded");
       await button(page, "返回").click();
       await seeHome(page);

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { Journey } from "../../src/journey";
+import { panelAccount } from "../../src/panel_api";
 import {
   button,
   noToast,
@@ -25,7 +26,10 @@ export async function openPlan(page: Page, plan: string): Promise<void> {
   await seeScreen(page, plan);
 }
 
-/** The starter plan's month (19.99) from the demo balance (20.00): the balance pays all of it. */
+/**
+ * The starter plan's month (19.99) from the demo balance (20.00): the balance pays all of it, so
+ * the payment page method's 2 % fee does not arise.
+ */
 export async function purchaseFromBalance({ page, stack, shot }: Journey): Promise<void> {
   await openApp(page, stack.appUrl);
   await signIn(page, stack.account.email, stack.account.password);
@@ -41,9 +45,12 @@ export async function purchaseFromBalance({ page, stack, shot }: Journey): Promi
   await shot("periods");
   await button(page, /^季付/).click();
   await see(page, "原价:￥55.0");
-  await see(page, "￥35.00");
+  await see(page, "手续费(2.0%):");
+  await see(page, "+￥0.70");
+  await see(page, "￥35.70");
   await button(page, /^月付/).click();
   await see(page, "原价:￥19.99");
+  await see(page, "+￥0.00");
   await see(page, "-￥19.99");
   await see(page, "￥0.0");
   await see(page, "剩余余额:￥0.01");
@@ -95,21 +102,39 @@ async function payOnPage(journey: Journey): Promise<Page> {
   return tab;
 }
 
-/** The standard plan's month (30.00) against the balance (20.00): the rest is paid on the payment page. */
+/**
+ * The standard plan's month (30.00) against the balance (20.00): the rest and the payment page
+ * method's 2 % fee are paid on the payment page, which asks what the app said.
+ */
 export async function purchaseOnPaymentPage(journey: Journey): Promise<void> {
   const { page, stack, shot } = journey;
   await openApp(page, stack.appUrl);
   await signIn(page, stack.account.email, stack.account.password);
   await openPlan(page, "标准套餐");
   await see(page, "原价:￥30.0");
+  await see(page, "手续费(2.0%):");
+  await see(page, "+￥0.20");
+  await see(page, "费用后金额:");
+  await see(page, "￥30.2");
   await see(page, "-￥20.0");
-  await see(page, "￥10.00");
+  await see(page, "￥10.20");
   await button(page, "订阅").click();
-  await see(page, "应付金额:￥10.00");
+  const due = page.getByRole("dialog").getByText(/^应付金额:￥/);
+  await expect.poll(() => due.textContent()).toBe("应付金额:￥10.20");
   await shot("payment-dialog");
 
   const tab = await payOnPage(journey);
   await shot("payment-page", tab);
+  await expect.poll(() => tab.locator(".amount").textContent()).toBe("¥ 10.20");
+  // The panel's own figures: the balance it took and the fee it priced in are the app's.
+  const panel = await panelAccount(stack.panelUrl, stack.account);
+  const panelOrders = await panel.get<Record<string, unknown>[]>("order/fetch");
+  expect(panelOrders[0]).toMatchObject({
+    status: 0,
+    total_amount: 1000,
+    handling_amount: 20,
+    balance_amount: 2000,
+  });
   await tab.getByRole("button", { name: "确认支付" }).click();
   await tab.getByRole("heading", { name: "支付成功" }).waitFor();
   await shot("paid-on-page", tab);
