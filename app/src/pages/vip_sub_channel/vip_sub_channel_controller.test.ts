@@ -165,6 +165,13 @@ describe("VipSubChannelController periods and amounts", () => {
       ["2.0", "0.40", "20.39", "0.0", "20.39", "0.0"],
     ],
     [
+      "2 % given as a number and 100 fen as text",
+      { handling_fee_percent: 2, handling_fee_fixed: "100" },
+      1000,
+      350,
+      ["2.0", "1.13", "11.13", "3.5", "7.63", "0.0"],
+    ],
+    [
       "a fixed 100 fen",
       { handling_fee_fixed: 100 },
       1000,
