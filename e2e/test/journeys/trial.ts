@@ -61,6 +61,8 @@ export async function trialPlanNodesAndFeePayment(journey: Journey): Promise<voi
   await expect
     .poll(() => dialog.getByRole("button", { name: "网银支付" }).getAttribute("aria-pressed"))
     .toBe("true");
+  // The app asks what the backend billed, with this method's fee: what the payment page will ask.
+  await expect.poll(() => dialog.getByText(/^应付金额:￥/).textContent()).toBe("应付金额:￥20.48");
   await shot("fee-method");
   const [tab] = await Promise.all([context.waitForEvent("page"), button(page, "支付").click()]);
   await setAppVisibility(page, "hidden");
