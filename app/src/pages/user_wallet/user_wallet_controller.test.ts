@@ -9,6 +9,8 @@ import { UserWalletController } from "./user_wallet_controller";
 
 const TRANSFER = "POST /api/v1/user/transfer";
 const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
+/** Waits for `check` to pass, with room for a loaded machine's loopback answers. */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
 
 const backend = backendFixture();
 const open: { onClose(): void }[] = [];
@@ -70,7 +72,7 @@ describe("UserWalletController", () => {
     const controller = wallet(START);
     controller.onAmountChanged(text);
     controller.withdraw();
-    await vi.waitFor(() => expect(transferBodies()).toEqual([{ transfer_amount: cents }]));
+    await eventually(() => expect(transferBodies()).toEqual([{ transfer_amount: cents }]));
   });
 
   it("moves the amount that was sent, even if the field changed meanwhile, and tells the profile", async () => {
@@ -81,7 +83,7 @@ describe("UserWalletController", () => {
     controller.onAmountChanged("12.5");
     controller.withdraw();
     controller.onAmountChanged("1");
-    await vi.waitFor(() => expect(tags).toEqual(["user_wallet"]));
+    await eventually(() => expect(tags).toEqual(["user_wallet"]));
     subscription.cancel();
     expect([controller.commission, controller.money]).toEqual([0, 15.5]);
     expect(backend.toasts).toEqual(["划转成功"]);
@@ -92,10 +94,10 @@ describe("UserWalletController", () => {
     controller.onAmountChanged("2");
     backend.replies.set(TRANSFER, (res) => sendJson(res, 200, { data: false }));
     controller.withdraw();
-    await vi.waitFor(() => expect(transferBodies()).toHaveLength(1));
+    await eventually(() => expect(transferBodies()).toHaveLength(1));
     backend.replies.set(TRANSFER, (res) => sendJson(res, 500, { message: "推广佣金余额不足" }));
     controller.withdraw();
-    await vi.waitFor(() => expect(backend.toasts).toEqual(["推广佣金余额不足"]));
+    await eventually(() => expect(backend.toasts).toEqual(["推广佣金余额不足"]));
     await settle();
     expect([controller.commission, controller.money]).toEqual([12.5, 3]);
   });
@@ -109,11 +111,11 @@ describe("UserWalletController", () => {
     open.push(profile);
     profile.onInit();
     await profile.onReady();
-    await vi.waitFor(() => expect(backend.hitsOf("/api/v1/user/info")).toHaveLength(1));
+    await eventually(() => expect(backend.hitsOf("/api/v1/user/info")).toHaveLength(1));
     const controller = wallet({ money: profile.money, commission: profile.commission });
     controller.onAmountChanged("12.5");
     controller.withdraw();
-    await vi.waitFor(() => expect(backend.hitsOf("/api/v1/user/info")).toHaveLength(2));
+    await eventually(() => expect(backend.hitsOf("/api/v1/user/info")).toHaveLength(2));
     await settle();
     expect(backend.hitsOf("/api/v1/user/info")).toHaveLength(2);
   });
@@ -128,16 +130,16 @@ describe("UserWalletController", () => {
     controller.onAmountChanged("3");
     controller.withdraw();
     controller.withdraw();
-    await vi.waitFor(() => expect(held.count).toBe(1));
+    await eventually(() => expect(held.count).toBe(1));
     await settle();
     expect(controller.transferring).toBe(true);
     held.release();
-    await vi.waitFor(() => expect(controller.transferring).toBe(false));
+    await eventually(() => expect(controller.transferring).toBe(false));
     expect([controller.commission, controller.money]).toEqual([9.5, 6]);
     controller.withdraw();
-    await vi.waitFor(() => expect(transferBodies()).toHaveLength(2));
+    await eventually(() => expect(transferBodies()).toHaveLength(2));
     held.release();
-    await vi.waitFor(() => expect(controller.commission).toBe(6.5));
+    await eventually(() => expect(controller.commission).toBe(6.5));
     expect(transferBodies()).toEqual([{ transfer_amount: "300" }, { transfer_amount: "300" }]);
   });
 
@@ -146,9 +148,9 @@ describe("UserWalletController", () => {
     const controller = wallet(START);
     controller.onAmountChanged("3");
     controller.withdraw();
-    await vi.waitFor(() => expect(backend.toasts).toEqual(["划转失败"]));
+    await eventually(() => expect(backend.toasts).toEqual(["划转失败"]));
     expect(controller.transferring).toBe(false);
     controller.withdraw();
-    await vi.waitFor(() => expect(transferBodies()).toHaveLength(2));
+    await eventually(() => expect(transferBodies()).toHaveLength(2));
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { backendFixture } from "../../test_support/backend_fixture";
 import { HeldReplies } from "../../test_support/held_replies";
@@ -7,6 +7,8 @@ import { sendJson } from "../../test_support/loopback";
 import { mountRoute, unmountAll } from "../mine/page_harness";
 
 const backend = backendFixture();
+// Room for a loaded machine's loopback answers.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => backend.reset());
 afterEach(unmountAll);

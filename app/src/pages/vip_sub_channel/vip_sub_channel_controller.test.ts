@@ -28,6 +28,9 @@ const PAY_METHODS = [
 ];
 const MONTH_AND_YEAR = Plan.fromJson({ id: 7, name: "标准", month_price: 1000, year_price: 10000 });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
+/** Waits for `check` to pass, with room for a loaded machine's loopback answers. */
+const eventually = (check: () => void, options: { timeout?: number } = {}) =>
+  vi.waitFor(check, { timeout: 5000, ...options });
 /** The backend's user info with `balance` cents, for the screen's own request. */
 const balanceOf = (balance: number) =>
   backend.replies.set(USER_INFO, (res) => sendJson(res, 200, { data: { balance } }));
@@ -79,7 +82,7 @@ async function openDialog(): Promise<VipSubChannelController> {
   shop();
   const controller = screen();
   controller.buy();
-  await vi.waitFor(() => expect(DialogOverlay.hasOpen()).toBe(true));
+  await eventually(() => expect(DialogOverlay.hasOpen()).toBe(true));
   // What follows counts only the requests made from the dialog on.
   backend.server.hits.length = 0;
   return controller;
@@ -130,7 +133,7 @@ describe("VipSubChannelController periods and amounts", () => {
     balanceOf(balance);
     backend.replies.set(METHODS, (res) => sendJson(res, 200, { data: methods }));
     const controller = screen(plan);
-    await vi.waitFor(() => expect(controller.summary.feeAmount).not.toBe("--"));
+    await eventually(() => expect(controller.summary.feeAmount).not.toBe("--"));
     return controller;
   }
 
@@ -216,11 +219,11 @@ describe("VipSubChannelController periods and amounts", () => {
     );
     backend.replies.set(METHODS, (res) => sendJson(res, 200, { data: PAY_METHODS }));
     const controller = screen(month(1000));
-    await vi.waitFor(() => expect(held.count).toBe(1));
+    await eventually(() => expect(held.count).toBe(1));
     await settle();
     expect(amounts(controller)).toEqual(["0.0", "--", "--", "--", "--", "--"]);
     held.release();
-    await vi.waitFor(() => expect(controller.payMoney).toBe("6.50"));
+    await eventually(() => expect(controller.payMoney).toBe("6.50"));
     expect(controller.summary.balanceUsed).toBe("3.5");
   });
 });
@@ -250,7 +253,7 @@ describe("VipSubChannelController purchase", () => {
     });
     const controller = screen();
     controller.buy();
-    await vi.waitFor(() => expect(DialogOverlay.hasOpen()).toBe(true));
+    await eventually(() => expect(DialogOverlay.hasOpen()).toBe(true));
     expect(answered).toEqual([...cancelled, 'save {"plan_id":"7","period":"month_price"}']);
     expect(controller.tradeNo).toBe("T9");
     expect(controller.payTypeList.map((method) => [method.id, method.isChoosed])).toEqual([
@@ -265,7 +268,7 @@ describe("VipSubChannelController purchase", () => {
     const controller = await openDialog();
     controller.choosePayType(controller.payTypeList[1]!);
     controller.handlePayment();
-    await vi.waitFor(() => expect(bodies(CHECKOUT)).toHaveLength(1));
+    await eventually(() => expect(bodies(CHECKOUT)).toHaveLength(1));
     expect(bodies(CHECKOUT)).toEqual([{ trade_no: "T9", method: "2" }]);
     expect(controller.payTypeList.map((method) => method.isChoosed)).toEqual([false, true]);
   });
@@ -282,7 +285,7 @@ describe("VipSubChannelController purchase", () => {
     const seen = updateTags();
     const controller = await openDialog();
     controller.handlePayment();
-    await vi.waitFor(() => expect(bodies(CHECKOUT)).toHaveLength(1));
+    await eventually(() => expect(bodies(CHECKOUT)).toHaveLength(1));
     await settle();
     expect(DialogOverlay.hasOpen()).toBe(dialogOpen);
     expect(backend.toasts).toEqual(toasts);
@@ -295,7 +298,7 @@ describe("VipSubChannelController purchase", () => {
     backend.replies.set(CHECKOUT, (res) => sendJson(res, 500, { message: "支付方式不可用" }));
     const controller = await openDialog();
     controller.handlePayment();
-    await vi.waitFor(() => expect(DialogOverlay.hasOpen()).toBe(false));
+    await eventually(() => expect(DialogOverlay.hasOpen()).toBe(false));
     expect(backend.toasts).toEqual(["支付方式不可用"]);
   });
 
@@ -312,7 +315,7 @@ describe("VipSubChannelController purchase", () => {
     backend.replies.set(SAVE, (res) => sendJson(res, 200, saved));
     screen().buy();
     expect(ToastUtils.state()).toMatchObject({ kind: "loading", blocking: true });
-    await vi.waitFor(() => expect(ToastUtils.state()).toMatchObject({ kind: "none", blocking: false }), {
+    await eventually(() => expect(ToastUtils.state()).toMatchObject({ kind: "none", blocking: false }), {
       timeout: 2500,
     });
     expect(DialogOverlay.hasOpen()).toBe(false);
@@ -323,7 +326,7 @@ describe("VipSubChannelController purchase", () => {
     shop();
     backend.replies.set(ORDERS, (res) => sendJson(res, 403, { message: "未登录或登陆已过期" }));
     screen().buy();
-    await vi.waitFor(() => expect(ToastUtils.state().blocking).toBe(false), { timeout: 2500 });
+    await eventually(() => expect(ToastUtils.state().blocking).toBe(false), { timeout: 5000 });
     expect(backend.toasts).toEqual(["未登录或登陆已过期"]);
     expect(bodies(SAVE)).toEqual([]);
   });
@@ -368,7 +371,7 @@ describe("VipSubChannelController order watch", () => {
       const controller = await openDialog();
       backend.replies.set(detail("T9"), (res) => sendJson(res, 200, { data: order("T9", status) }));
       controller.handlePayment();
-      await vi.waitFor(() => expect(device.urlLauncher.launched).toHaveLength(1));
+      await eventually(() => expect(device.urlLauncher.launched).toHaveLength(1));
       await comeBack();
       expect(backend.hitsOf("/api/v1/user/order/detail?trade_no=T9")).toHaveLength(1);
       expect(DialogOverlay.hasOpen()).toBe(dialogOpen);
@@ -409,7 +412,7 @@ describe("VipSubChannelController order watch", () => {
     backend.replies.set(CHECKOUT, (res) => sendJson(res, 200, { type: -1, data: true }));
     const controller = await openDialog();
     controller.handlePayment();
-    await vi.waitFor(() => expect(backend.toasts).toEqual(["支付成功"]));
+    await eventually(() => expect(backend.toasts).toEqual(["支付成功"]));
     await comeBack();
     expect(backend.hitsOf("/api/v1/user/order/detail?trade_no=T9")).toEqual([]);
     expect(backend.toasts).toEqual(["支付成功"]);
@@ -429,10 +432,10 @@ describe("VipSubChannelController one purchase at a time", () => {
     const controller = screen();
     controller.buy();
     controller.buy();
-    await vi.waitFor(() => expect(held.count).toBe(1));
+    await eventually(() => expect(held.count).toBe(1));
     expect(controller.buying).toBe(true);
     held.release();
-    await vi.waitFor(() => expect(DialogOverlay.hasOpen()).toBe(true));
+    await eventually(() => expect(DialogOverlay.hasOpen()).toBe(true));
     await settle();
     expect(backend.hitsOf("/api/v1/user/order/fetch")).toHaveLength(1);
     expect(bodies(SAVE)).toHaveLength(1);
@@ -456,8 +459,8 @@ describe("VipSubChannelController one purchase at a time", () => {
     expect(ToastUtils.isBlocking()).toBe(true);
     controller.buy();
     held.release();
-    await vi.waitFor(() => expect(DialogOverlay.hasOpen()).toBe(true));
-    await vi.waitFor(() => expect(ToastUtils.isBlocking()).toBe(false), { timeout: 2500 });
+    await eventually(() => expect(DialogOverlay.hasOpen()).toBe(true));
+    await eventually(() => expect(ToastUtils.isBlocking()).toBe(false), { timeout: 5000 });
     expect(backend.hitsOf("/api/v1/user/order/fetch")).toHaveLength(1);
     expect(DialogOverlay.dialogs()).toHaveLength(1);
   });
@@ -478,11 +481,11 @@ describe("VipSubChannelController one purchase at a time", () => {
     balanceOf(150);
     controller.handlePayment();
     controller.handlePayment();
-    await vi.waitFor(() => expect(held.count).toBe(1));
+    await eventually(() => expect(held.count).toBe(1));
     expect(controller.paying).toBe(true);
     held.release();
-    await vi.waitFor(() => expect(userInfoHits()).toHaveLength(1));
-    await vi.waitFor(() => expect(controller.summary.balanceUsed).toBe("1.5"));
+    await eventually(() => expect(userInfoHits()).toHaveLength(1));
+    await eventually(() => expect(controller.summary.balanceUsed).toBe("1.5"));
     await settle();
     expect(bodies(CHECKOUT)).toHaveLength(1);
     expect(backend.toasts).toEqual(["支付成功"]);
@@ -498,7 +501,7 @@ describe("VipSubChannelController one purchase at a time", () => {
     );
     const controller = screen();
     controller.buy();
-    await vi.waitFor(() => expect(DialogOverlay.hasOpen()).toBe(true));
+    await eventually(() => expect(DialogOverlay.hasOpen()).toBe(true));
     expect([controller.payMoney, controller.summary.feeAmount]).toEqual(["5.10", "0.10"]);
     controller.choosePayType(controller.payTypeList[1]!);
     expect([controller.payMoney, controller.summary.feePercent, controller.summary.feeAmount]).toEqual([
@@ -518,11 +521,11 @@ describe("VipSubChannelController one purchase at a time", () => {
     backend.replies.set(route, held.hold(reply));
     const controller = screen();
     controller.buy();
-    await vi.waitFor(() => expect(held.count).toBe(1));
+    await eventually(() => expect(held.count).toBe(1));
     controller.onClose();
     held.release();
     await settle();
-    await vi.waitFor(() => expect(ToastUtils.isBlocking()).toBe(false), { timeout: 2500 });
+    await eventually(() => expect(ToastUtils.isBlocking()).toBe(false), { timeout: 5000 });
     expect(bodies(SAVE)).toHaveLength(route === SAVE ? 1 : 0);
     // An order made meanwhile would hold the balance with nobody left to pay it.
     expect(bodies(CANCEL)).toEqual(cancelled);

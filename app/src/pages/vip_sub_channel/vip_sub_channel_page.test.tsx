@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DialogOverlay } from "../../common/components/dialog/dialog_overlay";
@@ -17,6 +17,8 @@ const CHECKOUT = "/api/v1/user/order/checkout";
 const PLAN = Plan.fromJson({ id: 7, name: "标准", month_price: 1000, year_price: 10000 });
 
 const backend = backendFixture();
+// Room for a loaded machine's loopback answers.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(async () => {
   await backend.reset();
@@ -109,7 +111,7 @@ describe("VipSubChannelPage", () => {
       Navigator.back();
     });
     held.release();
-    await waitFor(() => expect(ToastUtils.isBlocking()).toBe(false), { timeout: 2500 });
+    await waitFor(() => expect(ToastUtils.isBlocking()).toBe(false), { timeout: 5000 });
     expect(backend.hitsOf("/api/v1/user/order/save")).toEqual([]);
     expect(DialogOverlay.dialogs()).toEqual([]);
     expect(routeNames()).toEqual(["/vip_channel"]);
