@@ -120,8 +120,12 @@ describe("the Android project", () => {
   it("reports and reads the fields of the shared messages", () => {
     const protocol = join(APP, "../protocol/src/index.ts");
     const status = read(join(CORE_SOURCES, "TunnelStatus.java"));
+    // The desktop's own proxy settings: on a phone the VPN carries the whole device.
+    const desktopOnly = new Set(["systemProxy"]);
     expect(all(status, /map\.put\("(\w+)"/g).sort()).toEqual(
-      interfaceMembers(protocol, "TunnelStatus").sort(),
+      interfaceMembers(protocol, "TunnelStatus")
+        .filter((name) => !desktopOnly.has(name))
+        .sort(),
     );
     const failureKinds = stringLiterals(protocol, "TunnelFailure");
     const reported = all(status, /FAILURE_\w+ = "(\w+)"/g);
