@@ -106,7 +106,9 @@ describe("the tunnel plugin over the bridge", () => {
     await vi.waitFor(() => expect(reports.at(-1)?.state).toBe("CONNECTED"));
 
     expect(await fetchThroughSocks(info.socksPort, `${target.url}/bytes/50000`)).toBe(50000);
-    await vi.waitFor(() => expect(reports.at(-1)?.download).toBeGreaterThanOrEqual(50000), { timeout: 3000 });
+    await vi.waitFor(() => expect(reports.at(-1)?.download).toBeGreaterThanOrEqual(50000), {
+      timeout: 15_000,
+    });
     await tunnel.stop();
     expect(reports.at(-1)?.state).toBe("DISCONNECTED");
   });

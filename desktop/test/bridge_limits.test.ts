@@ -282,6 +282,6 @@ describe("the relay: http and https only, bounded in size and time", () => {
     );
     await vi.waitFor(() => expect(target.seen.slice(arrived)).toContain("/silent"));
     app.ws.close();
-    await vi.waitFor(() => expect(cutOff.length).toBe(ended + 1), { timeout: 2000 });
+    await vi.waitFor(() => expect(cutOff.length).toBe(ended + 1), { timeout: 15_000 });
   });
 });

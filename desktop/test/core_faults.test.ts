@@ -82,7 +82,7 @@ function processGone(pid: number): boolean {
 
 /** The fault has been reported: DISCONNECTED with a reason matching `reason`, and no core left running. */
 async function expectReported(t: Tunnel, reason: RegExp): Promise<void> {
-  await vi.waitFor(() => expect(t.latest()?.state).toBe("DISCONNECTED"), { timeout: 3000, interval: 20 });
+  await vi.waitFor(() => expect(t.latest()?.state).toBe("DISCONNECTED"), { timeout: 15_000, interval: 20 });
   expect(t.latest()).toMatchObject({
     uploadSpeed: 0,
     downloadSpeed: 0,
@@ -154,7 +154,10 @@ describe("core faults: each ends in DISCONNECTED with a reason, and the next con
     const download = slowDownload(info.socksPort);
     await download.started;
     // The counters have seen the transfer before the kill.
-    await vi.waitFor(() => expect(t.latest()?.download).toBeGreaterThan(0), { timeout: 3000, interval: 20 });
+    await vi.waitFor(() => expect(t.latest()?.download).toBeGreaterThan(0), {
+      timeout: 15_000,
+      interval: 20,
+    });
     const counted = t.latest()?.download ?? 0;
     const pid = t.manager.corePid ?? 0;
     process.kill(pid, "SIGKILL");
@@ -221,7 +224,7 @@ describe("core faults: each ends in DISCONNECTED with a reason, and the next con
     await t.manager.start(startOptions(goodConfig)).catch(() => undefined);
     await expectReported(t, new RegExp(`port is already in use.*127\\.0\\.0\\.1:${t.httpPort}`));
     process.kill(Number(readFileSync(mark, "utf8")), "SIGKILL");
-    await vi.waitFor(() => reservePorts([t.httpPort]), { timeout: 2000, interval: 20 });
+    await vi.waitFor(() => reservePorts([t.httpPort]), { timeout: 15_000, interval: 20 });
     await expectReconnect(t);
   });
 

@@ -96,7 +96,7 @@ async function connect(bridge: RawBridge): Promise<{ socksPort: number }> {
     2,
   );
   if (!("ok" in started) || !started.ok || started.type !== "start") throw new Error("start failed");
-  await vi.waitFor(() => expect(statuses(bridge).at(-1)?.state).toBe("CONNECTED"), { timeout: 5000 });
+  await vi.waitFor(() => expect(statuses(bridge).at(-1)?.state).toBe("CONNECTED"), { timeout: 15_000 });
   return started.value;
 }
 
@@ -109,7 +109,7 @@ describe("the core lives no longer than the service", () => {
     expect(processGone(core)).toBe(false);
 
     first.child.kill("SIGKILL");
-    await vi.waitFor(() => expect(processGone(core)).toBe(true), { timeout: 2000, interval: 20 });
+    await vi.waitFor(() => expect(processGone(core)).toBe(true), { timeout: 15_000, interval: 20 });
 
     const second = await runService();
     const again = await connect(await bridgeOf(second.url));

@@ -12,12 +12,20 @@ export interface RawCore {
   stop(): Promise<void>;
 }
 
+// A loaded machine can take seconds to start a process; the limit only bounds a core that hangs.
+const READY_MS = 20_000;
+
 /** Starts `v2ray` on `config` and waits for `port` to accept connections. */
 export async function startRawCore(config: object, port: number): Promise<RawCore> {
   const child = spawn(V2RAY, ["-config", "stdin:"], { stdio: ["pipe", "ignore", "ignore"] });
   child.stdin?.end(JSON.stringify(config));
-  for (let tries = 0; !(await acceptsConnections(port)); tries++) {
-    if (tries > 300 || child.exitCode !== null) throw new Error("test core did not start");
+  const deadline = Date.now() + READY_MS;
+  while (!(await acceptsConnections(port))) {
+    if (child.exitCode !== null) throw new Error(`test core did not start (exited with ${child.exitCode})`);
+    if (Date.now() > deadline) {
+      child.kill("SIGKILL");
+      throw new Error("test core did not listen in time");
+    }
     await delay(10);
   }
   return {
@@ -31,6 +39,21 @@ export async function startRawCore(config: object, port: number): Promise<RawCor
   };
 }
 
+/**
+ * Runs `start` on `count` free port numbers, with new numbers when it fails: the core binds them
+ * only after they were chosen, and another process may take one in between.
+ */
+export async function onFreePorts<T>(count: number, start: (ports: number[]) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const ports = await reservePorts(Array.from({ length: count }, () => 0));
+    try {
+      return await start(ports);
+    } catch (error: unknown) {
+      if (attempt === 5) throw error;
+    }
+  }
+}
+
 /** The node: a server core with a vmess (tcp) and a vless (ws) inbound on loopback. */
 export interface ServerCore extends RawCore {
   vmess: string;
@@ -38,8 +61,11 @@ export interface ServerCore extends RawCore {
 }
 
 /** Starts the node and gives links to it in the panel's format. */
-export async function startServerCore(): Promise<ServerCore> {
-  const [vmessPort = 0, vlessPort = 0] = await reservePorts([0, 0]);
+export function startServerCore(): Promise<ServerCore> {
+  return onFreePorts(2, ([vmessPort = 0, vlessPort = 0]) => serverCoreOn(vmessPort, vlessPort));
+}
+
+async function serverCoreOn(vmessPort: number, vlessPort: number): Promise<ServerCore> {
   const core = await startRawCore(
     {
       log: { loglevel: "none", access: "none" },

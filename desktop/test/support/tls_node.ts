@@ -2,8 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { reservePorts } from "../../src/core/ports";
-import { type RawCore, startRawCore } from "./server_core";
+import { onFreePorts, type RawCore, startRawCore } from "./server_core";
 import { TEST_UUID } from "./share_links";
 
 /** A certificate made for this run, valid for `node.test` and 127.0.0.1. */
@@ -44,10 +43,17 @@ export const QUIC_KEY = "k3y";
 export const SOCKS_USER = { user: "u", pass: "?~" };
 
 /** A node on loopback with TLS on tcp, h2, quic and ws (certificate of the test), and socks with a password. */
-export async function startTlsNode(certificate: TestCertificate): Promise<RawCore & { ports: TlsNodePorts }> {
-  const [vmessTls = 0, vlessTls = 0, vmessH2 = 0, vmessQuic = 0, vmessWs = 0, socks = 0] = await reservePorts(
-    [0, 0, 0, 0, 0, 0],
+export function startTlsNode(certificate: TestCertificate): Promise<RawCore & { ports: TlsNodePorts }> {
+  return onFreePorts(6, ([vmessTls = 0, vlessTls = 0, vmessH2 = 0, vmessQuic = 0, vmessWs = 0, socks = 0]) =>
+    tlsNodeOn(certificate, { vmessTls, vlessTls, vmessH2, vmessQuic, vmessWs, socks }),
   );
+}
+
+async function tlsNodeOn(
+  certificate: TestCertificate,
+  ports: TlsNodePorts,
+): Promise<RawCore & { ports: TlsNodePorts }> {
+  const { vmessTls, vlessTls, vmessH2, vmessQuic, vmessWs, socks } = ports;
   const tls = { certificates: [{ certificateFile: certificate.certFile, keyFile: certificate.keyFile }] };
   const vmess = { clients: [{ id: TEST_UUID, alterId: 0 }] };
   const inbound = (port: number, protocol: string, settings: object, streamSettings: object) => ({
@@ -92,5 +98,5 @@ export async function startTlsNode(certificate: TestCertificate): Promise<RawCor
     },
     socks,
   );
-  return { ...core, ports: { vmessTls, vlessTls, vmessH2, vmessQuic, vmessWs, socks } };
+  return { ...core, ports };
 }
