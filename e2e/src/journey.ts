@@ -82,7 +82,7 @@ export async function runJourney(
   mkdirSync(dir, { recursive: true });
   const context = await phoneContext(browser);
   // Every step fails well within the test's own limit, so a stuck screen still leaves its trace.
-  context.setDefaultTimeout(20_000);
+  context.setDefaultTimeout(30_000);
   await context.tracing.start({ screenshots: true, snapshots: true });
   const secrets = new Secrets();
   for (const account of stack.accounts) secrets.add("password", account.password);

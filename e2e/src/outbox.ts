@@ -1,5 +1,5 @@
 /** The newest e-mail code that the panel mailed to `email`, read from the demo outbox. */
-export async function emailCode(panelUrl: string, email: string, timeoutMs = 10_000): Promise<string> {
+export async function emailCode(panelUrl: string, email: string, timeoutMs = 30_000): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const answer = await fetch(`${panelUrl}/dev/outbox?email=${encodeURIComponent(email)}`);

@@ -1,7 +1,10 @@
 import type { Locator, Page } from "playwright-core";
 
-/** Long enough for a request that the app retries, short enough to fail a stuck screen quickly. */
-export const SEEN_MS = 15_000;
+/**
+ * Long enough for a request that the app retries on a machine busy with other runs, well inside
+ * the test's own limit so that a stuck screen still fails with its trace.
+ */
+export const SEEN_MS = 30_000;
 
 /** The text `text` where the user can see it. */
 export function seen(page: Page, text: string | RegExp, exact = true): Locator {

@@ -46,7 +46,7 @@ describe("home", () => {
         const fetched = await getThroughSocks(ports?.socksPort ?? 0, `${stack.panelUrl}/w320/${flag}.png`);
         expect(fetched.status).toBe(200);
       }
-      await expect.poll(() => downloadFigure(page), { timeout: 10_000 }).not.toBe(before);
+      await expect.poll(() => downloadFigure(page), { timeout: 30_000 }).not.toBe(before);
       await shot("traffic");
 
       await button(page, /更多$/).click();

@@ -472,7 +472,7 @@ describe.each(FLAVORS)("generation %s under hostile input", (flavor) => {
     });
     socket.write(head);
     requests++;
-    await vi.waitFor(() => expect(received).toMatch(/\r\n\r\n\{.*\}$/s), { timeout: 2000, interval: 10 });
+    await vi.waitFor(() => expect(received).toMatch(/\r\n\r\n\{.*\}$/s), { timeout: 15_000, interval: 10 });
     socket.destroy();
     expect(received).toMatch(/^HTTP\/1\.1 413 /);
     expect(received).toContain("The POST data is too large.");

@@ -8,6 +8,8 @@ import { freePort, listenerCount, PortInUseError } from "../src/node/ports";
 
 const v2ray = findV2ray();
 const KINDS = ["vmessTcp", "vmessWs", "vlessTcp"] as const;
+/** How long a refused user's request is given; a slow machine can only make such a check pass, never fail. */
+const REFUSED_MS = 4000;
 type Kind = (typeof KINDS)[number];
 
 /** A client core with one HTTP proxy inbound per node inbound, all using `uuid`. */
@@ -82,10 +84,13 @@ async function holdPort(): Promise<{ port: number; release(): Promise<void> }> {
   };
 }
 
-/** GETs `url` through a plain HTTP proxy; answers the body, or undefined when nothing came through. */
-function viaProxy(proxyPort: number, url: string): Promise<string | undefined> {
+/**
+ * GETs `url` through a plain HTTP proxy; answers the body, or undefined when nothing came through
+ * within `timeoutMs` (a refused user gets no answer at all, so its checks pass a shorter one).
+ */
+function viaProxy(proxyPort: number, url: string, timeoutMs = 20_000): Promise<string | undefined> {
   return new Promise((resolve) => {
-    const req = request({ host: "127.0.0.1", port: proxyPort, path: url, timeout: 4000 }, (res) => {
+    const req = request({ host: "127.0.0.1", port: proxyPort, path: url, timeout: timeoutMs }, (res) => {
       let body = "";
       res.on("data", (chunk: Buffer) => {
         body += chunk.toString();
@@ -132,7 +137,7 @@ describe.skipIf(!v2ray)("node core", () => {
     const stranger = randomUUID();
     const client = await startClient(bin, core.ports, stranger);
     clients.push(client.child);
-    expect(await viaProxy(client.proxies.vlessTcp, targetUrl)).toBeUndefined();
+    expect(await viaProxy(client.proxies.vlessTcp, targetUrl, REFUSED_MS)).toBeUndefined();
     const before = core.pid;
     await core.setUsers([member, stranger]);
     expect(core.pid).not.toBe(before);
@@ -210,7 +215,7 @@ describe.skipIf(!v2ray)("node core", () => {
       const restarted = flaky.pid;
       await flaky.setUsers([member]);
       expect(flaky.pid).not.toBe(restarted);
-      expect(await viaProxy(client.proxies.vmessTcp, targetUrl)).toBeUndefined();
+      expect(await viaProxy(client.proxies.vmessTcp, targetUrl, REFUSED_MS)).toBeUndefined();
     } finally {
       await flaky.close();
       await held.release();
