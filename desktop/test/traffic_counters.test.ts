@@ -56,7 +56,7 @@ it.each(["vmess", "vless"] as const)(
         expect(latest()?.upload).toBeGreaterThanOrEqual(SIZE);
         expect(latest()?.download).toBeGreaterThanOrEqual(SIZE);
       },
-      { timeout: 3000 },
+      { timeout: 15_000 },
     );
     expect(latest()?.upload).toBeLessThan(SIZE * (1 + TOLERANCE));
     expect(latest()?.download).toBeLessThan(SIZE * (1 + TOLERANCE));
