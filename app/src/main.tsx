@@ -25,7 +25,9 @@ async function main(): Promise<void> {
   await Global.init();
   const { App } = await app;
   const root = document.getElementById("root");
-  if (root) createRoot(root).render(<App />);
+  // An error no view catches unmounts them all: say so instead of leaving a blank page.
+  const onUncaughtError = (error: unknown) => void fail(new StartupError("crash", error));
+  if (root) createRoot(root, { onUncaughtError }).render(<App />);
 }
 
 /** Without this a failed start-up would leave the splash up for ever, saying nothing. */

@@ -36,11 +36,18 @@ describe("a start-up that fails", () => {
       "应用文件加载失败",
     ],
     [new Error("anything else"), "启动时出现错误"],
-  ])("says what failed and how to retry: %s", (error, words) => {
+  ])("says what failed at start and how to retry: %s", (error, words) => {
     const text = startupFailureText(error);
     expect(text.title).toBe("启动失败");
     expect(text.detail).toContain(words);
     expect(text.hint).toContain("重试");
+  });
+
+  it("does not call a crash of the views a failed start", () => {
+    expect(startupFailureText(new StartupError("crash", new Error("render")))).toMatchObject({
+      title: "应用出错",
+      hint: "请点击“重试”重新打开应用。",
+    });
   });
 
   it("takes the splash away and offers 重试, once", () => {

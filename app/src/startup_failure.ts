@@ -1,5 +1,8 @@
-/** The start-up steps that can fail in a way the user can do something about. */
-export type StartupStep = "storage" | "code" | "other";
+/**
+ * Where the app failed: the steps of start-up the user can do something about, any other step,
+ * and a crash of the views once they draw (which leaves nothing on screen).
+ */
+export type StartupStep = "storage" | "code" | "other" | "crash";
 
 /** A start-up failure with the step it happened in. */
 export class StartupError extends Error {
@@ -33,6 +36,12 @@ export function startupFailureText(error: unknown): StartupFailureText {
         title: "启动失败",
         detail: "应用文件加载失败，可能是网络中断或服务正在重启。",
         hint: "请检查网络后点击“重试”。",
+      };
+    case "crash":
+      return {
+        title: "应用出错",
+        detail: "应用遇到错误，无法继续显示。",
+        hint: "请点击“重试”重新打开应用。",
       };
     default:
       return {
