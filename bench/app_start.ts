@@ -11,7 +11,6 @@ import { extname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "../e2e/src/browser";
-import { freePort } from "../panel/src/index";
 import { buildApp } from "../scripts/app_build";
 import { REPO_ROOT } from "../scripts/stack";
 import { median, verdict } from "./support/servers";
@@ -129,43 +128,40 @@ const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "vestro-bench-app-"));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
   let site: Awaited<ReturnType<typeof serveFolder>> | undefined;
   let browser: Browser | undefined;
   try {
+    // The server listens first, on a port of its own choosing, and reads the build at every request.
+    let origin = "";
+    site = await serveFolder(outDir, (_req, res, path) => {
+      if (path === "/do.json") {
+        res
+          .writeHead(200, { "content-type": "application/json" })
+          .end(JSON.stringify([{ url: `${origin}/api/` }]));
+        return true;
+      }
+      if (path.startsWith("/api/")) {
+        res.writeHead(200, { "content-type": "application/json" }).end("{}");
+        return true;
+      }
+      if (path === "/matomo.php") {
+        res.writeHead(204).end();
+        return true;
+      }
+      // No desktop service here: its discovery document is absent, as in a plain browser.
+      if (path.endsWith(".json")) {
+        res.writeHead(404).end();
+        return true;
+      }
+      return false;
+    });
+    origin = site.url;
     const built = await buildApp(REPO_ROOT, outDir, {
       apiListUrl: `${origin}/do.json`,
       trackerUrl: `${origin}/matomo.php`,
       flagBaseUrl: `${origin}/`,
     });
     if (!built.ok) throw new Error(`the app did not build: ${built.reason ?? ""}`);
-    site = await serveFolder(
-      outDir,
-      (_req, res, path) => {
-        if (path === "/do.json") {
-          res
-            .writeHead(200, { "content-type": "application/json" })
-            .end(JSON.stringify([{ url: `${origin}/api/` }]));
-          return true;
-        }
-        if (path.startsWith("/api/")) {
-          res.writeHead(200, { "content-type": "application/json" }).end("{}");
-          return true;
-        }
-        if (path === "/matomo.php") {
-          res.writeHead(204).end();
-          return true;
-        }
-        // No desktop service here: its discovery document is absent, as in a plain browser.
-        if (path.endsWith(".json")) {
-          res.writeHead(404).end();
-          return true;
-        }
-        return false;
-      },
-      port,
-    );
 
     const assets = assetsOf(outDir);
     browser = await launchChromium();

@@ -11,7 +11,6 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../e2e/src/browser";
-import { freePort } from "../panel/src/index";
 import { REPO_ROOT } from "../scripts/stack";
 import type { RenderBench } from "./render/render_bench";
 import { median } from "./support/servers";
@@ -52,8 +51,9 @@ async function buildHarness(outDir: string, origin: string): Promise<void> {
   writeFileSync(join(outDir, "index.html"), page);
 }
 
-function backend(outDir: string, port: number) {
-  const origin = `http://127.0.0.1:${port}`;
+/** Listens on a port of its own choosing; the files in `outDir` are read at every request. */
+async function backend(outDir: string) {
+  let origin = "";
   const document = subscriptionDocument(SUBSCRIPTION_NODES);
   const flag = readFileSync(join(APP_DIR, "assets", "images", "vpn_normal.png"));
   const json = (value: unknown) => JSON.stringify(value);
@@ -66,27 +66,24 @@ function backend(outDir: string, port: number) {
     d: 8_600_000_000,
     transfer_enable: 200 * 1_073_741_824,
     email: "bench@example.com",
-    subscribe_url: `${origin}/sub`,
     reset_day: 1,
     plan: null,
   };
-  return serveFolder(
-    outDir,
-    (_req, res, path) => {
-      const type = { "content-type": "application/json" };
-      if (path === "/do.json") res.writeHead(200, type).end(json([{ url: `${origin}/` }]));
-      else if (path === "/api/v1/user/getSubscribe")
-        res.writeHead(200, type).end(json({ data: subscription }));
-      else if (path.startsWith("/api/")) res.writeHead(200, type).end(json({ data: {} }));
-      else if (path === "/sub") res.writeHead(200, { "content-type": "text/plain" }).end(document);
-      else if (path.startsWith("/w320/")) res.writeHead(200, { "content-type": "image/png" }).end(flag);
-      else if (path === "/matomo.php") res.writeHead(204).end();
-      else if (path.endsWith(".json")) res.writeHead(404).end();
-      else return false;
-      return true;
-    },
-    port,
-  );
+  const site = await serveFolder(outDir, (_req, res, path) => {
+    const type = { "content-type": "application/json" };
+    if (path === "/do.json") res.writeHead(200, type).end(json([{ url: `${origin}/` }]));
+    else if (path === "/api/v1/user/getSubscribe")
+      res.writeHead(200, type).end(json({ data: { ...subscription, subscribe_url: `${origin}/sub` } }));
+    else if (path.startsWith("/api/")) res.writeHead(200, type).end(json({ data: {} }));
+    else if (path === "/sub") res.writeHead(200, { "content-type": "text/plain" }).end(document);
+    else if (path.startsWith("/w320/")) res.writeHead(200, { "content-type": "image/png" }).end(flag);
+    else if (path === "/matomo.php") res.writeHead(204).end();
+    else if (path.endsWith(".json")) res.writeHead(404).end();
+    else return false;
+    return true;
+  });
+  origin = site.url;
+  return site;
 }
 
 type Case = { label: string; call: keyof Omit<RenderBench, "ready">; small: number; large: number };
@@ -140,12 +137,11 @@ async function session(browser: Browser, url: string, throttle: number): Promise
 
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "vestro-bench-render-"));
-  const port = await freePort();
   let site: Awaited<ReturnType<typeof backend>> | undefined;
   let browser: Browser | undefined;
   try {
-    await buildHarness(outDir, `http://127.0.0.1:${port}`);
-    site = await backend(outDir, port);
+    site = await backend(outDir);
+    await buildHarness(outDir, site.url);
     browser = await launchChromium();
     const url = `${site.url}/`;
     const slow = await session(browser, url, 4);

@@ -293,13 +293,10 @@ async function main(): Promise<void> {
     return;
   }
   const id = randomUUID();
-  const ports: NodePorts = {
-    vmessTcp: await freePort(),
-    vmessWs: await freePort(),
-    vlessTcp: await freePort(),
-  };
   const origin = await serveDownload();
-  const node = await startNodeCore({ v2rayBin: binary, ports, uuids: [id] });
+  // The core chooses its ports itself and moves off any that another program takes meanwhile.
+  const node = await startNodeCore({ v2rayBin: binary, uuids: [id] });
+  const ports = node.ports;
   const target = `${origin.url}/200mb`;
   const rows: string[] = [];
   let connectRow = "";

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { backendFixture } from "../../test_support/backend_fixture";
+import { trackRequests } from "../../test_support/faults";
 import { sendJson } from "../../test_support/loopback";
 import { OrderListController } from "./order_list_controller";
 
@@ -10,7 +11,6 @@ const ORDERS = [
   { trade_no: "T2", total_amount: 990, status: 3, created_at: 2, plan: PLAN },
 ];
 const CANCEL = "/api/v1/user/order/cancel";
-const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
 
 const backend = backendFixture();
 const open: OrderListController[] = [];
@@ -71,9 +71,10 @@ describe("OrderListController", () => {
   ])("leaves the order unpaid after %s", async (_name, answer, status, toasts) => {
     backend.replies.set(`POST ${CANCEL}`, (res) => sendJson(res, status, answer));
     const controller = await loadedList();
+    const requests = trackRequests();
     controller.cancelOrder(controller.orderList[0]!);
-    await vi.waitFor(() => expect(cancelBodies()).toHaveLength(1));
-    await settle();
+    await requests.quiet();
+    expect(cancelBodies()).toHaveLength(1);
     expect(controller.orderList[0]!.status).toBe(0);
     expect(backend.toasts).toEqual(toasts);
   });
