@@ -1,7 +1,6 @@
+import { LinkError, parseShareLink, V2RAY_4_34 } from "@vestro/links";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { LinkError } from "../src/links/link_error";
-import { parseShareLink } from "../src/links/parse_link";
 import { convertLink } from "../src/tunnel/link_converter";
 import { vlessLink, vmessLink } from "./support/share_links";
 
@@ -11,7 +10,7 @@ const PORTS = { socks: 10808, http: 10809, api: 10810 };
 /** Parses, and gives "refused" for the typed refusal; anything else thrown fails the property. */
 function outcome(link: string): "accepted" | "refused" {
   try {
-    parseShareLink(link);
+    parseShareLink(link, V2RAY_4_34);
     return "accepted";
   } catch (error: unknown) {
     if (error instanceof LinkError) return "refused";

@@ -1,7 +1,6 @@
+import { LinkError, parseShareLink, V2RAY_4_34 } from "@vestro/links";
+import { outboundSchema } from "@vestro/links/schema";
 import { describe, expect, it } from "vitest";
-import { outboundSchema } from "../src/config/outbound";
-import { LinkError } from "../src/links/link_error";
-import { parseShareLink } from "../src/links/parse_link";
 import { convertLink } from "../src/tunnel/link_converter";
 import { TEST_UUID, vlessLink, vmessLink } from "./support/share_links";
 
@@ -12,7 +11,7 @@ const b64url = (text: string) => Buffer.from(text).toString("base64url");
 
 function refusal(link: string): LinkError {
   try {
-    parseShareLink(link);
+    parseShareLink(link, V2RAY_4_34);
   } catch (error: unknown) {
     if (error instanceof LinkError) return error;
     throw error;
@@ -298,7 +297,7 @@ describe("accepted links", () => {
   ];
 
   it.each(cases)("$name", async ({ link, remark, expect: shape }) => {
-    const node = parseShareLink(link);
+    const node = parseShareLink(link, V2RAY_4_34);
     expect(node.remark).toBe(remark);
     expect(node.outbound).toMatchObject(shape);
     expect(outboundSchema.safeParse(node.outbound).success).toBe(true);

@@ -1,5 +1,5 @@
+import { LinkError } from "@vestro/links";
 import type { BridgeAnswer, BridgeErrorKind, BridgeRequest } from "@vestro/protocol";
-import { LinkError } from "../links/link_error";
 import type { HttpRelay } from "../relay/relay";
 import { TunnelError } from "../tunnel/tunnel_error";
 import type { TunnelManager } from "../tunnel/tunnel_manager";

@@ -1,4 +1,4 @@
-import type { Outbound } from "./outbound";
+import type { Outbound } from "@vestro/links";
 import { isCidr, LOCAL_DOMAINS, PRIVATE_RANGES } from "./private_ranges";
 
 /** The loopback ports of one run of the core. */

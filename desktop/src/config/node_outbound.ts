@@ -1,4 +1,5 @@
-import { type Outbound, outboundSchema } from "./outbound";
+import type { Outbound } from "@vestro/links";
+import { outboundSchema } from "@vestro/links/schema";
 
 /**
  * The node's outbound out of a configuration that the app hands back: only that part is taken,

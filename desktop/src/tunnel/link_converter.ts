@@ -1,8 +1,7 @@
+import { LinkError, parseShareLink, V2RAY_4_34 } from "@vestro/links";
 import type { ParsedLink } from "@vestro/protocol";
 import { checkCoreConfig } from "../config/config_check";
 import { buildCoreConfig, type CorePorts } from "../config/core_config";
-import { LinkError } from "../links/link_error";
-import { parseShareLink } from "../links/parse_link";
 import { TunnelError } from "./tunnel_error";
 
 /** Turns a share link into its remark and a complete configuration that the core has loaded once. */
@@ -12,7 +11,7 @@ export async function convertLink(
   ports: CorePorts,
   routePrivateDirect: boolean,
 ): Promise<ParsedLink> {
-  const node = parseShareLink(link);
+  const node = parseShareLink(link, V2RAY_4_34);
   const config = buildCoreConfig(node.outbound, ports, { routePrivateDirect, bypassSubnets: [] });
   const check = await checkCoreConfig(binary, config);
   if (!check.ok && check.binary) throw new TunnelError("core", check.reason);

@@ -1,5 +1,4 @@
-import { isIP } from "node:net";
-import { domainToASCII } from "node:url";
+import { domainToAscii, ipFamily as isIP } from "./ip";
 import { invalid } from "./link_error";
 
 const LABEL = "[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?";
@@ -28,7 +27,7 @@ export function readHost(raw: string, what = "server address"): string {
   let value = raw.trim();
   if (value.startsWith("[") && value.endsWith("]")) value = value.slice(1, -1);
   if (isIP(value) !== 0) return value;
-  const ascii = domainToASCII(value);
+  const ascii = domainToAscii(value);
   if (ascii === "" || !HOSTNAME.test(ascii)) invalid(`${what} is not a host name: ${JSON.stringify(raw)}`);
   return ascii;
 }

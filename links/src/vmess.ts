@@ -1,9 +1,9 @@
-import type { VMESS_SECURITIES } from "../config/outbound";
 import { decodeBase64Text } from "./base64";
 import type { CoreCapabilities } from "./capabilities";
 import { readFlag, readHost, readPort, readUuid } from "./fields";
 import { invalid } from "./link_error";
 import { type LinkNode, remarkOr } from "./node";
+import type { VMESS_SECURITIES } from "./schema";
 import { buildStreamSettings } from "./stream";
 
 type VmessSecurity = (typeof VMESS_SECURITIES)[number];

@@ -4,7 +4,7 @@ import type {
   SHADOWSOCKS_METHODS,
   StreamSettings,
   VMESS_SECURITIES,
-} from "../config/outbound";
+} from "./schema";
 
 type Network = StreamSettings["network"];
 type ShadowsocksMethod = (typeof SHADOWSOCKS_METHODS)[number];

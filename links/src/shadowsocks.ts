@@ -1,9 +1,9 @@
-import type { SHADOWSOCKS_METHODS } from "../config/outbound";
 import { decodeBase64Text } from "./base64";
 import type { CoreCapabilities } from "./capabilities";
 import { readHost, readPort } from "./fields";
 import { invalid, unsupported } from "./link_error";
 import { type LinkNode, remarkOr } from "./node";
+import type { SHADOWSOCKS_METHODS } from "./schema";
 import { decode, readQuery } from "./url_link";
 
 type Method = (typeof SHADOWSOCKS_METHODS)[number];

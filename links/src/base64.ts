@@ -8,7 +8,8 @@ export function decodeBase64Text(input: string, what: string): string {
   if (compact === "" || !BASE64.test(compact) || compact.replace(/=+$/, "").length % 4 === 1) {
     invalid(`${what} is not base64`);
   }
-  const bytes = Buffer.from(compact.replace(/-/g, "+").replace(/_/g, "/"), "base64");
+  const binary = atob(compact.replace(/=+$/, "").replace(/-/g, "+").replace(/_/g, "/"));
+  const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {

@@ -1,4 +1,4 @@
-import { type CoreCapabilities, V2RAY_4_34 } from "./capabilities";
+import type { CoreCapabilities } from "./capabilities";
 import { invalid, unsupported } from "./link_error";
 import type { LinkNode } from "./node";
 import { parseShadowsocks } from "./shadowsocks";
@@ -7,8 +7,11 @@ import { parseTrojan } from "./trojan";
 import { parseVless } from "./vless";
 import { parseVmess } from "./vmess";
 
-/** Reads a share link into its remark and outbound; throws `LinkError` for anything else. */
-export function parseShareLink(raw: string, core: CoreCapabilities = V2RAY_4_34): LinkNode {
+/**
+ * Reads a share link into its remark and the outbound that `core` runs; throws `LinkError` for a
+ * link that cannot be read or that this core cannot serve.
+ */
+export function parseShareLink(raw: string, core: CoreCapabilities): LinkNode {
   const link = raw.trim();
   const match = /^([a-z][a-z0-9+.-]*):\/\/(.*)$/is.exec(link);
   if (!match) return invalid("not a share link");

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { isHost, isHostHeader, isPath, isUuid } from "../links/fields";
+import { isHost, isHostHeader, isPath, isUuid } from "./fields";
 
 const host = z.string().refine(isHost, "not a host");
 const port = z.int().min(1).max(65535);

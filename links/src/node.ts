@@ -1,4 +1,4 @@
-import type { Outbound } from "../config/outbound";
+import type { Outbound } from "./schema";
 
 /** A share link read into its display name and the core outbound that reaches the node. */
 export interface LinkNode {

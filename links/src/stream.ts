@@ -1,7 +1,7 @@
-import type { HeaderType, StreamSettings } from "../config/outbound";
 import type { CoreCapabilities } from "./capabilities";
 import { hostOfHeader, readAlpn, readHostList, readOptionalHost, readPath, readSecret } from "./fields";
 import { unsupported } from "./link_error";
+import type { HeaderType, StreamSettings } from "./schema";
 
 /** The transport fields that vmess, vless and trojan links share, as text from the link. */
 export interface TransportFields {
