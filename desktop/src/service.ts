@@ -137,7 +137,8 @@ export async function startDesktopService(options: DesktopServiceOptions): Promi
     url: `${host === "localhost" ? `http://localhost:${port}` : origin}/`,
     close: () => {
       closing ??= (async () => {
-        await tunnel.stop();
+        // The page hears why its tunnel ended: the service is going, not the node.
+        await tunnel.stop({ reason: "the desktop service stopped", failure: "serviceStopped" });
         await follower
           ?.close()
           .catch((error: unknown) => console.error("the system proxy could not be put back:", error));

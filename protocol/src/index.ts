@@ -36,7 +36,13 @@ export interface TunnelStatus {
  * the core ended by itself, or (said by the app, never by the service) the bridge was lost.
  */
 export type TunnelFailure =
-  "nodeUnreachable" | "portInUse" | "configRefused" | "coreUnavailable" | "coreExited" | "bridgeLost";
+  | "nodeUnreachable"
+  | "portInUse"
+  | "configRefused"
+  | "coreUnavailable"
+  | "coreExited"
+  | "serviceStopped"
+  | "bridgeLost";
 
 /** The status of a tunnel that has not reported yet, and of none at all. */
 export const IDLE_TUNNEL_STATUS: Readonly<TunnelStatus> = Object.freeze({

@@ -100,9 +100,9 @@ export class TunnelManager {
     return this.serialize(() => this.startNow(options));
   }
 
-  /** Stops the tunnel if one runs, with one final "DISCONNECTED" report. */
-  stop(): Promise<void> {
-    return this.serialize(() => this.stopNow());
+  /** Stops the tunnel if one runs, with one final "DISCONNECTED" report (carrying `ending`, if given). */
+  stop(ending?: { reason: string; failure: TunnelFailure }): Promise<void> {
+    return this.serialize(() => this.stopNow(ending));
   }
 
   private serialize<T>(task: () => Promise<T>): Promise<T> {
@@ -164,10 +164,10 @@ export class TunnelManager {
     return { proxyOnly: this.settings.proxyOnly ?? true, socksPort: ports.socks, httpPort: ports.http };
   }
 
-  private async stopNow(): Promise<void> {
+  private async stopNow(ending?: { reason: string; failure: TunnelFailure }): Promise<void> {
     const run = this.run;
     if (!run) return;
-    this.end(run);
+    this.end(run, ending?.reason, ending?.failure);
     await run.core.stop();
   }
 

@@ -7,6 +7,7 @@ import {
   type BridgeResult,
   type BridgeServerMessage,
   type HttpFailureKind,
+  IDLE_TUNNEL_STATUS,
   type TunnelStatus,
 } from "@vestro/protocol";
 
@@ -65,9 +66,28 @@ interface Pending {
   reject(error: BridgeCallError): void;
 }
 
+/** How the client heals a lost bridge. */
+export interface BridgeHealing {
+  /** Reads the discovery document again: a restarted service has a new secret. */
+  rediscover?: () => Promise<BridgeDiscovery | null>;
+  /** Pauses before each reconnect after the bridge was lost; the last one repeats. */
+  backoffMs?: readonly number[];
+}
+
+const BACKOFF_MS = [250, 500, 1000, 2000, 5000];
+
+/** What the screens hear while the bridge is lost: the tunnel cannot be reached, so it counts as down. */
+const LOST_STATUS: Readonly<TunnelStatus> = Object.freeze({
+  ...IDLE_TUNNEL_STATUS,
+  reason: "the desktop service closed the bridge",
+  failure: "bridgeLost" as const,
+});
+
 /**
- * The app's side of the desktop bridge: one WebSocket, opened when first needed and again after
- * it closed, carrying numbered requests and the pushed status reports.
+ * The app's side of the desktop bridge: one WebSocket, opened when first needed, carrying
+ * numbered requests and the pushed status reports. When the service drops it, the client says
+ * so once (a "DISCONNECTED" report) and reconnects with back-off, reading the discovery document
+ * again each time; a request while it is away tries at once.
  */
 export class BridgeClient {
   private connection: BridgeConnection | undefined;
@@ -76,16 +96,47 @@ export class BridgeClient {
   private readonly pending = new Map<number, Pending>();
   private readonly statusListeners = new Set<(status: TunnelStatus) => void>();
   private lastStatus: TunnelStatus | undefined;
+  /** The service dropped the bridge and it has not been back since. */
+  private lost = false;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly discovery: BridgeDiscovery,
+    private discovery: BridgeDiscovery,
     private readonly socketFactory: BridgeSocketFactory = browserSocketFactory,
+    private readonly healing: BridgeHealing = {},
   ) {}
 
   /** Opens the socket unless it is open; rejects when the bridge refuses or cannot be reached. */
   connect(): Promise<void> {
     if (this.opened) return this.opened;
-    const opened = new Promise<void>((resolve, reject) => {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    const opened = (this.lost ? this.refresh() : Promise.resolve()).then(() => this.open());
+    this.opened = opened;
+    opened.then(
+      () => {
+        this.lost = false;
+        this.retries = 0;
+      },
+      () => {
+        if (this.opened === opened) this.opened = undefined;
+        if (this.lost) this.scheduleReconnect();
+      },
+    );
+    return opened;
+  }
+
+  private async refresh(): Promise<void> {
+    const { rediscover } = this.healing;
+    if (!rediscover) return;
+    const found = await rediscover().catch(() => null);
+    if (!found) throw new BridgeCallError("unavailable", "the desktop service is not answering");
+    this.discovery = found;
+  }
+
+  private open(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
       let isOpen = false;
       const connection = this.socketFactory(
         this.discovery.url,
@@ -97,16 +148,39 @@ export class BridgeClient {
           },
           message: (text) => this.receive(text),
           close: () => {
+            // Only the service can drop the current socket: the client's own close forgets it first.
+            const dropped = isOpen && this.connection === connection;
             this.forget(connection);
             this.failPending(connection, "the desktop service closed the bridge");
             if (!isOpen) reject(new BridgeCallError("unavailable", "the desktop service refused the bridge"));
+            if (dropped) this.onLost();
           },
         },
       );
       this.connection = connection;
     });
-    this.opened = opened;
-    return opened;
+  }
+
+  private onLost(): void {
+    this.lost = true;
+    // The service may have said it was stopping just before; the screens need hear it only once.
+    const said = this.lastStatus?.failure;
+    if (said !== "bridgeLost" && said !== "serviceStopped") {
+      this.lastStatus = LOST_STATUS;
+      for (const listener of this.statusListeners) listener(LOST_STATUS);
+    }
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.retryTimer !== undefined || this.opened) return;
+    const pauses = this.healing.backoffMs ?? BACKOFF_MS;
+    const pause = pauses[Math.min(this.retries, pauses.length - 1)] ?? 1000;
+    this.retries++;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.connect().catch(() => undefined);
+    }, pause);
   }
 
   /** Sends a request; `id` names it (for a cancel), `result` settles with the answer's value. */
@@ -160,8 +234,11 @@ export class BridgeClient {
     return this.lastStatus;
   }
 
-  /** Closes the socket; its pending requests fail, and the next request opens a new one. */
+  /** Closes the socket and stops any reconnecting; pending requests fail, and the next request opens a new one. */
   close(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.lost = false;
     const connection = this.connection;
     if (!connection) return;
     this.forget(connection);

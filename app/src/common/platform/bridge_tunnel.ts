@@ -1,23 +1,49 @@
 import { BridgeCallError, type BridgeClient } from "./bridge_client";
-import type { ParsedLink, StartInfo, StartOptions, TunnelPlugin, TunnelStatus } from "./tunnel";
+import {
+  type ParsedLink,
+  type StartInfo,
+  type StartOptions,
+  type TunnelListener,
+  type TunnelPlugin,
+  TunnelUnavailableError,
+} from "./tunnel";
+
+/** A call that could not reach the service fails as "unavailable" for the screens. */
+async function reaching<T>(call: Promise<T>): Promise<T> {
+  try {
+    return await call;
+  } catch (error: unknown) {
+    if (error instanceof BridgeCallError && error.kind === "unavailable") {
+      throw new TunnelUnavailableError(error.message);
+    }
+    throw error;
+  }
+}
 
 /**
  * The tunnel in a desktop browser: the desktop service runs the core behind its bridge and
  * offers local proxies, so there is no system consent to ask for.
  */
 export class BridgeTunnelPlugin implements TunnelPlugin {
+  private readonly removals = new Map<TunnelListener, () => void>();
+
   constructor(private readonly bridge: BridgeClient) {}
 
-  async initialize(listener: (status: TunnelStatus) => void): Promise<void> {
-    this.bridge.onStatus(listener);
+  async initialize(listener: TunnelListener): Promise<void> {
+    this.removals.set(listener, this.bridge.onStatus(listener));
     await this.bridge.connect();
     // The tunnel may be older than this page: say at once where it stands.
     const latest = this.bridge.latestStatus;
-    if (latest) listener(latest);
+    if (latest && this.removals.has(listener)) listener(latest);
+  }
+
+  removeListener(listener: TunnelListener): void {
+    this.removals.get(listener)?.();
+    this.removals.delete(listener);
   }
 
   parseLink(link: string): Promise<ParsedLink> {
-    return this.bridge.call("parse", { link });
+    return reaching(this.bridge.call("parse", { link }));
   }
 
   async requestPermission(): Promise<boolean> {
@@ -31,10 +57,10 @@ export class BridgeTunnelPlugin implements TunnelPlugin {
   }
 
   start(options: StartOptions): Promise<StartInfo> {
-    return this.bridge.call("start", { options });
+    return reaching(this.bridge.call("start", { options }));
   }
 
   async stop(): Promise<void> {
-    await this.bridge.call("stop", {});
+    await reaching(this.bridge.call("stop", {}));
   }
 }

@@ -8,16 +8,29 @@ import type { TunnelPlugin } from "./tunnel";
 /** How long start-up waits for the desktop service before it goes on with plain fetch. */
 export const BRIDGE_DETECT_TIMEOUT_MS = 1500;
 
-/** Options of the detection (tests bring their own socket and a shorter wait). */
+/** Options of the detection (tests bring their own socket, a shorter wait and shorter pauses). */
 export interface DetectOptions {
   timeoutMs?: number;
   socketFactory?: BridgeSocketFactory;
+  backoffMs?: readonly number[];
 }
 
 function isDiscovery(value: unknown): value is BridgeDiscovery {
   if (typeof value !== "object" || value === null) return false;
   const { url, secret } = value as Record<string, unknown>;
   return typeof url === "string" && /^wss?:\/\//.test(url) && typeof secret === "string" && secret !== "";
+}
+
+/** The discovery document next to the page, if it is one. */
+async function readDiscovery(pageUrl: string, signal: AbortSignal): Promise<BridgeDiscovery | null> {
+  try {
+    const answer = await fetch(new URL(BRIDGE_DISCOVERY_PATH, pageUrl), { signal });
+    if (!answer.ok) return null;
+    const discovery: unknown = await answer.json();
+    return isDiscovery(discovery) ? discovery : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -31,11 +44,13 @@ export async function detectDesktopBridge(
   const timeoutMs = options.timeoutMs ?? BRIDGE_DETECT_TIMEOUT_MS;
   const deadline = AbortSignal.timeout(timeoutMs);
   try {
-    const answer = await fetch(new URL(BRIDGE_DISCOVERY_PATH, pageUrl), { signal: deadline });
-    if (!answer.ok) return null;
-    const discovery: unknown = await answer.json();
-    if (!isDiscovery(discovery)) return null;
-    const client = new BridgeClient(discovery, options.socketFactory ?? browserSocketFactory);
+    const discovery = await readDiscovery(pageUrl, deadline);
+    if (!discovery) return null;
+    const client = new BridgeClient(discovery, options.socketFactory ?? browserSocketFactory, {
+      // A restarted service has a new secret: the page reads it where it read the first one.
+      rediscover: () => readDiscovery(pageUrl, AbortSignal.timeout(timeoutMs)),
+      ...(options.backoffMs ? { backoffMs: options.backoffMs } : {}),
+    });
     const gaveUp = new Promise<false>((resolve) => {
       deadline.addEventListener("abort", () => resolve(false), { once: true });
     });

@@ -1,4 +1,11 @@
-import type { ParsedLink, StartInfo, StartOptions, TunnelPlugin, TunnelStatus } from "./tunnel";
+import type {
+  ParsedLink,
+  StartInfo,
+  StartOptions,
+  TunnelListener,
+  TunnelPlugin,
+  TunnelStatus,
+} from "./tunnel";
 import { INITIAL_TUNNEL_STATUS } from "./tunnel";
 
 const SCHEMES = ["vmess://", "vless://", "trojan://", "ss://", "socks://"];
@@ -18,11 +25,16 @@ export class FakeTunnel implements TunnelPlugin {
   stopFailure: Error | undefined;
   /** Set to make the next starts fail. */
   startFailure: Error | undefined;
-  private listener: ((status: TunnelStatus) => void) | undefined;
+  /** Every listener that hears the reports now. */
+  readonly listeners = new Set<TunnelListener>();
 
-  async initialize(listener: (status: TunnelStatus) => void): Promise<void> {
+  async initialize(listener: TunnelListener): Promise<void> {
     this.calls.push("initialize");
-    this.listener = listener;
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: TunnelListener): void {
+    this.listeners.delete(listener);
   }
 
   async parseLink(link: string): Promise<ParsedLink> {
@@ -54,6 +66,6 @@ export class FakeTunnel implements TunnelPlugin {
 
   /** Delivers a status report, as the plugin does on its own schedule. */
   report(status: Partial<TunnelStatus>): void {
-    this.listener?.({ ...INITIAL_TUNNEL_STATUS, ...status });
+    for (const listener of [...this.listeners]) listener({ ...INITIAL_TUNNEL_STATUS, ...status });
   }
 }

@@ -1,5 +1,12 @@
 import { registerPlugin } from "@capacitor/core";
-import type { ParsedLink, StartInfo, StartOptions, TunnelPlugin, TunnelStatus } from "./tunnel";
+import type {
+  ParsedLink,
+  StartInfo,
+  StartOptions,
+  TunnelListener,
+  TunnelPlugin,
+  TunnelStatus,
+} from "./tunnel";
 
 /** The native side of the tunnel plugin, as the Android package registers it. */
 interface NativeTunnel {
@@ -25,11 +32,21 @@ export type LinkConverter = (link: string) => Promise<ParsedLink>;
  * Share links are read by `convert` in the page when one is given, else by the native side.
  */
 export class NativeTunnelPlugin implements TunnelPlugin {
+  private readonly handles = new Map<TunnelListener, Promise<{ remove(): Promise<void> }>>();
+
   constructor(private readonly convert?: LinkConverter) {}
 
-  async initialize(listener: (status: TunnelStatus) => void): Promise<void> {
-    await Native.addListener("status", listener);
+  async initialize(listener: TunnelListener): Promise<void> {
+    const handle = Native.addListener("status", listener);
+    this.handles.set(listener, handle);
+    await handle;
     await Native.initialize();
+  }
+
+  removeListener(listener: TunnelListener): void {
+    const handle = this.handles.get(listener);
+    this.handles.delete(listener);
+    handle?.then((added) => added.remove()).catch(() => undefined);
   }
 
   parseLink(link: string): Promise<ParsedLink> {

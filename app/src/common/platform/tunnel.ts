@@ -3,10 +3,22 @@ import {
   type ParsedLink,
   type StartInfo,
   type StartOptions,
+  type TunnelFailure,
   type TunnelStatus,
 } from "@vestro/protocol";
 
-export type { ParsedLink, StartInfo, StartOptions, TunnelStatus };
+export type { ParsedLink, StartInfo, StartOptions, TunnelFailure, TunnelStatus };
+
+/** Receives every status report. */
+export type TunnelListener = (status: TunnelStatus) => void;
+
+/** The tunnel cannot be reached at all right now (the desktop service is away); nothing was tried. */
+export class TunnelUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "TunnelUnavailableError";
+  }
+}
 
 /**
  * The V2Ray tunnel plugin. On a phone a native plugin runs the core inside the system's VPN
@@ -14,7 +26,9 @@ export type { ParsedLink, StartInfo, StartOptions, TunnelStatus };
  */
 export interface TunnelPlugin {
   /** From now on every status report goes to `listener`. */
-  initialize(listener: (status: TunnelStatus) => void): Promise<void>;
+  initialize(listener: TunnelListener): Promise<void>;
+  /** `listener` hears no more reports (its screen has closed). */
+  removeListener(listener: TunnelListener): void;
   /** Reads a share link (vmess, vless, trojan, ss, socks) into its remark and full core configuration. */
   parseLink(link: string): Promise<ParsedLink>;
   /** Asks for the VPN permission; the system's consent dialog shows when it was not given yet. */

@@ -4,7 +4,12 @@ import { UpdateSubscribeEvent } from "../../common/base/events";
 import { NodeModel, NodeSubModel } from "../../common/models/node_models";
 import type { SubscriptionModel } from "../../common/models/subscription_model";
 import { platform } from "../../common/platform";
-import { INITIAL_TUNNEL_STATUS, type TunnelPlugin, type TunnelStatus } from "../../common/platform/tunnel";
+import {
+  INITIAL_TUNNEL_STATUS,
+  type TunnelPlugin,
+  type TunnelStatus,
+  TunnelUnavailableError,
+} from "../../common/platform/tunnel";
 import { Navigator } from "../../common/routers/navigator";
 import { NodeParser } from "../../common/utils/node_parser";
 import { QzDeviceUtils } from "../../common/utils/qz_device_utils";
@@ -12,6 +17,13 @@ import { QzTimeUtils } from "../../common/utils/qz_time_utils";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { isNodeChoice } from "../node/node_choice";
 import { ConnectingAnimation } from "./connecting_animation";
+import {
+  type Connection,
+  type ConnectionEvent,
+  INITIAL_CONNECTION,
+  nextConnection,
+} from "./connection_machine";
+import { endMessage, proxyText, SERVICE_AWAY_MESSAGE, serviceAway } from "./connection_messages";
 import { formatBytes, formatBytesToGB } from "./format_bytes";
 import { GridObserverController, ScrollHolder } from "./grid_observer";
 import { subscriptionFigures } from "./subscription_figures";
@@ -26,6 +38,8 @@ export const SWITCH_DELAY_MS = 100;
 export const RESTART_DELAY_MS = 500;
 /** When, after the start, the connection look is decided. */
 export const CHECK_DELAY_MS = 1000;
+/** How long after the start an attempt may wait for the tunnel to say how it went. */
+export const ATTEMPT_LIMIT_MS = 15_000;
 /** When, after a scroll request, the grid jumps (the view needs a frame to rebuild first). */
 export const SCROLL_DELAY_MS = 120;
 
@@ -59,6 +73,13 @@ export class HomeController extends BaseControllerMixin {
   /** The tunnel's last report; a tunnel that has not reported yet counts as disconnected. */
   tunnelStatus: TunnelStatus = { ...INITIAL_TUNNEL_STATUS };
   tunnel: TunnelPlugin | undefined;
+  /** Where the desktop tunnel's local proxies are while connected; empty elsewhere. */
+  proxyText = "";
+  /** The connection as events have made it; `isConnected` and `isConnecting` follow it. */
+  private connection: Connection = { ...INITIAL_CONNECTION };
+  /** Counts the user's connection actions: a node switch that is no longer the latest gives up. */
+  private intent = 0;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   override onInit(): void {
     super.onInit();
@@ -86,6 +107,11 @@ export class HomeController extends BaseControllerMixin {
   override onClose(): void {
     this.subscribeListener?.cancel();
     this.subscribeListener = undefined;
+    // The tunnel outlives the screen; this screen no longer hears it, and its attempts end here.
+    this.tunnel?.removeListener(this.onStatus);
+    this.intent++;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
     this.connectingAnimation.stop();
     super.onClose();
   }
@@ -132,12 +158,14 @@ export class HomeController extends BaseControllerMixin {
 
   /** Connects to the selected node, or disconnects when the tunnel reports it is connected. */
   async connect(): Promise<void> {
+    this.intent++;
     await this.connectSelected(false);
   }
 
   /** Shows the disconnected look at once, then stops the tunnel. */
   async disconnect(): Promise<void> {
-    this.isConnected = false;
+    this.intent++;
+    this.apply({ type: "stop" });
     this.update(HOME);
     void ToastUtils.dismiss();
     await this.stopTunnel();
@@ -148,7 +176,7 @@ export class HomeController extends BaseControllerMixin {
     console.debug("onResumed");
     if (this.tunnelStatus.state !== DISCONNECTED) return;
     void ToastUtils.dismiss();
-    this.isConnected = false;
+    this.apply({ type: "resumed" });
     this.plugin()
       .stop()
       .catch((error: unknown) => logFailure("tunnel stop failed:", error));
@@ -163,23 +191,29 @@ export class HomeController extends BaseControllerMixin {
     this.update(HOME);
   }
 
-  /** Selects a node and connects to it, stopping a connected tunnel first. */
+  /**
+   * Selects a node and connects to it, stopping a connected tunnel first. Of switches in quick
+   * succession only the last one connects: an older one gives up after each wait.
+   */
   async onTapSub(node: NodeSubModel): Promise<void> {
+    const mine = ++this.intent;
     if (this.tunnelStatus.state === CONNECTED) {
+      this.apply({ type: "stop" });
+      this.update(HOME);
       try {
         await this.plugin().stop();
       } catch (error: unknown) {
         // The connect below stops the tunnel again and reports a lasting failure.
         logFailure("tunnel stop failed:", error);
       }
-      this.isConnected = false;
-      this.update(HOME);
+      if (mine !== this.intent) return;
     }
     for (const group of this.nodeGroups) for (const each of group.subData) each.isChoosed = false;
     node.isChoosed = true;
     this.subModel = node;
     this.update(HOME);
     await sleep(SWITCH_DELAY_MS);
+    if (mine !== this.intent || this.isClosed) return;
     // The stopped tunnel may not have reported yet, so its last "CONNECTED" must not turn this
     // connect into a disconnect.
     void this.connectSelected(true);
@@ -217,17 +251,18 @@ export class HomeController extends BaseControllerMixin {
     void Navigator.pushNamed("/vip_channel");
   }
 
-  /** Follows every status report of the tunnel. */
+  /** Follows every status report of the tunnel, also when it ends while the screen is in front. */
   private readonly onStatus = (status: TunnelStatus): void => {
+    const before = this.tunnelStatus;
     this.tunnelStatus = status;
     this.downloadText = formatBytes(status.download);
     this.uploadText = formatBytes(status.upload);
     this.durationText = status.duration;
-    if (status.state === CONNECTED) {
-      void ToastUtils.dismiss();
-      this.isConnected = true;
-      this.isConnecting = false;
-    }
+    this.proxyText = proxyText(status);
+    // The service going away is said once, whatever the screen showed.
+    const away = serviceAway(status) && !serviceAway(before);
+    if (away) ToastUtils.toast(SERVICE_AWAY_MESSAGE);
+    this.apply({ type: "report", state: status.state }, away);
     this.update(HOME);
   };
 
@@ -261,26 +296,31 @@ export class HomeController extends BaseControllerMixin {
       return;
     }
     if (!skipDisconnectTest && this.tunnelStatus.state === CONNECTED) {
-      await this.stopTunnel();
-      this.isConnected = false;
+      // The look changes first, so that the tunnel's own "DISCONNECTED" is not taken for a drop.
+      this.apply({ type: "stop" });
       this.update(HOME);
+      await this.stopTunnel();
       return;
     }
-    // An early "CONNECTED" takes the animation off screen before the check halts it; put back on
-    // screen, it starts again from frame 0.
-    if (!this.isConnecting) this.connectingAnimation.stop();
-    this.isConnecting = true;
-    this.connectingAnimation.start();
+    this.apply({ type: "begin" });
     this.update(HOME);
+    const { attempt } = this.connection;
+    const current = () => attempt === this.connection.attempt && !this.isClosed;
     const tunnel = this.plugin();
     try {
       const parsed = await tunnel.parseLink(link.trim().replace(/[\r\n]/g, ""));
-      if (!(await tunnel.requestPermission())) {
-        this.endAttempt("需要VPN权限才能连接");
+      if (!current()) return;
+      const allowed = await tunnel.requestPermission();
+      if (!current()) return;
+      if (!allowed) {
+        this.endAttempt(attempt, "需要VPN权限才能连接");
         return;
       }
       await tunnel.stop();
+      if (!current()) return;
       await sleep(RESTART_DELAY_MS);
+      if (!current()) return;
+      this.apply({ type: "started", attempt });
       tunnel
         .start({
           remark: parsed.remark,
@@ -290,30 +330,54 @@ export class HomeController extends BaseControllerMixin {
           proxyOnly: false,
           disconnectText: "断开连接",
         })
-        // A failed start shows in the check: the tunnel never reports "CONNECTED".
+        // A failed start shows in the reports: the tunnel says why it ended, or never connects.
         .catch((error: unknown) => logFailure("tunnel start failed:", error));
     } catch (error: unknown) {
       logFailure("connect failed:", error);
-      this.endAttempt("节点配置无效，请检查节点信息");
+      if (!current()) return;
+      const message =
+        error instanceof TunnelUnavailableError ? SERVICE_AWAY_MESSAGE : "节点配置无效，请检查节点信息";
+      this.endAttempt(attempt, message);
       return;
     }
-    setTimeout(() => this.checkConnection(), CHECK_DELAY_MS);
+    this.later(CHECK_DELAY_MS, () => this.apply({ type: "check", attempt }));
+    this.later(ATTEMPT_LIMIT_MS, () => this.apply({ type: "deadline", attempt }));
   }
 
-  /** The tunnel is left running: a later "CONNECTED" report still brings the connected look. */
-  private checkConnection(): void {
-    void ToastUtils.dismiss();
-    this.isConnected = this.tunnelStatus.state === CONNECTED;
-    this.isConnecting = false;
-    this.connectingAnimation.stop();
-    this.update(HOME);
+  /** Runs `task` after `ms` unless the screen has closed by then. */
+  private later(ms: number, task: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.isClosed) return;
+      task();
+      this.update(HOME);
+    }, ms);
+    this.timers.add(timer);
   }
 
-  private endAttempt(message: string): void {
+  /** Moves the connection on by one event and brings the flags, the animation and the overlay along. */
+  private apply(event: ConnectionEvent, quiet = false): void {
+    const before = this.connection.phase;
+    const { connection, outcome } = nextConnection(this.connection, event);
+    this.connection = connection;
+    this.isConnected = connection.phase === "connected";
+    this.isConnecting = connection.phase === "connecting";
+    if (connection.phase === "connecting") {
+      // An early "CONNECTED" takes the animation off screen before the check halts it; put back
+      // on screen, it starts again from frame 0.
+      if (before !== "connecting") this.connectingAnimation.stop();
+      this.connectingAnimation.start();
+    } else {
+      this.connectingAnimation.stop();
+    }
+    if (outcome === "connected") void ToastUtils.dismiss();
+    else if (outcome && !quiet)
+      ToastUtils.toast(endMessage(outcome, this.tunnelStatus, event.type === "deadline"));
+  }
+
+  private endAttempt(attempt: number, message: string): void {
     ToastUtils.toast(message);
-    this.isConnected = false;
-    this.isConnecting = false;
-    this.connectingAnimation.stop();
+    this.apply({ type: "abort", attempt });
     this.update(HOME);
   }
 
@@ -323,7 +387,7 @@ export class HomeController extends BaseControllerMixin {
       await this.plugin().stop();
     } catch (error: unknown) {
       logFailure("tunnel stop failed:", error);
-      ToastUtils.toast("断开连接失败");
+      ToastUtils.toast(error instanceof TunnelUnavailableError ? SERVICE_AWAY_MESSAGE : "断开连接失败");
     }
   }
 }

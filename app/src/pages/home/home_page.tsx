@@ -78,6 +78,10 @@ export function HomePage(): ReactElement {
         <div style={{ fontWeight: 700, fontSize: sp(24), color: cssColor(AppColors.hexColor("#FB6B44")) }}>
           {controller.durationText}
         </div>
+        {controller.proxyText !== "" && (
+          // On a desktop the tunnel is a pair of local proxies; where they are is worth seeing.
+          <div style={{ color: grey, fontSize: 12, marginTop: sh(4) }}>{controller.proxyText}</div>
+        )}
         {vBox(sh(15))}
         <div style={{ width: "100%" }}>
           <SubscriptionCard controller={controller} />

@@ -83,16 +83,13 @@ describe("connect", () => {
     tunnel.report({ state: "CONNECTING", duration: "00:00:00" });
     await vi.advanceTimersByTimeAsync(400);
     tunnel.report({ state: "CONNECTED", duration: "00:00:01", download: 1048576, upload: 1048575 });
-    expect([
-      home.isConnected,
-      home.isConnecting,
-      home.downloadText,
-      home.uploadText,
-      home.durationText,
-    ]).toEqual([true, false, "1.00 MB", "1024.00 KB", "00:00:01"]);
-    await vi.advanceTimersByTimeAsync(599);
-    expect(home.connectingAnimation.isRunning).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
+    expect([look(), home.downloadText, home.uploadText, home.durationText]).toEqual([
+      CONNECTED_LOOK,
+      "1.00 MB",
+      "1024.00 KB",
+      "00:00:01",
+    ]);
+    await vi.advanceTimersByTimeAsync(600);
     expect(look()).toEqual(CONNECTED_LOOK);
   });
 
@@ -141,24 +138,42 @@ describe("connect", () => {
     expect(look()).toEqual(DISCONNECTED_LOOK);
   });
 
-  it("turns the disconnected look into the connected one when a late report says CONNECTED", async () => {
+  it("keeps connecting past the 1 s check while the tunnel is on its way, and connects on its late CONNECTED", async () => {
     home.subModel = nodeA();
-    await Promise.all([home.connect(), vi.advanceTimersByTimeAsync(1500)]);
-    expect(look()).toEqual(DISCONNECTED_LOOK);
-    expect(ToastUtils.state().kind).toBe("none");
-
-    await vi.advanceTimersByTimeAsync(1500);
+    await Promise.all([home.connect(), vi.advanceTimersByTimeAsync(500)]);
+    tunnel.report({ state: "CONNECTING" });
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(look()).toEqual({ isConnected: false, isConnecting: true, animating: true });
     tunnel.report({ state: "CONNECTED" });
     expect(look()).toEqual(CONNECTED_LOOK);
     expect(tunnel.calls.filter((call) => call === "stop")).toHaveLength(1);
   });
 
-  it("shows no message for a failed start and ends disconnected", async () => {
+  it.each([
+    ["the node does not answer", { failure: "nodeUnreachable" as const }, "连接失败：节点无响应"],
+    ["the local port is taken", { failure: "portInUse" as const }, "连接失败：本地端口被占用"],
+    ["the core refuses the node", { failure: "configRefused" as const }, "连接失败：节点配置被拒绝"],
+    ["no reason is given", {}, "连接失败"],
+  ])("says why when the tunnel ends the attempt: %s", async (_case, ending, message) => {
+    home.subModel = nodeA();
+    await Promise.all([home.connect(), vi.advanceTimersByTimeAsync(500)]);
+    tunnel.report({ state: "CONNECTING" });
+    await vi.advanceTimersByTimeAsync(3000);
+    tunnel.report({ state: "DISCONNECTED", reason: "in English for the log", ...ending });
+    expect([look(), ToastUtils.state()]).toEqual([
+      DISCONNECTED_LOOK,
+      expect.objectContaining({ text: message }),
+    ]);
+  });
+
+  it("gives up at the deadline on a start that the tunnel never answers", async () => {
     home.subModel = nodeA();
     tunnel.startFailure = new Error("core refused");
-    await Promise.all([home.connect(), vi.advanceTimersByTimeAsync(1500)]);
+    await Promise.all([home.connect(), vi.advanceTimersByTimeAsync(500 + 14_999)]);
+    expect(home.isConnecting).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
     expect(tunnel.calls.at(-1)).toBe("start 日本 01");
-    expect([look(), ToastUtils.state().kind]).toEqual([DISCONNECTED_LOOK, "none"]);
+    expect([look(), ToastUtils.state().text]).toEqual([DISCONNECTED_LOOK, "连接失败：连接超时"]);
   });
 
   it("acts as a disconnect while the tunnel reports CONNECTED", async () => {
@@ -200,13 +215,37 @@ describe("node switch", () => {
     await vi.advanceTimersByTimeAsync(600);
     tunnel.report({ state: "CONNECTED" });
     await vi.advanceTimersByTimeAsync(250);
-    // Off screen, but the attempt's check has not halted the loop yet.
-    expect([home.isConnecting, home.connectingAnimation.frame]).toEqual([false, 12]);
+    expect([home.isConnecting, home.connectingAnimation.isRunning]).toEqual([false, false]);
 
     void home.onTapSub(nodeB());
     await vi.advanceTimersByTimeAsync(100);
     expect([home.isConnecting, home.connectingAnimation.frame]).toEqual([true, 0]);
   });
+
+  it.each([0, 80])(
+    "of two switches 50 ms apart only the last node starts, once (the stop taking %i ms)",
+    async (stopMs) => {
+      await connectA();
+      const nodeC = new NodeSubModel({ name: "香港 03", url: LINK_B.replace("02", "03") });
+      home.nodeGroups[1]!.subData.push(nodeC);
+      tunnel.stop = async () => {
+        tunnel.calls.push("stop");
+        await new Promise((resolve) => setTimeout(resolve, stopMs));
+        tunnel.report({ state: "DISCONNECTED" });
+      };
+      void home.onTapSub(nodeB());
+      await vi.advanceTimersByTimeAsync(50);
+      void home.onTapSub(nodeC);
+      await vi.advanceTimersByTimeAsync(900);
+      expect(tunnel.starts.map((start) => start.remark)).toEqual(["日本 01", "香港 03"]);
+      expect([home.subModel, nodeB().isChoosed, nodeC.isChoosed]).toEqual([nodeC, false, true]);
+      // The older switch's timers never reach the newer attempt's animation.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(look()).toEqual({ isConnected: false, isConnecting: true, animating: true });
+      tunnel.report({ state: "CONNECTED" });
+      expect(look()).toEqual(CONNECTED_LOOK);
+    },
+  );
 });
 
 describe("disconnect and return to the foreground", () => {
@@ -231,20 +270,58 @@ describe("disconnect and return to the foreground", () => {
     expect([home.isConnected, ToastUtils.state().text]).toEqual([false, "断开连接失败"]);
   });
 
-  it("keeps the connected look after the tunnel ended by itself until the app is back", async () => {
+  it.each([
+    ["the core was killed", { failure: "coreExited" as const }, "连接已断开：代理核心意外退出"],
+    ["the node stopped answering", { failure: "nodeUnreachable" as const }, "连接已断开：节点无响应"],
+    ["the notification's button", {}, "连接已断开"],
+  ])(
+    "switches to 未连接 at once, with the reason, when the tunnel ends in front: %s",
+    async (_case, ending, message) => {
+      await connectA();
+      tunnel.report({ state: "DISCONNECTED", duration: "00:12:00", ...ending });
+      expect([home.isConnected, home.durationText, ToastUtils.state().text]).toEqual([
+        false,
+        "00:12:00",
+        message,
+      ]);
+
+      // Back from the background, the ended tunnel is stopped as well.
+      sendEvent(new LifecycleEvent("resumed"));
+      await vi.advanceTimersByTimeAsync(0);
+      expect([home.isConnected, tunnel.calls]).toEqual([false, ["stop"]]);
+    },
+  );
+
+  it("says once that the desktop service went away, however often the bridge repeats it", async () => {
     await connectA();
-    tunnel.report({ state: "DISCONNECTED", duration: "00:12:00" });
-    expect([home.isConnected, home.durationText]).toEqual([true, "00:12:00"]);
+    const texts: string[] = [];
+    const unsubscribe = ToastUtils.subscribe(() => texts.push(ToastUtils.state().text));
+    tunnel.report({ state: "DISCONNECTED", failure: "bridgeLost" });
+    tunnel.report({ state: "DISCONNECTED", failure: "bridgeLost" });
+    unsubscribe();
+    expect([look(), texts]).toEqual([DISCONNECTED_LOOK, ["桌面服务已断开，正在重新连接…"]]);
+  });
 
-    for (const state of ["inactive", "hidden", "paused", "hidden", "inactive"] as const) {
-      sendEvent(new LifecycleEvent(state));
+  it("closes the overlay only when the tunnel turns CONNECTED, not on every report", async () => {
+    await connectA();
+    ToastUtils.show("加载中...");
+    for (let second = 1; second <= 3; second++) {
+      tunnel.report({ state: "CONNECTED", duration: `00:00:0${second}` });
+      await vi.advanceTimersByTimeAsync(1000);
     }
-    await vi.advanceTimersByTimeAsync(0);
-    expect(home.isConnected).toBe(true);
+    expect(ToastUtils.state()).toMatchObject({ kind: "loading", text: "加载中..." });
+  });
 
-    sendEvent(new LifecycleEvent("resumed"));
-    await vi.advanceTimersByTimeAsync(0);
-    expect([home.isConnected, tunnel.calls]).toEqual([false, ["stop"]]);
+  it("hears the tunnel no more once closed, and neither does its last attempt", async () => {
+    home.subModel = nodeA();
+    void home.connect();
+    await vi.advanceTimersByTimeAsync(100);
+    home.onClose();
+    expect(tunnel.listeners.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(tunnel.starts).toEqual([]);
+    tunnel.report({ state: "CONNECTED" });
+    expect(home.isConnected).toBe(false);
   });
 
   it("changes nothing on return while the tunnel still reports CONNECTED", async () => {
