@@ -104,8 +104,11 @@ describe("the Android project", () => {
     const pageCalls = interfaceMembers(bridge, "NativeTunnel").filter((name) => name !== "addListener");
     const nativeMethods = all(plugin, /@PluginMethod\s+public void (\w+)\(PluginCall call\)/g);
     expect([...nativeMethods].sort()).toEqual([...pageCalls].sort());
-    // Every contract operation goes through the native side.
-    const contract = interfaceMembers(join(APP, "src/common/platform/tunnel.ts"), "TunnelPlugin");
+    // Every contract operation goes through the native side; a listener leaves through the
+    // handle that `addListener` gave.
+    const contract = interfaceMembers(join(APP, "src/common/platform/tunnel.ts"), "TunnelPlugin").filter(
+      (name) => name !== "removeListener",
+    );
     expect([...contract].sort()).toEqual([...pageCalls].sort());
 
     expect(read(bridge)).toContain('addListener("status"');
