@@ -35,7 +35,8 @@ function startApp(): { route: string } {
   document.title = "Vestro";
   Navigator.setObservers([RoutePages.observer, DialogOverlay.observer, trackerObserver]);
   const route = initialRoute();
-  Navigator.start(route);
+  // A second build of the root (React's strict mode does one) finds the stack already started.
+  if (Navigator.current === null) Navigator.start(route);
   return { route };
 }
 

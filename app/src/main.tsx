@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installPlatform, patchPlatform, platform } from "./common/platform";
 import { desktopFacilities, detectDesktopBridge } from "./common/platform/desktop_bridge";
@@ -27,7 +28,12 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   // An error no view catches unmounts them all: say so instead of leaving a blank page.
   const onUncaughtError = (error: unknown) => void fail(new StartupError("crash", error));
-  if (root) createRoot(root, { onUncaughtError }).render(<App />);
+  if (root)
+    createRoot(root, { onUncaughtError }).render(
+      <StrictMode>
+        <App />
+      </StrictMode>,
+    );
 }
 
 /** Without this a failed start-up would leave the splash up for ever, saying nothing. */

@@ -1,15 +1,12 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from "react";
 import type { Controller } from "./controller";
 import { Registry } from "./registry";
+import { type ControllerClass, RouteControllers } from "./route_controllers";
 
-/** A controller class as the registry keys it. */
-export type ControllerClass<C extends Controller> = abstract new (...args: never[]) => C;
+export type { ControllerClass };
 
-interface Binding<C extends Controller> {
-  controller: C;
-  /** The instance of the same class that was registered before this one (a screen opened twice). */
-  previous: C | undefined;
-}
+/** The controllers of the route the calling view is drawn for; the navigator view provides it. */
+export const RouteControllersContext = createContext<RouteControllers | null>(null);
 
 /** Calls `fn` once the browser has painted the frame that is being prepared. */
 function afterPaint(fn: () => void): () => void {
@@ -28,15 +25,6 @@ function afterPaint(fn: () => void): () => void {
   };
 }
 
-function dispose<C extends Controller>(type: ControllerClass<C>, binding: Binding<C>): void {
-  const { controller, previous } = binding;
-  if (controller.isClosed) return;
-  controller.onClose();
-  if (Registry.tryFind(type) !== controller) return;
-  if (previous !== undefined && !previous.isClosed) Registry.put(type, previous);
-  else Registry.delete(type, controller);
-}
-
 /** Re-renders the calling view whenever `controller` updates `tag`. */
 export function useRefresh(controller: Controller | undefined, tag: string): void {
   const subscribe = useCallback(
@@ -47,9 +35,10 @@ export function useRefresh(controller: Controller | undefined, tag: string): voi
 }
 
 /**
- * Binds a screen's controller to its view: created and registered on the first render with
- * `onInit` at once, `onReady` after the first paint, a re-render on every update of `tag`, and
- * `onClose` (and removal from the registry) when the view goes away with its route.
+ * The calling view's controller of `type`, owned by its route: made (and `onInit`-ed) at the
+ * first look-up, `onReady` once after the route's first paint, a re-render on every update of
+ * `tag`; the navigator closes it when the route leaves the stack. Drawing the view again, or
+ * re-running its effects, finds the same controller.
  */
 export function useController<C extends Controller>(type: ControllerClass<C> & (new () => C), tag: string): C;
 export function useController<C extends Controller>(
@@ -62,26 +51,14 @@ export function useController<C extends Controller>(
   tag: string,
   create?: () => C,
 ): C {
-  const ref = useRef<Binding<C> | null>(null);
-  if (ref.current === null) {
-    const controller = create ? create() : new (type as new () => C)();
-    const previous = Registry.tryFind(type);
-    Registry.put(type, controller);
-    ref.current = { controller, previous };
-    controller.onInit();
-  }
-  const binding = ref.current;
-  useRefresh(binding.controller, tag);
-  useEffect(() => {
-    const cancelReady = afterPaint(() => {
-      if (!binding.controller.isClosed) binding.controller.onReady();
-    });
-    return () => {
-      cancelReady();
-      dispose(type, binding);
-    };
-  }, [type, binding]);
-  return binding.controller;
+  const routed = useContext(RouteControllersContext);
+  // A view drawn outside a navigator has no route to end with: its controllers live with it.
+  const [detached] = useState(() => (routed ? null : new RouteControllers()));
+  const scope = routed ?? detached ?? new RouteControllers();
+  const controller = scope.obtain(type, create ?? (() => new (type as new () => C)()));
+  useRefresh(controller, tag);
+  useEffect(() => afterPaint(() => scope.ready(controller)), [scope, controller]);
+  return controller;
 }
 
 /** The registered controller of `type`, if any (for dialogs opened by a screen). */

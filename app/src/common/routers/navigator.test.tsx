@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactElement } from "react";
+import { type ReactElement, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Controller } from "../base/controller";
 import { Registry } from "../base/registry";
@@ -50,15 +50,16 @@ function PlainPage(): ReactElement {
 
 const pages = { "/counter": CounterPage, "/plain": PlainPage };
 
-function mount(first: string, args?: unknown) {
+function mount(first: string, args?: unknown, strict = false) {
   const history: string[] = [];
   Navigator.setObservers([new RouteObservers(history), DialogOverlay.observer]);
   Navigator.start(first, args);
-  render(
+  const tree = (
     <DialogOverlayView>
       <NavigatorView pages={pages} />
-    </DialogOverlayView>,
+    </DialogOverlayView>
   );
+  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   return history;
 }
 
@@ -118,23 +119,29 @@ describe("navigator", () => {
     expect(Registry.find(CounterController)).toBe(first);
   });
 
-  it("runs onInit at once, onReady after the first paint, and onClose when the route goes", async () => {
-    mount("/plain");
-    act(() => {
-      void Navigator.pushNamed("/counter");
-    });
-    expect(CounterController.log).toEqual(["init"]);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(CounterController.log).toEqual(["init", "ready"]);
-    const controller = Registry.find(CounterController);
+  it.each([
+    ["", false],
+    [" under StrictMode (views drawn twice, effects run twice)", true],
+  ])(
+    "runs onInit at once, onReady after the first paint, and onClose when the route goes%s",
+    async (_name, strict) => {
+      mount("/plain", undefined, strict);
+      act(() => {
+        void Navigator.pushNamed("/counter");
+      });
+      expect(CounterController.log).toEqual(["init"]);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(CounterController.log).toEqual(["init", "ready"]);
+      const controller = Registry.find(CounterController);
 
-    act(() => {
-      Navigator.back();
-    });
-    expect(CounterController.log).toEqual(["init", "ready", "close"]);
-    expect(controller.isClosed).toBe(true);
-    expect(Registry.has(CounterController)).toBe(false);
-  });
+      act(() => {
+        Navigator.back();
+      });
+      expect(CounterController.log).toEqual(["init", "ready", "close"]);
+      expect(controller.isClosed).toBe(true);
+      expect(Registry.has(CounterController)).toBe(false);
+    },
+  );
 
   it("gives the registry back to the lower instance when a screen opened twice closes", () => {
     mount("/counter", { label: "a" });

@@ -1,7 +1,10 @@
+import { RouteControllers } from "../base/route_controllers";
 import type { AppRoute, NavigatorObserver } from "./route";
 
 interface StackEntry {
   route: AppRoute;
+  /** The route's controllers: made with the route, closed when it leaves the stack. */
+  controllers: RouteControllers;
   /** Completes the `pushNamed` promise of this route. */
   complete(result: unknown): void;
 }
@@ -42,6 +45,7 @@ export class StackNavigator {
     if (!this.canPop) return false;
     const popped = this.entries[this.entries.length - 1]!;
     this.setEntries(this.entries.slice(0, -1));
+    popped.controllers.close();
     this.notify((observer) => observer.didPop?.(popped.route, this.current));
     popped.complete(result ?? null);
     return true;
@@ -53,6 +57,7 @@ export class StackNavigator {
     const previous = this.current;
     const { entry, result } = this.createEntry<T>(name, args);
     this.setEntries([entry]);
+    for (const gone of removed) gone.controllers.close();
     this.notify((observer) => observer.didPush?.(entry.route, previous));
     removed.forEach((gone, index) => {
       const below = removed[index + 1]?.route ?? null;
@@ -67,6 +72,7 @@ export class StackNavigator {
     const old = this.entries[this.entries.length - 1];
     const { entry, result: pushed } = this.createEntry<T>(name, args);
     this.setEntries([...this.entries.slice(0, -1), entry]);
+    old?.controllers.close();
     this.notify((observer) => observer.didReplace?.(entry.route, old?.route ?? null));
     old?.complete(result ?? null);
     return pushed;
@@ -80,6 +86,11 @@ export class StackNavigator {
   /** The top route, or null before the first route. */
   get current(): AppRoute | null {
     return this.entries[this.entries.length - 1]?.route ?? null;
+  }
+
+  /** The controllers of `route` while it is on the stack. */
+  controllersOf(route: AppRoute): RouteControllers | undefined {
+    return this.entries.find((entry) => entry.route === route)?.controllers;
   }
 
   /** The arguments of the top route. */
@@ -100,8 +111,10 @@ export class StackNavigator {
 
   /** Empties the stack without telling observers (tests). */
   reset(): void {
-    for (const entry of this.entries) entry.complete(null);
+    const entries = this.entries;
     this.setEntries([]);
+    for (const entry of [...entries].reverse()) entry.controllers.close();
+    for (const entry of entries) entry.complete(null);
   }
 
   private createEntry<T>(name: string, args: unknown): { entry: StackEntry; result: Promise<T | null> } {
@@ -110,7 +123,7 @@ export class StackNavigator {
       complete = (value) => resolve(value as T | null);
     });
     const route: AppRoute = { id: nextRouteId++, settings: { name, arguments: args } };
-    return { entry: { route, complete }, result };
+    return { entry: { route, controllers: new RouteControllers(), complete }, result };
   }
 
   private setEntries(entries: readonly StackEntry[]): void {

@@ -6,6 +6,8 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import type { RouteControllers } from "../base/route_controllers";
+import { RouteControllersContext } from "../base/use_controller";
 import { platform } from "../platform";
 import { Navigator, type StackNavigator } from "./navigator";
 import type { AppRoute } from "./route";
@@ -110,9 +112,17 @@ interface RouteLayerProps {
   /** Pushed after the first route, so it slides in. */
   animate: boolean;
   page: RoutePageSource;
+  controllers: RouteControllers | null;
 }
 
-function RouteLayer({ route, isTop, animate, page: Page, onBack }: RouteLayerProps): ReactElement {
+function RouteLayer({
+  route,
+  isTop,
+  animate,
+  page: Page,
+  onBack,
+  controllers,
+}: RouteLayerProps): ReactElement {
   const scope = useMemo(() => ({ route, isTop }), [route, isTop]);
   const classes = ["route-layer", animate ? "route-enter" : "", isTop ? "" : "route-covered"];
   return (
@@ -123,7 +133,13 @@ function RouteLayer({ route, isTop, animate, page: Page, onBack }: RouteLayerPro
       aria-hidden={!isTop}
     >
       <RouteContext.Provider value={scope}>
-        {Page instanceof LazyPage ? <LazyPageView source={Page} {...(onBack ? { onBack } : {})} /> : <Page />}
+        <RouteControllersContext.Provider value={controllers}>
+          {Page instanceof LazyPage ? (
+            <LazyPageView source={Page} {...(onBack ? { onBack } : {})} />
+          ) : (
+            <Page />
+          )}
+        </RouteControllersContext.Provider>
       </RouteContext.Provider>
     </div>
   );
@@ -152,6 +168,7 @@ export function NavigatorView({ pages, navigator = Navigator }: NavigatorViewPro
           isTop={index === routes.length - 1}
           animate={route.id !== firstId}
           page={pages[route.settings?.name ?? ""] ?? UnknownRoute}
+          controllers={navigator.controllersOf(route) ?? null}
           {...(index > 0 ? { onBack: () => navigator.back() } : {})}
         />
       ))}
