@@ -19,6 +19,8 @@ export interface Journey {
   console: string[];
   /** The local proxy ports of the last tunnel the desktop service started for this journey. */
   proxyPorts(): ProxyPorts | undefined;
+  /** The states of the tunnel status reports the desktop service pushed to the app, in order. */
+  tunnelStates(): string[];
   /** Saves a screenshot of `target` (default: the first tab) as the journey's next picture. */
   shot(label: string, target?: Page): Promise<void>;
 }
@@ -41,12 +43,25 @@ function startedPorts(frame: string): ProxyPorts | undefined {
   }
 }
 
+/** The state in the desktop service's status report, if `frame` is one. */
+function reportedState(frame: string): string | undefined {
+  try {
+    const message: unknown = JSON.parse(frame);
+    if (typeof message !== "object" || message === null) return undefined;
+    const { type, status } = message as { type?: unknown; status?: { state?: unknown } };
+    return type === "status" && typeof status?.state === "string" ? status.state : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Watches a tab's traffic with the panel and the desktop bridge for the secrets handed out. */
 function watchTraffic(
   page: Page,
   secrets: Secrets,
   pending: Promise<unknown>[],
   onStarted: (ports: ProxyPorts) => void,
+  onState: (state: string) => void,
 ): void {
   page.on("response", (response) => {
     if (!/json/.test(response.headers()["content-type"] ?? "")) return;
@@ -63,6 +78,8 @@ function watchTraffic(
       secrets.harvest(text);
       const ports = startedPorts(text);
       if (ports) onStarted(ports);
+      const state = reportedState(text);
+      if (state) onState(state);
     });
   });
 }
@@ -89,11 +106,18 @@ export async function runJourney(
   const lines: string[] = [];
   const pending: Promise<unknown>[] = [];
   let proxy: ProxyPorts | undefined;
+  const states: string[] = [];
   const watch = (page: Page) => {
     captureConsole(page, lines);
-    watchTraffic(page, secrets, pending, (ports) => {
-      proxy = ports;
-    });
+    watchTraffic(
+      page,
+      secrets,
+      pending,
+      (ports) => {
+        proxy = ports;
+      },
+      (state) => states.push(state),
+    );
   };
   context.on("page", watch);
   const page = await context.newPage();
@@ -106,7 +130,16 @@ export async function runJourney(
   };
   let traced = true;
   try {
-    await body({ stack, context, page, secrets, console: lines, shot, proxyPorts: () => proxy });
+    await body({
+      stack,
+      context,
+      page,
+      secrets,
+      console: lines,
+      shot,
+      proxyPorts: () => proxy,
+      tunnelStates: () => [...states],
+    });
     // Answers still on their way can carry secrets, and their console lines come after them.
     await page.waitForTimeout(500);
     await Promise.all(pending);

@@ -1,13 +1,23 @@
 import { describe, expect, test } from "vitest";
 import { useStack } from "../src/fixture";
 import { childListeningOn } from "../src/processes";
-import { button, noToast, openApp, see, seeScreen, seeToast, setAppVisibility, signIn } from "../src/screens";
+import {
+  button,
+  noToast,
+  openApp,
+  SEEN_MS,
+  see,
+  seeScreen,
+  seeToast,
+  setAppVisibility,
+  signIn,
+} from "../src/screens";
 
 describe("hostile conditions", () => {
   const stack = useStack();
 
   test("the tunnel's core killed while connected: 未连接 once the app is back", () =>
-    stack.run("9-core-killed", async ({ page, stack, shot, proxyPorts }) => {
+    stack.run("9-core-killed", async ({ page, stack, shot, proxyPorts, tunnelStates }) => {
       await openApp(page, stack.appUrl);
       await signIn(page, stack.account.email, stack.account.password);
       await button(page, "香港").click();
@@ -19,6 +29,10 @@ describe("hostile conditions", () => {
       expect(core, "no core process of the tunnel found").toBeDefined();
       await setAppVisibility(page, "hidden");
       process.kill(core ?? 0, "SIGKILL");
+      // The report of the end reaches the app while it is away; on a busy machine that takes a while.
+      await expect
+        .poll(() => tunnelStates().at(-1), { timeout: SEEN_MS, message: "no DISCONNECTED report" })
+        .toBe("DISCONNECTED");
       await setAppVisibility(page, "visible");
       await see(page, "未连接");
       await button(page, "连接").waitFor();
