@@ -1,4 +1,4 @@
-import type { Outbound } from "./schema";
+import type { Outbound } from "./outbound";
 
 /** A share link read into its display name and the core outbound that reaches the node. */
 export interface LinkNode {

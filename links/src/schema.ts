@@ -1,5 +1,8 @@
 import { z } from "zod";
 import { isHost, isHostHeader, isPath, isUuid } from "./fields";
+import type { Outbound } from "./outbound";
+
+// What the desktop core, V2Ray 4.34, takes as a node outbound: anything else is refused there.
 
 const host = z.string().refine(isHost, "not a host");
 const port = z.int().min(1).max(65535);
@@ -16,10 +19,8 @@ const hostHeader = z.string().refine(isHostHeader, "not a Host header");
 
 /** Packet header disguises of kcp and quic. */
 export const HEADER_TYPES = ["none", "srtp", "utp", "wechat-video", "dtls", "wireguard"] as const;
-export type HeaderType = (typeof HEADER_TYPES)[number];
 /** Packet encryptions of quic. */
 export const QUIC_SECURITIES = ["none", "aes-128-gcm", "chacha20-poly1305"] as const;
-export type QuicSecurity = (typeof QUIC_SECURITIES)[number];
 const headerType = z.enum(HEADER_TYPES);
 
 const tlsSettings = z.strictObject({
@@ -60,9 +61,6 @@ export const streamSettingsSchema = z.strictObject({
     })
     .optional(),
 });
-
-/** Transport settings of an outbound. */
-export type StreamSettings = z.infer<typeof streamSettingsSchema>;
 
 const vnext = <User extends z.ZodType>(user: User) =>
   z.strictObject({
@@ -135,5 +133,9 @@ export const outboundSchema = z.discriminatedUnion("protocol", [
   }),
 ]);
 
-/** The node's outbound, tagged "proxy". */
-export type Outbound = z.infer<typeof outboundSchema>;
+/** The node's outbound, tagged "proxy", as V2Ray 4.34 takes it. */
+export type V2rayOutbound = z.infer<typeof outboundSchema>;
+
+// The desktop's shape is one of the converter's: a held outbound is an `Outbound` as it stands.
+const fits = (outbound: V2rayOutbound): Outbound => outbound;
+void fits;

@@ -3,10 +3,8 @@ import type { CoreCapabilities } from "./capabilities";
 import { readHost, readPort } from "./fields";
 import { invalid, unsupported } from "./link_error";
 import { type LinkNode, remarkOr } from "./node";
-import type { SHADOWSOCKS_METHODS } from "./schema";
+import type { ShadowsocksMethod as Method } from "./outbound";
 import { decode, readQuery } from "./url_link";
-
-type Method = (typeof SHADOWSOCKS_METHODS)[number];
 
 /**
  * Reads the three shapes of `ss://`: SIP002 with base64 user info, SIP002 with plain

@@ -11,7 +11,8 @@ export function parseTrojan(link: string, core: CoreCapabilities): LinkNode {
   const { user, address, port, params, name } = readUrlLink(link, "trojan");
   const streamSettings = buildStreamSettings(transportFromParams(params, "tls", address), core);
   const flow = params.get("flow");
-  if (flow && !core.flows) unsupported(`trojan flow "${flow}" is not supported by this core`);
+  // No core here sends a trojan flow; one that accepted it silently would never reach the node.
+  if (flow) unsupported(`trojan flow "${flow}" is not supported by this core`);
   return {
     remark: remarkOr(name, address, port),
     outbound: {

@@ -23,6 +23,8 @@ export function transportFromParams(
     seed: params.get("seed"),
     quicSecurity: params.get("quicsecurity"),
     key: params.get("key"),
+    serviceName: params.get("servicename"),
+    mode: params.get("mode"),
     other: (key) => params.get(key),
   };
 }

@@ -3,10 +3,8 @@ import type { CoreCapabilities } from "./capabilities";
 import { readFlag, readHost, readPort, readUuid } from "./fields";
 import { invalid } from "./link_error";
 import { type LinkNode, remarkOr } from "./node";
-import type { VMESS_SECURITIES } from "./schema";
+import type { VmessSecurity } from "./outbound";
 import { buildStreamSettings } from "./stream";
-
-type VmessSecurity = (typeof VMESS_SECURITIES)[number];
 
 /** The spellings of "skip certificate verification" that vmess links use. */
 const INSECURE_KEYS = ["allowInsecure", "insecure", "skip-cert-verify"];
@@ -36,7 +34,9 @@ export function parseVmess(body: string, core: CoreCapabilities): LinkNode {
   const id = readUuid(fields["id"]);
   const alterId = readAlterId(fields["aid"]);
   const network = field("net");
-  const quic = network?.trim().toLowerCase() === "quic";
+  const networkName = network?.trim().toLowerCase();
+  const quic = networkName === "quic";
+  const grpc = networkName === "grpc" || networkName === "gun";
   const lowerCase = new Map(Object.entries(fields).map(([key, value]) => [key.toLowerCase(), value]));
   const streamSettings = buildStreamSettings(
     {
@@ -44,10 +44,13 @@ export function parseVmess(body: string, core: CoreCapabilities): LinkNode {
       network,
       security: readVmessTls(field("tls")),
       headerType: field("type"),
-      // quic links carry the packet cipher in "host" and its key in "path"; kcp its seed in "path".
+      // quic links carry the packet cipher in "host" and its key in "path"; kcp its seed in "path";
+      // grpc its service name in "path" and its mode in "type".
       ...(quic
         ? { quicSecurity: field("host"), key: field("path") }
-        : { host: field("host"), path: field("path") }),
+        : grpc
+          ? { serviceName: field("path"), mode: field("mode") ?? field("type") }
+          : { host: field("host"), path: field("path") }),
       sni: field("sni"),
       alpn: field("alpn"),
       allowInsecure: INSECURE_KEYS.some((key) => readFlag(fields[key])),
