@@ -5,6 +5,7 @@ import { BridgeAccess } from "./bridge/access";
 import { BRIDGE_PATH, BridgeServer } from "./bridge/bridge_server";
 import { resolveCoreBinary } from "./core/binary";
 import { CoreRecord } from "./core/core_record";
+import { DelayMeter } from "./delay/delay_meter";
 import { HttpRelay } from "./relay/relay";
 import { appFiles } from "./static_files";
 import { SystemProxy } from "./system_proxy/system_proxy";
@@ -106,7 +107,12 @@ export async function startDesktopService(options: DesktopServiceOptions): Promi
     },
   );
   const follower = systemProxy ? new TunnelProxyFollower(systemProxy) : undefined;
-  const bridge = new BridgeServer(access, { tunnel, relay }, () => withProxyState(tunnel.status));
+  // Delays are asked of the address that decides "CONNECTED", through each node.
+  const delays = new DelayMeter({
+    binary: resolveCoreBinary(options.v2rayBin),
+    url: options.healthCheckUrl ?? DEFAULT_HEALTH_CHECK_URL,
+  });
+  const bridge = new BridgeServer(access, { tunnel, relay, delays }, () => withProxyState(tunnel.status));
   const discovery: BridgeDiscovery = { url: `ws://127.0.0.1:${port}${BRIDGE_PATH}`, secret: access.secret };
   const files = appFiles(options.appDir);
 

@@ -112,6 +112,16 @@ describe("every message is checked", () => {
       },
       5,
     ],
+    [
+      "a delay test with more links than one request may carry",
+      { id: 6, type: "delay", links: Array.from({ length: 257 }, () => "vmess://x"), options: {} },
+      6,
+    ],
+    [
+      "a delay test with a time limit of none",
+      { id: 7, type: "delay", links: [], options: { timeoutMs: 0 } },
+      7,
+    ],
   ];
   it.each(cases)("refuses %s", async (_name, message, id) => {
     const answer = await bridge.ask(JSON.stringify(message), id);
@@ -128,6 +138,23 @@ describe("every message is checked", () => {
     const link = vmessLink({ add: '127.0.0.1","port":1,"listen":"0.0.0.0', port: "443" });
     const answer = await bridge.ask(JSON.stringify({ id: 10, type: "parse", link }), 10);
     expect(answer).toMatchObject({ id: 10, type: "parse", ok: false, error: { kind: "invalid" } });
+    await expectNothingStarted(bridge);
+  });
+
+  it("answers a delay test one entry per link, starting no tunnel", async () => {
+    const [closed = 0] = await reservePorts([0]);
+    const links = ["trojan://", vmessLink({ port: String(closed) })];
+    const message = { id: 13, type: "delay", links, options: { timeoutMs: 4000 } };
+    const answer = await bridge.ask(JSON.stringify(message), 13);
+    expect(answer).toEqual({
+      id: 13,
+      type: "delay",
+      ok: true,
+      value: [
+        { ok: false, failure: "unsupported" },
+        { ok: false, failure: "refused" },
+      ],
+    });
     await expectNothingStarted(bridge);
   });
 

@@ -80,6 +80,24 @@ export interface StartInfo {
   httpPort: number;
 }
 
+/**
+ * Why a node has no delay: no answer within the time limit, the node closed or refused the
+ * request, or the link is one that this core cannot serve.
+ */
+export type DelayFailure = "timeout" | "refused" | "unsupported";
+
+/** One node's delay: the milliseconds of one small HTTP request made through it, or why there is none. */
+export type LinkDelay = { ok: true; ms: number } | { ok: false; failure: DelayFailure };
+
+/** How a delay test runs. */
+export interface DelayOptions {
+  /** The longest one node may take to answer (default 5000). */
+  timeoutMs?: number;
+}
+
+/** The most links that one delay request may carry; the app sends larger lists in parts. */
+export const MAX_DELAY_LINKS = 256;
+
 /** Why a relayed request failed, with the same kinds as the app's HTTP client. */
 export type HttpFailureKind =
   | "connectTimeout"
@@ -121,6 +139,8 @@ export type BridgeRequest =
   | { id: number; type: "start"; options: StartOptions }
   | { id: number; type: "stop" }
   | { id: number; type: "http"; request: RelayRequest }
+  /** Tests each link's delay with a temporary core of its own; the running tunnel is not touched. */
+  | { id: number; type: "delay"; links: string[]; options: DelayOptions }
   /** Aborts the relayed request whose id is `target`; that request then fails with "cancel". */
   | { id: number; type: "cancel"; target: number };
 
@@ -134,6 +154,8 @@ export type BridgeResult =
   | { id: number; type: "start"; ok: true; value: StartInfo }
   | { id: number; type: "stop"; ok: true; value: null }
   | { id: number; type: "http"; ok: true; value: RelayResponse }
+  /** One delay per link, in the links' order. */
+  | { id: number; type: "delay"; ok: true; value: LinkDelay[] }
   | { id: number; type: "cancel"; ok: true; value: boolean };
 
 /** A refused or failed request; "unknown" answers a message whose type could not be read. */

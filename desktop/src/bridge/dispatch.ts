@@ -1,5 +1,6 @@
 import { LinkError } from "@vestro/links";
 import type { BridgeAnswer, BridgeErrorKind, BridgeRequest } from "@vestro/protocol";
+import type { DelayMeter } from "../delay/delay_meter";
 import type { HttpRelay } from "../relay/relay";
 import { TunnelError } from "../tunnel/tunnel_error";
 import type { TunnelManager } from "../tunnel/tunnel_manager";
@@ -8,6 +9,7 @@ import type { TunnelManager } from "../tunnel/tunnel_manager";
 export interface BridgeServices {
   tunnel: TunnelManager;
   relay: HttpRelay;
+  delays: DelayMeter;
 }
 
 /** Answers the requests of one socket; relayed requests stay cancellable until they end. */
@@ -45,6 +47,10 @@ export class BridgeDispatcher {
       case "stop":
         await this.services.tunnel.stop();
         return { id, type: "stop", ok: true, value: null };
+      case "delay": {
+        const value = await this.services.delays.measure(request.links, request.options);
+        return { id, type: "delay", ok: true, value };
+      }
       case "cancel": {
         const controller = this.inFlight.get(request.target);
         controller?.abort();

@@ -1,4 +1,10 @@
-import type { BridgeRequest, RelayRequest, StartOptions } from "@vestro/protocol";
+import {
+  type BridgeRequest,
+  type DelayOptions,
+  MAX_DELAY_LINKS,
+  type RelayRequest,
+  type StartOptions,
+} from "@vestro/protocol";
 import { z } from "zod";
 
 const id = z.int().min(0).max(Number.MAX_SAFE_INTEGER);
@@ -32,6 +38,10 @@ const relayRequest = z.strictObject({
   maxRedirects: z.int().min(0).max(20),
 }) satisfies z.ZodType<RelayRequest>;
 
+const delayOptions = z.strictObject({
+  timeoutMs: z.int().min(100).max(60_000).optional(),
+}) satisfies z.ZodType<DelayOptions>;
+
 const bridgeRequest = z.discriminatedUnion("type", [
   z.strictObject({ id, type: z.literal("parse"), link: text(64 * 1024) }),
   z.strictObject({ id, type: z.literal("permission") }),
@@ -39,9 +49,15 @@ const bridgeRequest = z.discriminatedUnion("type", [
   z.strictObject({ id, type: z.literal("stop") }),
   z.strictObject({ id, type: z.literal("http"), request: relayRequest }),
   z.strictObject({ id, type: z.literal("cancel"), target: id }),
+  z.strictObject({
+    id,
+    type: z.literal("delay"),
+    links: z.array(text(4096)).max(MAX_DELAY_LINKS),
+    options: delayOptions,
+  }),
 ]) satisfies z.ZodType<BridgeRequest>;
 
-const TYPES: readonly string[] = ["parse", "permission", "start", "stop", "http", "cancel"];
+const TYPES: readonly string[] = ["parse", "permission", "start", "stop", "http", "cancel", "delay"];
 
 function isRequestType(value: string | undefined): value is BridgeRequest["type"] {
   return value !== undefined && TYPES.includes(value);

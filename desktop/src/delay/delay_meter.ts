@@ -1,0 +1,120 @@
+import { LinkError, type Outbound, parseShareLink, V2RAY_4_34 } from "@vestro/links";
+import type { DelayOptions, LinkDelay } from "@vestro/protocol";
+import pLimit, { type LimitFunction } from "p-limit";
+import { checkCoreConfig } from "../config/config_check";
+import { CoreProcess, CoreStartError } from "../core/core_process";
+import { reservePorts } from "../core/ports";
+import { TunnelError } from "../tunnel/tunnel_error";
+import { buildDelayConfig } from "./delay_config";
+import { probeDelay } from "./delay_probe";
+
+/** How long one node may take to answer, unless the request says otherwise. */
+export const DEFAULT_DELAY_TIMEOUT_MS = 5_000;
+
+/** What the delay tests run with. */
+export interface DelaySettings {
+  binary: string;
+  /** The address requested through each node: the tunnel's check address. */
+  url: string;
+  /** Nodes per temporary core (default 50). */
+  nodesPerCore?: number;
+  /** Temporary cores running at once (default 4). */
+  coresAtOnce?: number;
+  /** Requests under way at once, over all cores (default 64). */
+  requestsAtOnce?: number;
+}
+
+interface Node {
+  /** Where the node's answer goes in the result list. */
+  index: number;
+  outbound: Outbound;
+}
+
+const UNSUPPORTED: LinkDelay = Object.freeze({ ok: false, failure: "unsupported" });
+/** New ports for a core whose ports another program took between their choice and its start. */
+const START_ATTEMPTS = 3;
+
+/**
+ * Delay tests on temporary cores of their own, a batch of nodes per core, each core stopped once
+ * its batch is answered; the tunnel's own core is never touched. Cores and requests are bounded
+ * over all the tests under way, so a large list or many lists at once cannot swamp the machine.
+ */
+export class DelayMeter {
+  private readonly cores: LimitFunction;
+  private readonly requests: LimitFunction;
+
+  constructor(private readonly settings: DelaySettings) {
+    this.cores = pLimit(settings.coresAtOnce ?? 4);
+    this.requests = pLimit(settings.requestsAtOnce ?? 64);
+  }
+
+  /** One delay per link, in order; rejects with `TunnelError` only when no core can run at all. */
+  async measure(links: readonly string[], options: DelayOptions = {}): Promise<LinkDelay[]> {
+    const timeoutMs = options.timeoutMs ?? DEFAULT_DELAY_TIMEOUT_MS;
+    const results: LinkDelay[] = links.map(() => UNSUPPORTED);
+    const nodes: Node[] = [];
+    links.forEach((link, index) => {
+      try {
+        nodes.push({ index, outbound: parseShareLink(link, V2RAY_4_34).outbound });
+      } catch (error: unknown) {
+        if (!(error instanceof LinkError)) throw error;
+      }
+    });
+    const size = this.settings.nodesPerCore ?? 50;
+    const batches: Node[][] = [];
+    for (let start = 0; start < nodes.length; start += size) batches.push(nodes.slice(start, start + size));
+    await Promise.all(batches.map((batch) => this.cores(() => this.runBatch(batch, timeoutMs, results))));
+    return results;
+  }
+
+  private async runBatch(batch: Node[], timeoutMs: number, results: LinkDelay[]): Promise<void> {
+    const started = await this.startCore(batch);
+    if (!started) return;
+    const { core, ports, served } = started;
+    try {
+      await Promise.all(
+        served.map((node, slot) =>
+          this.requests(async () => {
+            results[node.index] = await probeDelay(ports[slot] ?? 0, this.settings.url, timeoutMs);
+          }),
+        ),
+      );
+    } finally {
+      await core.stop();
+    }
+  }
+
+  /** A core for the batch; nodes whose outbound the core refuses are left out (they stay "unsupported"). */
+  private async startCore(
+    batch: Node[],
+  ): Promise<{ core: CoreProcess; ports: number[]; served: Node[] } | undefined> {
+    let served = batch;
+    for (let attempt = 1; served.length > 0; attempt++) {
+      const ports = await reservePorts(served.map(() => 0));
+      const config = buildDelayConfig(
+        served.map((node) => node.outbound),
+        ports,
+      );
+      try {
+        const core = await CoreProcess.start(this.settings.binary, config, ports.at(-1) ?? 0);
+        return { core, ports, served };
+      } catch (error: unknown) {
+        if (!(error instanceof CoreStartError)) throw error;
+        if (error.failure === "portInUse" && attempt < START_ATTEMPTS) continue;
+        if (error.failure !== "configRefused") throw new TunnelError("core", error.reason);
+        const accepted = await this.acceptedNodes(served);
+        if (accepted.length === served.length) throw new TunnelError("core", error.reason);
+        served = accepted;
+      }
+    }
+    return undefined;
+  }
+
+  /** The nodes whose outbound the core loads when it is alone in a configuration. */
+  private async acceptedNodes(nodes: Node[]): Promise<Node[]> {
+    const checks = await Promise.all(
+      nodes.map((node) => checkCoreConfig(this.settings.binary, buildDelayConfig([node.outbound], [1]))),
+    );
+    return nodes.filter((_, slot) => checks[slot]?.ok === true);
+  }
+}

@@ -1,0 +1,35 @@
+import { type ClientRequest, get as httpGet, type IncomingMessage } from "node:http";
+import { get as httpsGet } from "node:https";
+import { performance } from "node:perf_hooks";
+import type { LinkDelay } from "@vestro/protocol";
+import { SocksProxyAgent } from "socks-proxy-agent";
+
+/**
+ * One small GET of `url` through the SOCKS5 proxy on 127.0.0.1:`socksPort`, timed from its start
+ * to the answer's status line. The core's inbound accepts before it dials the node, so a node
+ * that cannot be reached shows as a connection closed without an answer ("refused").
+ */
+export function probeDelay(socksPort: number, url: string, timeoutMs: number): Promise<LinkDelay> {
+  const agent = new SocksProxyAgent(`socks5h://127.0.0.1:${socksPort}`);
+  const get = url.startsWith("https:") ? httpsGet : httpGet;
+  return new Promise((resolve) => {
+    const startedAt = performance.now();
+    let settled = false;
+    let request: ClientRequest | undefined;
+    const finish = (result: LinkDelay) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      request?.destroy();
+      agent.destroy();
+      resolve(result);
+    };
+    const timer = setTimeout(() => finish({ ok: false, failure: "timeout" }), timeoutMs);
+    request = get(url, { agent, headers: { "cache-control": "no-cache" } }, (answer: IncomingMessage) => {
+      const ms = Math.max(1, Math.round(performance.now() - startedAt));
+      answer.resume();
+      finish({ ok: true, ms });
+    });
+    request.on("error", () => finish({ ok: false, failure: "refused" }));
+  });
+}

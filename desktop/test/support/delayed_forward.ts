@@ -1,0 +1,41 @@
+import type { AddressInfo } from "node:net";
+import { connect, createServer, type Server, type Socket } from "node:net";
+
+/** A loopback TCP forwarder that holds each connection `delayMs` before passing it on to `port`. */
+export interface DelayedForward {
+  port: number;
+  close(): Promise<void>;
+}
+
+export async function startDelayedForward(port: number, delayMs: number): Promise<DelayedForward> {
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((socket) => {
+    sockets.add(socket);
+    socket.pause();
+    socket.on("error", () => socket.destroy());
+    socket.on("close", () => sockets.delete(socket));
+    const timer = setTimeout(() => {
+      const upstream = connect({ host: "127.0.0.1", port });
+      sockets.add(upstream);
+      upstream.on("error", () => socket.destroy());
+      upstream.on("close", () => {
+        sockets.delete(upstream);
+        socket.destroy();
+      });
+      socket.on("close", () => upstream.destroy());
+      socket.pipe(upstream);
+      upstream.pipe(socket);
+      socket.resume();
+    }, delayMs);
+    socket.on("close", () => clearTimeout(timer));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
