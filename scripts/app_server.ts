@@ -1,7 +1,4 @@
-import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { serve } from "@hono/node-server";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
@@ -36,10 +33,9 @@ export interface AppServerOptions {
 type DesktopStart = (options: Record<string, unknown>) => Promise<{ url: string; close(): Promise<void> }>;
 
 /** The desktop service's start function, when desktop/ provides one. */
-async function desktopStarter(repoRoot: string): Promise<DesktopStart | undefined> {
-  const file = join(repoRoot, "desktop", "src", "service.ts");
-  if (!existsSync(file)) return undefined;
-  const module: unknown = await import(pathToFileURL(file).href);
+async function desktopStarter(): Promise<DesktopStart | undefined> {
+  // A literal path, so that the compiled stack carries the service inside it.
+  const module: unknown = await import("../desktop/src/service");
   const start = (module as { startDesktopService?: unknown }).startDesktopService;
   return typeof start === "function" ? (start as DesktopStart) : undefined;
 }
@@ -73,7 +69,7 @@ async function staticServer(options: AppServerOptions): Promise<AppServer> {
 
 /** Serves the app through the desktop tunnel service when it exists, else with a plain file server. */
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
-  const start = await desktopStarter(options.repoRoot);
+  const start = await desktopStarter();
   if (!start) return staticServer(options);
   const service = await start({
     host: options.host,

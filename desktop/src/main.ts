@@ -10,13 +10,14 @@ import {
 } from "./service";
 import { closeOnSignal } from "./shutdown";
 
-const USAGE = `usage: tsx desktop/src/main.ts [--port 8790] [--app-dir app/dist] [--v2ray PATH]
+const USAGE = `usage: node desktop/dist/main.js [--port 8790] [--app-dir app/dist] [--v2ray PATH]
        [--socks-port ${DEFAULT_SOCKS_PORT}] [--http-port ${DEFAULT_HTTP_PORT}] [--proxy-private]
        [--health-check-url ${DEFAULT_HEALTH_CHECK_URL}] [--data-dir ~/.local/state/vestro]
        [--no-system-proxy]
 environment: VESTRO_DESKTOP_PORT, VESTRO_SOCKS_PORT, VESTRO_HTTP_PORT, VESTRO_HEALTH_CHECK_URL, V2RAY_BIN
   --data-dir         the running core, what the desktop's proxy was before a connect, and proxy.env
-  --no-system-proxy  leave the desktop's proxy settings (GNOME, KDE) alone`;
+  --no-system-proxy  leave the desktop's proxy settings (GNOME, KDE) alone
+(desktop/dist/main.js is compiled by \`npm start\` or \`node scripts/build.mjs\`)`;
 
 function portOf(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === "") return fallback;

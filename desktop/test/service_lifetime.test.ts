@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,7 +14,9 @@ import { fetchThroughSocks } from "./support/socks_fetch";
 import { startTargetServer, type TargetServer } from "./support/target_server";
 import { startOptions } from "./support/tunnels";
 
-const MAIN = fileURLToPath(new URL("../src/main.ts", import.meta.url));
+const REPO = fileURLToPath(new URL("../..", import.meta.url));
+/** The service as `npm start` and users run it: compiled, under node alone. */
+const MAIN = join(REPO, "desktop", "dist", "main.js");
 
 let node: ServerCore;
 let target: TargetServer;
@@ -23,6 +25,7 @@ let dataDir: string;
 const cleanups: (() => void | Promise<void>)[] = [];
 
 beforeAll(async () => {
+  execFileSync(process.execPath, [join(REPO, "scripts", "build.mjs")], { stdio: "inherit" });
   [node, target] = await Promise.all([startServerCore(), startTargetServer()]);
   appDir = mkdtempSync(join(tmpdir(), "vestro-app-"));
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title>");
@@ -50,8 +53,6 @@ async function runService(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
     [
-      "--import",
-      "tsx",
       MAIN,
       ...["--port", "0", "--app-dir", appDir, "--data-dir", dataDir, "--v2ray", V2RAY],
       ...["--socks-port", "0", "--http-port", "0", "--proxy-private"],

@@ -89,7 +89,7 @@ describe("npm start on a desktop", () => {
       },
     });
     cleanups.push(async () => {
-      // The whole group: npm, its shell and the stack's node process.
+      // The whole group: npm and the stack's node process (the shell between them execs node).
       if (start.pid && start.exitCode === null) process.kill(-start.pid, "SIGINT");
       await ended(start);
     });
