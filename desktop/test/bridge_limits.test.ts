@@ -12,6 +12,13 @@ import { vmessLink } from "./support/share_links";
 import { startTargetServer, type TargetServer } from "./support/target_server";
 
 const MIB = 1024 * 1024;
+/** About 1.2 MB of JSON with quotes, backslashes, line breaks and three-byte characters. */
+const PARTS_TEXT = JSON.stringify({
+  name: '节点 "一"',
+  path: "C:\\x",
+  lines: "a\nb\t",
+  pad: "字".repeat(400_000),
+});
 
 let service: DesktopService;
 let discovery: BridgeDiscovery;
@@ -32,6 +39,19 @@ beforeAll(async () => {
       "/to-file": (_request, response) => response.writeHead(302, { location: "file:///etc/passwd" }).end(),
       "/to-ftp": (_request, response) => response.writeHead(307, { location: "ftp://127.0.0.1/x" }).end(),
       "/silent": (request) => request.socket.once("close", () => cutOff.push("/silent")),
+      // Written in parts cut inside characters, so that they arrive as separate chunks.
+      "/parts": (_request, response) => {
+        response.writeHead(200, { "content-type": "application/json; charset=utf-8" });
+        const bytes = Buffer.from(PARTS_TEXT);
+        const cuts = [1, 14, 300_001, 700_000, bytes.length];
+        const next = (index: number, from: number) => {
+          const to = cuts[index];
+          if (to === undefined) return void response.end();
+          response.write(bytes.subarray(from, to));
+          setTimeout(() => next(index + 1, to), 5);
+        };
+        next(0, 0);
+      },
     }),
   ]);
   origin = new URL(service.url).origin;
@@ -258,6 +278,19 @@ describe("the relay: http and https only, bounded in size and time", () => {
       error: { httpKind: "other", message: expect.stringMatching(/over/) },
     });
     expect(await relayed(`${target.url}/bytes/${MIB}`)).toMatchObject({ ok: true });
+  });
+
+  it("hands an answer that came in parts over as one message, its text intact", async () => {
+    const app = await bridge();
+    const id = nextId++;
+    const answer = await app.ask(
+      JSON.stringify({ id, type: "http", request: relayRequest(`${target.url}/parts`) }),
+      id,
+    );
+    expect(answer).toMatchObject({ id, type: "http", ok: true, value: { status: 200 } });
+    if (answer.type !== "http" || !answer.ok) return;
+    expect(answer.value.body).toBe(PARTS_TEXT);
+    expect(answer.value.headers["content-type"]).toBe("application/json; charset=utf-8");
   });
 
   it("counts a body's limit in bytes: under 1 MiB of text yet over 1 MiB of UTF-8 is refused", async () => {

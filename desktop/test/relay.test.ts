@@ -64,7 +64,7 @@ describe("relayed answers", () => {
     const outcome = await ask(`${panel.url}${path}`, { method, body: '{"a":1}' });
     expect(outcome).toMatchObject({ ok: true, response: { status: 200, url: `${panel.url}/api` } });
     if (!outcome.ok) return;
-    expect(JSON.parse(outcome.response.body)).toEqual({ method: seenMethod, body: seenBody });
+    expect(JSON.parse(outcome.response.body.text())).toEqual({ method: seenMethod, body: seenBody });
     expect(outcome.response.headers["content-type"]).toBe("application/json");
   });
 
@@ -83,7 +83,7 @@ describe("relayed answers", () => {
 
   it("decodes the charset that the answer names", async () => {
     const outcome = await ask(`${panel.url}/gbk`);
-    expect(outcome.ok && outcome.response.body).toBe("你好");
+    expect(outcome.ok && outcome.response.body.text()).toBe("你好");
   });
 });
 

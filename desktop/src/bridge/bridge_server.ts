@@ -1,9 +1,9 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import type { BridgeServerMessage, TunnelStatus } from "@vestro/protocol";
+import type { StatusEvent, TunnelStatus } from "@vestro/protocol";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { BridgeAccess } from "./access";
-import { BridgeDispatcher, type BridgeServices } from "./dispatch";
+import { BridgeDispatcher, type BridgeServices, type HeldAnswer } from "./dispatch";
 import { readBridgeMessage } from "./messages";
 
 /** The WebSocket path of the bridge. */
@@ -74,6 +74,15 @@ export class BridgeServer {
   }
 }
 
-function send(ws: WebSocket, message: BridgeServerMessage): void {
-  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+function send(ws: WebSocket, message: HeldAnswer | StatusEvent): void {
+  if (ws.readyState !== ws.OPEN) return;
+  if (message.type !== "http" || !message.ok) return void ws.send(JSON.stringify(message));
+  // One text message in fragments: the JSON around the body, and the body's pieces as they are
+  // held. Sent in one go, so nothing else can come between the fragments.
+  const { body, ...response } = message.value;
+  const around = JSON.stringify({ ...message, value: { ...response, body: "" } });
+  const text = { binary: false, fin: false };
+  ws.send(around.slice(0, -3), text);
+  for (const piece of body.pieces) if (piece.length > 0) ws.send(piece, text);
+  ws.send(around.slice(-3), { binary: false, fin: true });
 }

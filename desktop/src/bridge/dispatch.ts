@@ -1,7 +1,7 @@
 import { LinkError } from "@vestro/links";
 import type { BridgeAnswer, BridgeErrorKind, BridgeRequest } from "@vestro/protocol";
 import type { DelayMeter } from "../delay/delay_meter";
-import type { HttpRelay } from "../relay/relay";
+import type { HttpRelay, RelayedResponse } from "../relay/relay";
 import { TunnelError } from "../tunnel/tunnel_error";
 import type { TunnelManager } from "../tunnel/tunnel_manager";
 
@@ -12,6 +12,11 @@ export interface BridgeServices {
   delays: DelayMeter;
 }
 
+/** An answer as the service holds it: a relayed body stays in its JSON form until it is sent. */
+export type HeldAnswer =
+  | Exclude<BridgeAnswer, { type: "http"; ok: true }>
+  | { id: number; type: "http"; ok: true; value: RelayedResponse };
+
 /** Answers the requests of one socket; relayed requests stay cancellable until they end. */
 export class BridgeDispatcher {
   private readonly inFlight = new Map<number, AbortController>();
@@ -19,7 +24,7 @@ export class BridgeDispatcher {
   constructor(private readonly services: BridgeServices) {}
 
   /** Carries out one request; never rejects. */
-  async answer(request: BridgeRequest): Promise<BridgeAnswer> {
+  async answer(request: BridgeRequest): Promise<HeldAnswer> {
     try {
       return await this.carryOut(request);
     } catch (error: unknown) {
@@ -34,7 +39,7 @@ export class BridgeDispatcher {
     this.inFlight.clear();
   }
 
-  private async carryOut(request: BridgeRequest): Promise<BridgeAnswer> {
+  private async carryOut(request: BridgeRequest): Promise<HeldAnswer> {
     const { id } = request;
     switch (request.type) {
       case "parse":

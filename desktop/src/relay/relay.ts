@@ -2,10 +2,16 @@ import { TextDecoder } from "node:util";
 import type { RelayRequest, RelayResponse } from "@vestro/protocol";
 import { Agent, request as undiciRequest } from "undici";
 import { classifyFailure, type RelayFailure } from "./failure";
+import { type JsonText, JsonTextCollector } from "./json_text";
 import { timedBody } from "./timed_body";
 
+/** A relayed response as the service holds it: the body stays in its JSON form until it is sent. */
+export interface RelayedResponse extends Omit<RelayResponse, "body"> {
+  body: JsonText;
+}
+
 /** The relay's answer: the response, or a failure with its kind. */
-export type RelayOutcome = { ok: true; response: RelayResponse } | { ok: false; failure: RelayFailure };
+export type RelayOutcome = { ok: true; response: RelayedResponse } | { ok: false; failure: RelayFailure };
 
 /** How much one request may carry each way. */
 export interface RelayLimits {
@@ -86,7 +92,7 @@ export class HttpRelay {
     request: RelayRequest,
     signal: AbortSignal,
     abort: (failure: RelayFailure) => void,
-  ): Promise<RelayResponse> {
+  ): Promise<RelayedResponse> {
     let url = readUrl(request.url);
     let method = request.method.toUpperCase();
     let body =
@@ -182,8 +188,8 @@ async function readText(
   body: AsyncIterable<Buffer> & { destroy(): unknown },
   contentType: string | string[] | undefined,
   limit: number,
-): Promise<string> {
-  const chunks: Buffer[] = [];
+): Promise<JsonText> {
+  const text = new JsonTextCollector(decoderFor(contentType));
   let size = 0;
   for await (const chunk of body) {
     size += chunk.length;
@@ -191,9 +197,9 @@ async function readText(
       body.destroy();
       throw new Abort({ kind: "other", message: `answer over ${limit} bytes` });
     }
-    chunks.push(chunk);
+    text.push(chunk);
   }
-  return decoderFor(contentType).decode(Buffer.concat(chunks));
+  return text.finish();
 }
 
 function decoderFor(contentType: string | string[] | undefined): TextDecoder {
