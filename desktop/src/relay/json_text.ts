@@ -1,5 +1,5 @@
 import { isUtf8 } from "node:buffer";
-import { TextDecoder } from "node:util";
+import type { TextDecoder } from "node:util";
 
 /**
  * An answer's text as the inside of a JSON string literal, in UTF-8 pieces. The answer is held
