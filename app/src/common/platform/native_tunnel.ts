@@ -27,6 +27,15 @@ const Native = registerPlugin<NativeTunnel>("VestroTunnel");
 export type LinkConverter = (link: string) => Promise<ParsedLink>;
 
 /**
+ * The shared converter with the phone core's capabilities. Its code is fetched at the first
+ * link read, so it weighs nothing on the first screen nor anywhere but on the phone.
+ */
+export const convertOnPhone: LinkConverter = async (link) => {
+  const { convertPhoneLink } = await import("./phone_links");
+  return convertPhoneLink(link);
+};
+
+/**
  * The phone's tunnel: the core runs in the system's VPN service. Where no native side exists
  * (a plain browser without the desktop service), every call fails and the screens say so.
  * Share links are read by `convert` in the page when one is given, else by the native side.

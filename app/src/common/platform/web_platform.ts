@@ -3,7 +3,7 @@ import { CapacitorHttpClient } from "./capacitor_http";
 import { FetchHttpClient } from "./fetch_http";
 import type { Platform } from "./index";
 import { CapacitorLifecycleSource } from "./lifecycle";
-import { NativeTunnelPlugin } from "./native_tunnel";
+import { convertOnPhone, NativeTunnelPlugin } from "./native_tunnel";
 import { PlatformPackageInfo } from "./package_info";
 import { CapacitorPreferenceBackend } from "./preferences";
 import { PlatformSplash } from "./splash";
@@ -20,6 +20,7 @@ export function createDevicePlatform(webVersion: string): Platform {
     systemUi: new PlatformSystemUi(),
     packageInfo: new PlatformPackageInfo(webVersion),
     urlLauncher: new PlatformUrlLauncher(),
-    tunnel: new NativeTunnelPlugin(),
+    // On the phone links are read in the page; the native side runs the finished configuration.
+    tunnel: new NativeTunnelPlugin(Capacitor.isNativePlatform() ? convertOnPhone : undefined),
   };
 }

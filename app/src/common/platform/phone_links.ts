@@ -1,0 +1,24 @@
+import { ANDROID_XRAY, type Outbound, parseShareLink } from "@vestro/links";
+import type { ParsedLink } from "./tunnel";
+
+/**
+ * The configuration handed to the phone's VPN service. The service runs the node outbound (the
+ * one tagged "proxy") inside its own inbounds, counters and routing, so nothing else of this
+ * reaches the core; the rest keeps it a configuration the core would load on its own.
+ */
+export function phoneCoreConfig(outbound: Outbound): object {
+  return {
+    log: { loglevel: "warning", access: "none" },
+    outbounds: [
+      outbound,
+      { tag: "direct", protocol: "freedom", settings: {} },
+      { tag: "block", protocol: "blackhole", settings: {} },
+    ],
+  };
+}
+
+/** Reads a share link for the phone's core; throws `LinkError` for what that core cannot serve. */
+export function convertPhoneLink(link: string): ParsedLink {
+  const node = parseShareLink(link, ANDROID_XRAY);
+  return { remark: node.remark, config: JSON.stringify(phoneCoreConfig(node.outbound)) };
+}
