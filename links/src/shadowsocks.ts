@@ -37,6 +37,7 @@ export function parseShadowsocks(body: string, core: CoreCapabilities): LinkNode
   if (/\p{Cc}/u.test(password) || (password === "" && method !== "none")) {
     invalid("shadowsocks password is missing or not valid");
   }
+  if (method.startsWith("2022-")) checkKeys(password, method);
   const { address, port } = readServer(server);
   return {
     remark: remarkOr(name, address, port),
@@ -68,4 +69,18 @@ function readServer(server: string): { address: string; port: number } {
   const colon = server.lastIndexOf(":");
   if (colon < 0) invalid("shadowsocks link has no port");
   return { address: readHost(server.slice(0, colon)), port: readPort(server.slice(colon + 1)) };
+}
+
+const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/**
+ * A 2022 cipher's password is its key in base64, of the cipher's key length (a relay's key and
+ * the user's, joined by ":", for a node behind a relay); the core refuses any other at start.
+ */
+function checkKeys(password: string, method: Method): void {
+  const length = method === "2022-blake3-aes-128-gcm" ? 16 : 32;
+  for (const key of password.split(":")) {
+    if (!STANDARD_BASE64.test(key) || atob(key).length !== length)
+      invalid(`shadowsocks 2022 key is not ${length} bytes of base64`);
+  }
 }

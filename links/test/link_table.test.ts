@@ -6,6 +6,8 @@ import { TEST_UUID, vlessLink, vmessLink } from "../testing/share_links";
 const b64url = (text: string) => Buffer.from(text).toString("base64url");
 /** A REALITY public key: 32 bytes in unpadded base64url. */
 const PBK = Buffer.alloc(32, 7).toString("base64url");
+/** A 32-byte shadowsocks 2022 key in standard base64. */
+const KEY32 = Buffer.alloc(32, 0xfb).toString("base64");
 
 /** What one core makes of a link: the outbound's fields, a refusal ("unsupported") or "unreadable". */
 type Outcome = object | RegExp | { invalid: RegExp };
@@ -224,6 +226,20 @@ const rows: Row[] = [
       protocol: "shadowsocks",
       settings: { servers: [{ method: "2022-blake3-aes-128-gcm", password: "a2V5a2V5a2V5a2V5a2V5aw==" }] },
     },
+  },
+  {
+    name: "ss 2022 with a relay's key and the user's",
+    link: `ss://${encodeURIComponent(`2022-blake3-aes-256-gcm:${KEY32}:${KEY32}`)}@1.2.3.4:8388#x`,
+    v2ray: /2022 cipher/,
+    android: {
+      settings: { servers: [{ method: "2022-blake3-aes-256-gcm", password: `${KEY32}:${KEY32}` }] },
+    },
+  },
+  {
+    name: "ss 2022 with a key of the wrong length",
+    link: `ss://${b64url("2022-blake3-aes-256-gcm:a2V5a2V5a2V5a2V5a2V5aw==")}@1.2.3.4:8388#x`,
+    v2ray: /2022 cipher/,
+    android: { invalid: /32 bytes of base64/ },
   },
   {
     name: "ss xchacha20",
