@@ -38,6 +38,7 @@ export default defineConfig(({ command, mode }) => {
     test: {
       environment: "node",
       include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+      setupFiles: ["src/test_support/setup.ts"],
       testTimeout: 20000,
     },
   };

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { type ReactElement, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Controller } from "../base/controller";
@@ -130,8 +130,7 @@ describe("navigator", () => {
         void Navigator.pushNamed("/counter");
       });
       expect(CounterController.log).toEqual(["init"]);
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-      expect(CounterController.log).toEqual(["init", "ready"]);
+      await waitFor(() => expect(CounterController.log).toEqual(["init", "ready"]));
       const controller = Registry.find(CounterController);
 
       act(() => {
