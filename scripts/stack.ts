@@ -82,6 +82,8 @@ export interface Stack {
   dataDir: string;
   /** Stops the panel alone, as when the backend goes away under a running app. */
   stopPanel(): Promise<void>;
+  /** Stops the node core alone, as when the VPN server goes away under a connected tunnel. */
+  stopNode(): Promise<void>;
   /** Stops everything this stack started. */
   close(): Promise<void>;
 }
@@ -131,6 +133,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     if (!account)
       throw new Error(`no demo account is recorded in ${dataDir}; start once with reset to seed anew`);
 
+    let nodeClosed: Promise<void> | undefined;
+    const stopNode = () => {
+      nodeClosed ??= core ? core.close() : Promise.resolve();
+      return nodeClosed;
+    };
     const v2rayBin = findV2ray(options.v2rayBin ?? process.env.V2RAY_BIN);
     if (!v2rayBin) {
       log(
@@ -146,7 +153,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           onError: (error) => log(`node core restart failed (tried again shortly): ${error.message}`),
         });
         core = started;
-        stops.push(() => started.close());
+        stops.push(() => stopNode());
         const unsubscribe = panel.onNodeUsersChanged((uuids) => {
           // A failure is logged through onError above.
           started.setUsers(uuids).catch(() => undefined);
@@ -212,6 +219,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       appBuilt,
       dataDir,
       stopPanel,
+      stopNode,
       close,
     };
   } catch (error: unknown) {

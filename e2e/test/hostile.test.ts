@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { useStack } from "../src/fixture";
 import { childListeningOn } from "../src/processes";
@@ -7,17 +8,49 @@ import {
   openApp,
   SEEN_MS,
   see,
+  seen,
   seeScreen,
   seeToast,
   setAppVisibility,
   signIn,
+  toast,
 } from "../src/screens";
+
+/** Signs in and connects to 香港 01 through the node dialog. */
+async function connectHongKong(page: Page, appUrl: string, email: string, password: string): Promise<void> {
+  await openApp(page, appUrl);
+  await signIn(page, email, password);
+  await button(page, "香港").click();
+  await page.getByRole("dialog").getByRole("button", { name: "香港 01", exact: true }).click();
+  await see(page, "已连接");
+}
+
+/** "未连接" and the message `text` show within `ms`, with no tap and no return to the app. */
+async function seeEnded(page: Page, text: string, ms: number): Promise<void> {
+  await Promise.all([
+    seen(page, "未连接").first().waitFor({ state: "visible", timeout: ms }),
+    toast(page, text).first().waitFor({ state: "visible", timeout: ms }),
+  ]);
+}
 
 describe("hostile conditions", () => {
   const stack = useStack();
 
-  test("the tunnel's core killed while connected: 未连接 once the app is back", () =>
-    stack.run("9-core-killed", async ({ page, stack, shot, proxyPorts, tunnelStates }) => {
+  test("the tunnel's core killed while the app is in front: 未连接 and the reason, no tap", () =>
+    stack.run("9-core-killed", async ({ page, stack, shot, proxyPorts }) => {
+      await connectHongKong(page, stack.appUrl, stack.account.email, stack.account.password);
+      await shot("connected");
+
+      const core = childListeningOn(proxyPorts()?.socksPort ?? 0);
+      expect(core, "no core process of the tunnel found").toBeDefined();
+      process.kill(core ?? 0, "SIGKILL");
+      await seeEnded(page, "连接已断开：代理核心意外退出", SEEN_MS);
+      await button(page, "连接").waitFor();
+      await shot("core-killed");
+    }));
+
+  test("the tunnel's core killed while the app is away: 未连接 once the app is back", () =>
+    stack.run("9-core-killed-away", async ({ page, stack, shot, proxyPorts, tunnelStates }) => {
       await openApp(page, stack.appUrl);
       await signIn(page, stack.account.email, stack.account.password);
       await button(page, "香港").click();
@@ -53,5 +86,32 @@ describe("hostile conditions", () => {
       await button(page, "返回").click();
       await button(page, "个人中心").waitFor();
       await shot("no-loading-box");
+    }));
+});
+
+describe("the node gone", () => {
+  const stack = useStack();
+
+  test("the node core stopped while connected: 未连接 and the message, no tap", () =>
+    stack.run("9-node-stopped", async ({ page, stack, shot, proxyPorts }) => {
+      await connectHongKong(page, stack.appUrl, stack.account.email, stack.account.password);
+      // On a desktop the screen says where the local proxies are.
+      await see(
+        page,
+        `本地代理 SOCKS5 127.0.0.1:${proxyPorts()?.socksPort} · HTTP 127.0.0.1:${proxyPorts()?.httpPort}`,
+      );
+      await shot("connected");
+
+      await stack.stopNode();
+      // The tunnel checks the node every few seconds and gives up after two failures in a row.
+      await seeEnded(page, "连接已断开：节点无响应", SEEN_MS);
+      await button(page, "连接").waitFor();
+      await shot("node-stopped");
+
+      // Connecting again to the dead node ends with the reason too, not with a lasting animation.
+      await button(page, "连接").click();
+      await seeToast(page, "连接失败：节点无响应");
+      await see(page, "未连接");
+      await shot("node-still-gone");
     }));
 });

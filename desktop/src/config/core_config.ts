@@ -7,6 +7,8 @@ export interface CorePorts {
   http: number;
   /** The StatsService's gRPC port. */
   api: number;
+  /** An HTTP proxy of the tunnel's own for its checks, kept out of the traffic figures. */
+  check?: number;
 }
 
 /** How traffic is routed around the node. */
@@ -63,6 +65,9 @@ export function buildCoreConfig(
         settings: { auth: "noauth", udp: true, ip: "127.0.0.1" },
       },
       { tag: "http", protocol: "http", listen: "127.0.0.1", port: ports.http, settings: {} },
+      ...(ports.check
+        ? [{ tag: "check", protocol: "http", listen: "127.0.0.1", port: ports.check, settings: {} }]
+        : []),
       {
         tag: "api",
         protocol: "dokodemo-door",

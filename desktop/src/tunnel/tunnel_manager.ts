@@ -60,6 +60,8 @@ interface Run {
   timer: NodeJS.Timeout;
   socksPort: number;
   httpPort: number;
+  /** The proxy the checks go through, so that they do not count as the user's traffic. */
+  checkPort: number;
   startedAt: number;
   connectedAt: number | undefined;
   /** The next check of a connected run. */
@@ -120,11 +122,16 @@ export class TunnelManager {
     await this.stopNow();
 
     let core: CoreProcess;
-    let ports: { socks: number; http: number; api: number };
+    let ports: { socks: number; http: number; api: number; check: number };
     try {
       const { socksPort, httpPort } = this.settings;
-      const [socks = 0, http = 0, api = 0] = await reservePreferredPorts([socksPort, httpPort, 0]);
-      ports = { socks, http, api };
+      const [socks = 0, http = 0, api = 0, check = 0] = await reservePreferredPorts([
+        socksPort,
+        httpPort,
+        0,
+        0,
+      ]);
+      ports = { socks, http, api, check };
       this.tellMovedPorts(ports);
       const config = buildCoreConfig(outbound, ports, {
         routePrivateDirect: this.settings.routePrivateDirect,
@@ -146,6 +153,7 @@ export class TunnelManager {
       timer: setInterval(() => void this.tick(run), REPORT_INTERVAL_MS),
       socksPort: ports.socks,
       httpPort: ports.http,
+      checkPort: ports.check,
       startedAt: performance.now(),
       connectedAt: undefined,
       watcher: undefined,
@@ -206,7 +214,7 @@ export class TunnelManager {
     for (;;) {
       const left = limit - (performance.now() - run.startedAt);
       if (left <= 0) break;
-      const result = await checkThroughProxy(run.httpPort, url, Math.min(left, CHECK_LIMIT_MS));
+      const result = await checkThroughProxy(run.checkPort, url, Math.min(left, CHECK_LIMIT_MS));
       if (!run.active) return;
       if (result.passed) {
         run.connectedAt = performance.now();
@@ -232,8 +240,8 @@ export class TunnelManager {
     const interval = this.settings.watchIntervalMs ?? WATCH_INTERVAL_MS;
     const again = async () => {
       if (!run.active) return;
-      let result = await checkThroughProxy(run.httpPort, url);
-      if (!result.passed && run.active) result = await checkThroughProxy(run.httpPort, url);
+      let result = await checkThroughProxy(run.checkPort, url);
+      if (!result.passed && run.active) result = await checkThroughProxy(run.checkPort, url);
       if (!run.active) return;
       if (result.passed) run.watcher = setTimeout(() => void again(), interval);
       else this.fail(run, `the node stopped carrying traffic: ${result.detail}`);

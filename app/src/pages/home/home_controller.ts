@@ -75,6 +75,8 @@ export class HomeController extends BaseControllerMixin {
   tunnel: TunnelPlugin | undefined;
   /** Where the desktop tunnel's local proxies are while connected; empty elsewhere. */
   proxyText = "";
+  /** The tunnel has reported local proxies (a desktop): the screen keeps a line for them. */
+  hasProxyLine = false;
   /** The connection as events have made it; `isConnected` and `isConnecting` follow it. */
   private connection: Connection = { ...INITIAL_CONNECTION };
   /** Counts the user's connection actions: a node switch that is no longer the latest gives up. */
@@ -259,6 +261,7 @@ export class HomeController extends BaseControllerMixin {
     this.uploadText = formatBytes(status.upload);
     this.durationText = status.duration;
     this.proxyText = proxyText(status);
+    if (status.socksPort) this.hasProxyLine = true;
     // The service going away is said once, whatever the screen showed.
     const away = serviceAway(status) && !serviceAway(before);
     if (away) ToastUtils.toast(SERVICE_AWAY_MESSAGE);

@@ -78,9 +78,12 @@ export function HomePage(): ReactElement {
         <div style={{ fontWeight: 700, fontSize: sp(24), color: cssColor(AppColors.hexColor("#FB6B44")) }}>
           {controller.durationText}
         </div>
-        {controller.proxyText !== "" && (
+        {controller.hasProxyLine && (
           // On a desktop the tunnel is a pair of local proxies; where they are is worth seeing.
-          <div style={{ color: grey, fontSize: 12, marginTop: sh(4) }}>{controller.proxyText}</div>
+          // The line keeps its place while disconnected, so that nothing below it jumps.
+          <div style={{ color: grey, fontSize: 12, marginTop: sh(4), minHeight: "1.4em" }}>
+            {controller.proxyText}
+          </div>
         )}
         {vBox(sh(15))}
         <div style={{ width: "100%" }}>
