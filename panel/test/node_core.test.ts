@@ -1,6 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, request, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { NODE_WS_PATH } from "../src/index";
 import { findV2ray, launchCore, type NodeCore, startNodeCore, stopCore } from "../src/node/core";
@@ -71,6 +74,65 @@ async function squatter(bin: string, port: number): Promise<ChildProcess> {
   );
   await vi.waitFor(() => expect(listenerCount(port)).toBe(2), { timeout: 20_000, interval: 20 });
   return child;
+}
+
+// Takes a port and writes "<its pid> <port>" to the mark file once it holds it: with a plain
+// listener ("program") or with a bare core that shares the port through SO_REUSEPORT ("core").
+const HOLDER = `
+const [kind, port, mark, v2ray] = process.argv.slice(2);
+const net = require("node:net");
+const ready = () => require("node:fs").writeFileSync(mark, process.pid + " " + port);
+if (kind === "program") net.createServer().listen(Number(port), "127.0.0.1", ready);
+else {
+  const core = require("node:child_process").spawn(v2ray, ["-config", "stdin:"], { stdio: ["pipe", "ignore", "ignore"] });
+  core.stdin.end(JSON.stringify({ log: { loglevel: "none" }, outbounds: [{ protocol: "freedom" }],
+    inbounds: [{ listen: "127.0.0.1", port: Number(port), protocol: "vmess", settings: { clients: [] } }] }));
+  process.on("SIGTERM", () => { core.kill("SIGKILL"); process.exit(0); });
+  const probe = () => net.connect(Number(port), "127.0.0.1")
+    .on("connect", function () { this.destroy(); ready(); })
+    .on("error", () => setTimeout(probe, 10));
+  probe();
+}`;
+
+/**
+ * A v2ray that, on its first run only, has `kind` take the first inbound's port after the node
+ * core checked it and before the real core binds it.
+ */
+function racingCore(bin: string, kind: "program" | "core") {
+  const dir = mkdtempSync(join(tmpdir(), "vestro-node-race-"));
+  const mark = join(dir, "holder");
+  const holder = join(dir, "holder.cjs");
+  const wrapper = join(dir, "v2ray");
+  const firstPort = `process.stdin.on("data", (d) => (s += d)).on("end", () => console.log(JSON.parse(s).inbounds[0].port))`;
+  writeFileSync(holder, HOLDER);
+  writeFileSync(
+    wrapper,
+    [
+      "#!/bin/sh",
+      "config=$(cat)",
+      `if [ ! -e '${mark}' ]; then`,
+      `  : > '${mark}'`,
+      `  port=$(printf '%s' "$config" | '${process.execPath}' -e 'let s = ""; ${firstPort}')`,
+      `  '${process.execPath}' '${holder}' ${kind} "$port" '${mark}' '${bin}' </dev/null >/dev/null 2>&1 &`,
+      `  while [ ! -s '${mark}' ]; do sleep 0.01; done`,
+      "fi",
+      `exec '${bin}' "$@" <<EOF`,
+      "$config",
+      "EOF",
+      "",
+    ].join("\n"),
+    { mode: 0o755 },
+  );
+  const held = () => readFileSync(mark, "utf8").split(" ").map(Number);
+  return {
+    wrapper,
+    heldPort: () => held()[1] ?? 0,
+    cleanup() {
+      const [pid = 0] = held();
+      if (pid > 0) process.kill(pid, "SIGTERM");
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Listens on a free port and keeps it, as another program would. */
@@ -166,6 +228,28 @@ describe.skipIf(!v2ray)("node core", () => {
       await held.release();
     }
   });
+
+  it.each(["program", "core"] as const)(
+    "moves off a port that another %s takes between its check and the core's bind",
+    async (kind) => {
+      const race = racingCore(bin, kind);
+      try {
+        const raced = await startNodeCore({ v2rayBin: race.wrapper, uuids: [member] });
+        try {
+          expect(race.heldPort()).not.toBe(0);
+          expect(Object.values(raced.ports)).not.toContain(race.heldPort());
+          expect(listenerCount(raced.ports.vmessTcp)).toBe(1);
+          const client = await startClient(bin, raced.ports, member);
+          clients.push(client.child);
+          expect(await viaProxy(client.proxies.vmessTcp, targetUrl)).toBe("through the node");
+        } finally {
+          await raced.close();
+        }
+      } finally {
+        race.cleanup();
+      }
+    },
+  );
 
   it("moves only the port another core took while it restarted, and serves on the new one", async () => {
     const before = core.ports;

@@ -127,7 +127,8 @@ export async function launchCore(
   child.stdout?.on("data", keep);
   child.stderr?.on("data", keep);
   let exited: string | undefined;
-  child.once("exit", (code, signal) => {
+  // "close" comes once the output is in too, which tells a taken port from other failures.
+  child.once("close", (code, signal) => {
     exited = `exited with ${code ?? signal}`;
   });
   child.once("error", (error) => {
