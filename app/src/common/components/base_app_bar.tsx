@@ -34,6 +34,8 @@ interface BaseAppBarProps {
   leadingWidth?: number;
   /** Decides the colours of title, arrow and status bar; the bar itself stays transparent. */
   backgroundColor?: Color;
+  /** Shown at the bar's far end. */
+  actions?: ReactNode;
 }
 
 /** The title bar of a page: centred title of at most two lines, a back arrow unless replaced. */
@@ -42,6 +44,7 @@ export function BaseAppBar({
   leading,
   leadingWidth = 56,
   backgroundColor = 0x00000000,
+  actions,
 }: BaseAppBarProps): ReactElement {
   const { foreground, iconBrightness } = appBarForeground(backgroundColor);
   const isTop = useIsTopRoute();
@@ -79,7 +82,7 @@ export function BaseAppBar({
         {title}
       </h1>
       <div className="app-bar-actions">
-        <span />
+        {actions ?? <span />}
         <span style={{ width: 5 }} />
       </div>
     </header>

@@ -1,5 +1,7 @@
 import { BridgeCallError, type BridgeClient } from "./bridge_client";
 import {
+  type DelayOptions,
+  type LinkDelay,
   type ParsedLink,
   type StartInfo,
   type StartOptions,
@@ -62,5 +64,9 @@ export class BridgeTunnelPlugin implements TunnelPlugin {
 
   async stop(): Promise<void> {
     await reaching(this.bridge.call("stop", {}));
+  }
+
+  measureDelays(links: string[], options: DelayOptions): Promise<LinkDelay[]> {
+    return this.bridge.call("delay", { links, options });
   }
 }

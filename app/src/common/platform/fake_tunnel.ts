@@ -1,4 +1,6 @@
 import type {
+  DelayOptions,
+  LinkDelay,
   ParsedLink,
   StartInfo,
   StartOptions,
@@ -15,7 +17,7 @@ const SCHEMES = ["vmess://", "vless://", "trojan://", "ss://", "socks://"];
  * known scheme, and reports status only when the test calls `report`.
  */
 export class FakeTunnel implements TunnelPlugin {
-  /** Every call in order: "initialize", "parse <link>", "permission", "start <remark>", "stop". */
+  /** Every call in order: "initialize", "parse <link>", "permission", "start <remark>", "stop" (delay tests go to `delayTests`). */
   readonly calls: string[] = [];
   /** Options of every start, in order. */
   readonly starts: StartOptions[] = [];
@@ -27,6 +29,14 @@ export class FakeTunnel implements TunnelPlugin {
   startFailure: Error | undefined;
   /** Every listener that hears the reports now. */
   readonly listeners = new Set<TunnelListener>();
+  /** The delay answered for a link (by its exact text); links not listed answer 100 ms. */
+  readonly delays = new Map<string, LinkDelay>();
+  /** Set to make the next delay tests fail. */
+  delayFailure: Error | undefined;
+  /** The links of every delay test, one list per call. */
+  readonly delayTests: string[][] = [];
+  /** While set, delay tests wait for it before they answer. */
+  delayGate: Promise<void> | undefined;
 
   async initialize(listener: TunnelListener): Promise<void> {
     this.calls.push("initialize");
@@ -62,6 +72,13 @@ export class FakeTunnel implements TunnelPlugin {
   async stop(): Promise<void> {
     this.calls.push("stop");
     if (this.stopFailure) throw this.stopFailure;
+  }
+
+  async measureDelays(links: string[], _options: DelayOptions): Promise<LinkDelay[]> {
+    this.delayTests.push([...links]);
+    await this.delayGate;
+    if (this.delayFailure) throw this.delayFailure;
+    return links.map((link) => this.delays.get(link) ?? { ok: true, ms: 100 });
   }
 
   /** Delivers a status report, as the plugin does on its own schedule. */

@@ -1,5 +1,7 @@
 import { registerPlugin } from "@capacitor/core";
 import type {
+  DelayOptions,
+  LinkDelay,
   ParsedLink,
   StartInfo,
   StartOptions,
@@ -19,7 +21,11 @@ interface NativeTunnel {
   requestPermission(): Promise<{ granted: boolean }>;
   start(options: StartOptions): Promise<StartInfo>;
   stop(): Promise<void>;
+  /** One delay per configuration; a null configuration is a link that could not be converted. */
+  measureDelays(options: { configs: (string | null)[]; timeoutMs: number }): Promise<{ delays: LinkDelay[] }>;
 }
+
+const DEFAULT_DELAY_TIMEOUT_MS = 5_000;
 
 const Native = registerPlugin<NativeTunnel>("VestroTunnel");
 
@@ -72,5 +78,21 @@ export class NativeTunnelPlugin implements TunnelPlugin {
 
   stop(): Promise<void> {
     return Native.stop();
+  }
+
+  /** The links are converted here as for a start; one that cannot be is "unsupported". */
+  async measureDelays(links: string[], options: DelayOptions): Promise<LinkDelay[]> {
+    const configs = await Promise.all(
+      links.map(async (link) => {
+        try {
+          return (await this.parseLink(link)).config;
+        } catch {
+          return null;
+        }
+      }),
+    );
+    const timeoutMs = options.timeoutMs ?? DEFAULT_DELAY_TIMEOUT_MS;
+    const answer = await Native.measureDelays({ configs, timeoutMs });
+    return answer.delays;
   }
 }

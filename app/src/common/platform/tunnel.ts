@@ -1,5 +1,8 @@
 import {
+  type DelayFailure,
+  type DelayOptions,
   IDLE_TUNNEL_STATUS,
+  type LinkDelay,
   type ParsedLink,
   type StartInfo,
   type StartOptions,
@@ -7,7 +10,16 @@ import {
   type TunnelStatus,
 } from "@vestro/protocol";
 
-export type { ParsedLink, StartInfo, StartOptions, TunnelFailure, TunnelStatus };
+export type {
+  DelayFailure,
+  DelayOptions,
+  LinkDelay,
+  ParsedLink,
+  StartInfo,
+  StartOptions,
+  TunnelFailure,
+  TunnelStatus,
+};
 
 /** Receives every status report. */
 export type TunnelListener = (status: TunnelStatus) => void;
@@ -37,6 +49,11 @@ export interface TunnelPlugin {
   start(options: StartOptions): Promise<StartInfo>;
   /** Stops the tunnel if one runs. */
   stop(): Promise<void>;
+  /**
+   * The delay of each share link: the milliseconds of one small request through the node, or
+   * why there is none, in the links' order. The running tunnel is not touched.
+   */
+  measureDelays(links: string[], options: DelayOptions): Promise<LinkDelay[]>;
 }
 
 /** The plugin's status before the first report. */

@@ -16,6 +16,7 @@ import { QzDeviceUtils } from "../../common/utils/qz_device_utils";
 import { QzTimeUtils } from "../../common/utils/qz_time_utils";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { isNodeChoice } from "../node/node_choice";
+import { type DelayLabel, delayLabel, nodeDelays } from "../node/node_delays";
 import { ConnectingAnimation } from "./connecting_animation";
 import {
   type Connection,
@@ -82,6 +83,9 @@ export class HomeController extends BaseControllerMixin {
   /** Counts the user's connection actions: a node switch that is no longer the latest gives up. */
   private intent = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Every node's last delay, shared with the node list. */
+  readonly delays = nodeDelays;
+  private stopDelays: (() => void) | undefined;
 
   override onInit(): void {
     super.onInit();
@@ -91,6 +95,7 @@ export class HomeController extends BaseControllerMixin {
     this.scrollController = new ScrollHolder();
     this.observerController = new GridObserverController(this.scrollController, 0);
     this.plugin();
+    this.stopDelays = this.delays.listen(() => this.update(HOME));
     this.subscribeListener = eventListen(UpdateSubscribeEvent, (event) => {
       if (event.tag === "update_subscribe") this.getSubscribeUrl();
     });
@@ -115,6 +120,7 @@ export class HomeController extends BaseControllerMixin {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.connectingAnimation.stop();
+    this.stopDelays?.();
     super.onClose();
   }
 
@@ -232,6 +238,16 @@ export class HomeController extends BaseControllerMixin {
     if (node.isChoosed) return;
     void this.onTapSub(node);
     this.onTap(group);
+  }
+
+  /** What a node's row shows of its last delay. */
+  delayLabelOf(node: NodeSubModel): DelayLabel | undefined {
+    return delayLabel(this.delays.delayOf(node));
+  }
+
+  /** A group's dialog opened: its nodes are tested unless their delays are recent. */
+  onDialogOpened(group: NodeModel): void {
+    void this.delays.refresh(group.subData);
   }
 
   /** Opens the node list; a pick selects its group, connects its node and scrolls the grid to it. */

@@ -6,6 +6,7 @@ import type { NodeModel, NodeSubModel } from "../../common/models/node_models";
 import { BoxDecorationExtension } from "../../common/style/box_decoration";
 import { sh, sp } from "../../common/style/screen_scale";
 import { QzScreenUtils } from "../../common/utils/qz_screen_utils";
+import type { DelayLabel } from "../node/node_delays";
 import { rowWindow } from "./grid_layout";
 import { ListItem } from "./list_item";
 
@@ -18,13 +19,21 @@ interface NodeDialogPanelProps {
   controller: Controller;
   tag: string;
   onTapNode: (node: NodeSubModel) => void;
+  /** The label of a node's last delay, read from the screen's controller. */
+  delayOf?: ((node: NodeSubModel) => DelayLabel | undefined) | undefined;
 }
 
 /**
  * The bottom panel of a group: its name over one row per node. Only the rows in view and a
  * screenful around them are drawn, so a group of thousands of nodes opens at once.
  */
-export function NodeDialogPanel({ group, controller, tag, onTapNode }: NodeDialogPanelProps): ReactElement {
+export function NodeDialogPanel({
+  group,
+  controller,
+  tag,
+  onTapNode,
+  delayOf,
+}: NodeDialogPanelProps): ReactElement {
   useRefresh(controller, tag);
   const [scrollTop, setScrollTop] = useState(0);
   const rowHeight = sh(50);
@@ -35,7 +44,13 @@ export function NodeDialogPanel({ group, controller, tag, onTapNode }: NodeDialo
   for (let index = rows.first; index < rows.end; index++) {
     drawn.push(
       <div key={index} style={{ position: "absolute", top: index * rowHeight, left: 0, right: 0 }}>
-        <ListItem model={nodes[index]!} countryName={group.name} onTap={onTapNode} height={rowHeight} />
+        <ListItem
+          model={nodes[index]!}
+          countryName={group.name}
+          onTap={onTapNode}
+          height={rowHeight}
+          delay={delayOf?.(nodes[index]!)}
+        />
       </div>,
     );
   }
@@ -74,12 +89,14 @@ export function showNodeDialog(
   controller: Controller,
   tag: string,
   onChoose: (node: NodeSubModel) => void,
+  delayOf?: (node: NodeSubModel) => DelayLabel | undefined,
 ): void {
   const id = DialogOverlay.showBottom(
     <NodeDialogPanel
       group={group}
       controller={controller}
       tag={tag}
+      delayOf={delayOf}
       onTapNode={(node) => {
         DialogOverlay.dismiss(id);
         onChoose(node);

@@ -131,5 +131,12 @@ export function HomePage(): ReactElement {
 HomePage.home_dialog = (group: NodeModel): void => {
   const controller = find(HomeController);
   if (!controller) return;
-  showNodeDialog(group, controller, HOME, (node) => controller.chooseNode(group, node));
+  showNodeDialog(
+    group,
+    controller,
+    HOME,
+    (node) => controller.chooseNode(group, node),
+    (node) => controller.delayLabelOf(node),
+  );
+  controller.onDialogOpened(group);
 };

@@ -1,10 +1,19 @@
 import type { ReactElement } from "react";
 import { flagImageUrl, type NodeSubModel } from "../../common/models/node_models";
-import { sh, sw } from "../../common/style/screen_scale";
+import { AppColors, cssColor } from "../../common/style/app_colors";
+import { sh, sp, sw } from "../../common/style/screen_scale";
 import { hBox } from "../../common/widgets/boxes";
 import { IconX, IconXType } from "../../common/widgets/icon_x";
 import { ImageX, ImageXType } from "../../common/widgets/image_x";
+import type { DelayLabel } from "../node/node_delays";
 import { selectionMark } from "./home_item";
+
+const DELAY_COLORS: Record<DelayLabel["tone"], string> = {
+  good: cssColor(AppColors.hexColor("#21A366")),
+  fair: cssColor(AppColors.hexColor("#E8A317")),
+  poor: cssColor(AppColors.hexColor("#E5484D")),
+  failed: cssColor(AppColors.hexColor("#E5484D")),
+};
 
 interface ListItemProps {
   model: NodeSubModel;
@@ -13,10 +22,12 @@ interface ListItemProps {
   onTap: (node: NodeSubModel) => void;
   /** Rows have one fixed height, so long lists can be drawn a window at a time. */
   height: number;
+  /** The node's last delay, shown before the mark; nothing before its first test. */
+  delay?: DelayLabel | undefined;
 }
 
 /** The row of one node: flag and name, the selection mark at the far end; the whole row taps. */
-export function ListItem({ model, countryName, onTap, height }: ListItemProps): ReactElement {
+export function ListItem({ model, countryName, onTap, height, delay }: ListItemProps): ReactElement {
   const name = model.name ?? "";
   return (
     <button
@@ -56,6 +67,17 @@ export function ListItem({ model, countryName, onTap, height }: ListItemProps): 
         {name}
       </span>
       {hBox(sw(10))}
+      {delay ? (
+        <>
+          <span
+            data-testid="node-delay"
+            style={{ flex: "none", fontSize: sp(13), color: DELAY_COLORS[delay.tone] }}
+          >
+            {delay.text}
+          </span>
+          {hBox(sw(8))}
+        </>
+      ) : null}
       <IconX type={IconXType.image} name={selectionMark(model.isChoosed)} size={sw(14)} />
     </button>
   );

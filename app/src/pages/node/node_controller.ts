@@ -1,8 +1,10 @@
 import { Controller } from "../../common/base/controller";
 import { NodeModel, type NodeSubModel } from "../../common/models/node_models";
 import { Navigator } from "../../common/routers/navigator";
+import { ToastUtils } from "../../common/utils/toast_utils";
 import { GridObserverController, ScrollHolder } from "../home/grid_observer";
 import type { NodeChoice } from "./node_choice";
+import { type DelayLabel, delayLabel, nodeDelays } from "./node_delays";
 
 const NODE = ["node"];
 /** When, after a scroll request, the grid jumps (the view needs a frame to rebuild first). */
@@ -22,6 +24,11 @@ export class NodeController extends Controller {
   chosenIndex = 0;
   scrollController!: ScrollHolder;
   observerController!: GridObserverController;
+  /** Every node's last delay, shared with the home screen. */
+  readonly delays = nodeDelays;
+  private stopDelays: (() => void) | undefined;
+  /** A node was handed back: the screen is closing. */
+  private leaving = false;
 
   /** `argument`: the route's argument, the list of groups; anything else gives an empty list. */
   constructor(argument?: unknown) {
@@ -33,6 +40,47 @@ export class NodeController extends Controller {
     super.onInit();
     this.scrollController = new ScrollHolder();
     this.observerController = new GridObserverController(this.scrollController, 0);
+    this.stopDelays = this.delays.listen(() => this.update(NODE));
+  }
+
+  override onClose(): void {
+    this.stopDelays?.();
+    super.onClose();
+  }
+
+  /** The title bar's progress while every node is tested, e.g. "测速中 12/200"; nothing otherwise. */
+  get delayProgress(): string | undefined {
+    const test = this.delays.fullTest;
+    return test ? `测速中 ${test.done}/${test.total}` : undefined;
+  }
+
+  /** "测速": tests every node of every group; a second tap while it runs does nothing. */
+  async testAllDelays(): Promise<void> {
+    if (this.delays.fullTest) return;
+    const answered = await this.delays.testAll(this.nodeGroups);
+    if (!answered && !this.isClosed) ToastUtils.toast("测速失败");
+  }
+
+  /** What a node's row shows of its last delay. */
+  delayLabelOf(node: NodeSubModel): DelayLabel | undefined {
+    return delayLabel(this.delays.delayOf(node));
+  }
+
+  /** A group's dialog opened: its nodes are tested unless their delays are recent. */
+  onDialogOpened(group: NodeModel): void {
+    void this.delays.refresh(group.subData);
+  }
+
+  /** "连接最快节点": the fastest tested node is marked and handed back, as a tap on it would be. */
+  connectFastest(): void {
+    if (this.leaving) return;
+    const fastest = this.delays.fastest(this.nodeGroups);
+    if (!fastest) {
+      ToastUtils.toast("请先测速");
+      return;
+    }
+    this.leaving = true;
+    this.handBack(fastest.group, fastest.index, fastest.node);
   }
 
   override onReady(): void {
@@ -62,6 +110,10 @@ export class NodeController extends Controller {
   /** A node tapped in the dialog: another node is marked and handed back 100 ms later; the selected one changes nothing. */
   chooseNode(group: NodeModel, index: number, node: NodeSubModel): void {
     if (node.isChoosed) return;
+    this.handBack(group, index, node);
+  }
+
+  private handBack(group: NodeModel, index: number, node: NodeSubModel): void {
     this.onTapSub(node);
     this.onTap(group);
     const choice: NodeChoice = { model: group, index, subModel: node };

@@ -4,7 +4,8 @@ import { BaseAppBar } from "../../common/components/base_app_bar";
 import type { NodeModel } from "../../common/models/node_models";
 import { useRouteArguments } from "../../common/routers/route_context";
 import { AppColors, cssColor } from "../../common/style/app_colors";
-import { sh, sw } from "../../common/style/screen_scale";
+import { sh, sp, sw } from "../../common/style/screen_scale";
+import { QzScreenUtils } from "../../common/utils/qz_screen_utils";
 import { GroupGrid, gridBodyStyle, gridFallbackWidth } from "../home/group_grid";
 import { showNodeDialog } from "../home/home_dialog";
 import { NodeController } from "./node_controller";
@@ -17,7 +18,7 @@ export function NodePage(): ReactElement {
   const controller = useController(NodeController, NODE, () => new NodeController(argument));
   return (
     <div className="page" style={{ background: cssColor(AppColors.hexColor("#F0FCF6")) }}>
-      <BaseAppBar title="节点" />
+      <BaseAppBar title="节点" actions={<DelayTestAction controller={controller} />} />
       <div style={gridBodyStyle(sh(10))}>
         <GroupGrid
           groups={controller.nodeGroups}
@@ -27,7 +28,44 @@ export function NodePage(): ReactElement {
           onTapCell={(group, index) => NodePage.home_dialog(group, index)}
         />
       </div>
+      <button
+        type="button"
+        onClick={() => controller.connectFastest()}
+        style={{
+          flex: "none",
+          margin: `${sh(10)}px ${sw(20)}px`,
+          marginBottom: sh(10) + QzScreenUtils.bottomSafeHeight,
+          height: sh(44),
+          border: "none",
+          borderRadius: sh(22),
+          background: cssColor(AppColors.hexColor("#21A366")),
+          color: "#fff",
+          fontWeight: 700,
+          fontSize: sp(16),
+          cursor: "pointer",
+        }}
+      >
+        连接最快节点
+      </button>
     </div>
+  );
+}
+
+/** "测速" in the title bar, or the progress of the test under way. */
+function DelayTestAction({ controller }: { controller: NodeController }): ReactElement {
+  const progress = controller.delayProgress;
+  const style = { padding: `0 ${sw(12)}px`, fontSize: sp(14), whiteSpace: "nowrap" } as const;
+  if (progress !== undefined) return <span style={{ ...style, color: "#666" }}>{progress}</span>;
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        void controller.testAllDelays();
+      }}
+      style={{ ...style, height: "100%", border: "none", background: "transparent", cursor: "pointer" }}
+    >
+      测速
+    </button>
   );
 }
 
@@ -35,5 +73,12 @@ export function NodePage(): ReactElement {
 NodePage.home_dialog = (group: NodeModel, index: number): void => {
   const controller = find(NodeController);
   if (!controller) return;
-  showNodeDialog(group, controller, NODE, (node) => controller.chooseNode(group, index, node));
+  showNodeDialog(
+    group,
+    controller,
+    NODE,
+    (node) => controller.chooseNode(group, index, node),
+    (node) => controller.delayLabelOf(node),
+  );
+  controller.onDialogOpened(group);
 };

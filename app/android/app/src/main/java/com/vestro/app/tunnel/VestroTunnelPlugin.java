@@ -17,12 +17,19 @@ import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
+import com.getcapacitor.JSArray;
+import com.vestro.app.tunnel.core.DelayBatch;
 import com.vestro.app.tunnel.core.InvalidRequestException;
 import com.vestro.app.tunnel.core.LoopbackPorts;
 import com.vestro.app.tunnel.core.StartRequest;
 import com.vestro.app.tunnel.core.StatusHub;
 import com.vestro.app.tunnel.core.TunnelStatus;
+import java.util.ArrayList;
+import java.util.List;
 import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import org.json.JSONArray;
 
 /**
  * The page's side of the tunnel. The tunnel itself lives in {@link VestroVpnService} and
@@ -33,6 +40,10 @@ import java.util.Map;
         name = "VestroTunnel",
         permissions = @Permission(alias = "notifications", strings = {Manifest.permission.POST_NOTIFICATIONS}))
 public class VestroTunnelPlugin extends Plugin {
+    /** Delay tests at once: each is a short-lived core instance inside this process. */
+    private static final int DELAY_TESTS_AT_ONCE = 8;
+
+    private final ExecutorService delayPool = Executors.newFixedThreadPool(DELAY_TESTS_AT_ONCE);
     private final StatusHub.Listener listener = status -> notifyListeners("status", toJs(status));
 
     @PluginMethod
@@ -119,9 +130,41 @@ public class VestroTunnelPlugin extends Plugin {
         }
     }
 
+    @PluginMethod
+    public void measureDelays(PluginCall call) {
+        try {
+            JSONArray given = call.getData().optJSONArray("configs");
+            if (given == null) {
+                call.reject("no configurations to test", "INVALID");
+                return;
+            }
+            List<String> configs = new ArrayList<>();
+            for (int i = 0; i < given.length(); i++) configs.add(given.isNull(i) ? null : given.optString(i, null));
+            long timeoutMs = call.getData().optLong("timeoutMs", 5000);
+            Context context = getContext();
+            // The tests block for up to their time limit: never on the plugins' own thread.
+            new Thread(() -> {
+                try {
+                    List<Map<String, Object>> delays = DelayBatch.measure(
+                            configs, timeoutMs, delayPool, config -> XrayCore.measureOutboundDelay(context, config));
+                    JSArray list = new JSArray();
+                    for (Map<String, Object> delay : delays) list.put(new JSObject(new org.json.JSONObject(delay).toString()));
+                    JSObject answer = new JSObject();
+                    answer.put("delays", list);
+                    call.resolve(answer);
+                } catch (Exception e) {
+                    call.reject("the delays could not be tested: " + e.getMessage(), "CORE", e);
+                }
+            }, "VestroDelays").start();
+        } catch (RuntimeException e) {
+            call.reject("the delays could not be tested", e);
+        }
+    }
+
     @Override
     protected void handleOnDestroy() {
         StatusHub.process().detach(listener);
+        delayPool.shutdownNow();
     }
 
     private static JSObject granted(boolean value) {

@@ -68,7 +68,20 @@ final class XrayCore implements CoreEngine {
         return running.measureDelay("");
     }
 
-    private CoreController controller() {
+    /**
+     * One delay test of a whole configuration on a core instance of its own (not the tunnel's);
+     * an empty address makes the library use its own connectivity-check address.
+     */
+    static long measureOutboundDelay(Context context, String config) throws Exception {
+        try {
+            prepareEnvironment(context.getApplicationContext());
+        } catch (LinkageError e) {
+            throw new CoreUnavailableException(String.valueOf(e.getMessage()), e);
+        }
+        return Libv2ray.measureOutboundDelay(config, "");
+    }
+
+    private static void prepareEnvironment(Context context) {
         synchronized (XrayCore.class) {
             if (!environmentReady) {
                 // The library reads its assets through this context; geo files are not used by our routing.
@@ -77,6 +90,10 @@ final class XrayCore implements CoreEngine {
                 environmentReady = true;
             }
         }
+    }
+
+    private CoreController controller() {
+        prepareEnvironment(context);
         if (controller == null) controller = Libv2ray.newCoreController(new Callbacks());
         return controller;
     }

@@ -1,0 +1,151 @@
+import { MAX_DELAY_LINKS } from "@vestro/protocol";
+import type { NodeModel, NodeSubModel } from "../../common/models/node_models";
+import { platform } from "../../common/platform";
+import type { LinkDelay } from "../../common/platform/tunnel";
+
+/** A result younger than this is not tested again when a dialog opens. */
+export const DELAY_MAX_AGE_MS = 60_000;
+/** Links per request: a long list is sent in parts, so the progress moves as parts answer. */
+export const DELAY_PART = 32;
+
+/** How a delay is shown at the end of a node's row. */
+export interface DelayLabel {
+  text: string;
+  tone: "good" | "fair" | "poor" | "failed";
+}
+
+/** The row's label: "86ms" by range, "超时", "失败" (refused) or "不支持"; nothing before the first test. */
+export function delayLabel(delay: LinkDelay | undefined): DelayLabel | undefined {
+  if (!delay) return undefined;
+  if (delay.ok) {
+    const tone = delay.ms < 300 ? "good" : delay.ms < 1000 ? "fair" : "poor";
+    return { text: `${delay.ms}ms`, tone };
+  }
+  if (delay.failure === "timeout") return { text: "超时", tone: "failed" };
+  if (delay.failure === "unsupported") return { text: "不支持", tone: "failed" };
+  return { text: "失败", tone: "failed" };
+}
+
+/** The link as the tunnel reads it (the document's line may end in "\r"). */
+const linkOf = (node: NodeSubModel): string => (node.url ?? "").trim().replace(/[\r\n]/g, "");
+
+/** The fastest tested node of the groups, with its group and the group's index. */
+export interface FastestNode {
+  group: NodeModel;
+  index: number;
+  node: NodeSubModel;
+  ms: number;
+}
+
+/**
+ * Every node's last delay, kept for the life of the app and shared by the home screen and the
+ * node list (both show the same groups). A node is never tested twice at once.
+ */
+export class NodeDelays {
+  private readonly results = new Map<string, { delay: LinkDelay; at: number }>();
+  private readonly pending = new Set<string>();
+  private readonly listeners = new Set<() => void>();
+  /** The full test ("测速"): under way, and how many of its nodes have answered. */
+  fullTest: { done: number; total: number } | undefined;
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  /** Forgets every result (another account's nodes, a test's fresh start). */
+  clear(): void {
+    this.results.clear();
+    this.changed();
+  }
+
+  /** The node's last delay, if it was tested. */
+  delayOf(node: NodeSubModel): LinkDelay | undefined {
+    return this.results.get(linkOf(node))?.delay;
+  }
+
+  /** `listener` runs on every new result; the answer removes it. */
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Tests the nodes whose last result is older than `DELAY_MAX_AGE_MS` (a group's dialog opened). */
+  refresh(nodes: readonly NodeSubModel[]): Promise<boolean> {
+    const cutoff = this.now() - DELAY_MAX_AGE_MS;
+    return this.test(nodes.filter((node) => (this.results.get(linkOf(node))?.at ?? -Infinity) < cutoff));
+  }
+
+  /** Tests every node of the groups, with the progress in `fullTest`; false when a part failed or one is under way. */
+  async testAll(groups: readonly NodeModel[]): Promise<boolean> {
+    if (this.fullTest) return false;
+    this.fullTest = { done: 0, total: 0 };
+    try {
+      return await this.test(
+        groups.flatMap((group) => group.subData),
+        (total) => {
+          this.fullTest = { done: 0, total };
+        },
+        (count) => {
+          if (this.fullTest) this.fullTest = { ...this.fullTest, done: this.fullTest.done + count };
+        },
+      );
+    } finally {
+      this.fullTest = undefined;
+      this.changed();
+    }
+  }
+
+  /** The tested node with the fewest milliseconds; nothing when no node answered. */
+  fastest(groups: readonly NodeModel[]): FastestNode | undefined {
+    let best: FastestNode | undefined;
+    groups.forEach((group, index) => {
+      for (const node of group.subData) {
+        const delay = this.delayOf(node);
+        if (delay?.ok && (best === undefined || delay.ms < best.ms))
+          best = { group, index, node, ms: delay.ms };
+      }
+    });
+    return best;
+  }
+
+  /** True when every part answered; a failed part leaves its nodes as they were. */
+  private async test(
+    nodes: readonly NodeSubModel[],
+    onStart?: (total: number) => void,
+    onPart?: (count: number) => void,
+  ): Promise<boolean> {
+    const links = [...new Set(nodes.map(linkOf))].filter((link) => link !== "" && !this.pending.has(link));
+    for (const link of links) this.pending.add(link);
+    onStart?.(links.length);
+    if (links.length > 0) this.changed();
+    const parts: string[][] = [];
+    const size = Math.min(DELAY_PART, MAX_DELAY_LINKS);
+    for (let start = 0; start < links.length; start += size) parts.push(links.slice(start, start + size));
+    const answered = await Promise.all(
+      parts.map(async (part) => {
+        try {
+          const delays = await platform().tunnel.measureDelays(part, {});
+          const at = this.now();
+          part.forEach((link, slot) => {
+            const delay = delays[slot];
+            if (delay) this.results.set(link, { delay, at });
+          });
+          return true;
+        } catch (error: unknown) {
+          console.debug("delay test failed:", error instanceof Error ? error.message : error);
+          return false;
+        } finally {
+          for (const link of part) this.pending.delete(link);
+          onPart?.(part.length);
+          this.changed();
+        }
+      }),
+    );
+    return answered.every(Boolean);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The one board of the app. */
+export const nodeDelays = new NodeDelays();
