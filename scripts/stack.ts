@@ -84,6 +84,8 @@ export interface Stack {
   stopPanel(): Promise<void>;
   /** Stops the node core alone, as when the VPN server goes away under a connected tunnel. */
   stopNode(): Promise<void>;
+  /** Stops the app's server (the desktop tunnel service) and starts it again on the same address. */
+  restartApp(): Promise<void>;
   /** Stops everything this stack started. */
   close(): Promise<void>;
 }
@@ -187,7 +189,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       else writePlaceholderApp(appDir, "Run `npm start` again once `npm run build -w app` succeeds.");
     }
 
-    const app: AppServer = await startAppServer({
+    const appOptions = {
       repoRoot: REPO_ROOT,
       appDir: served,
       host: "127.0.0.1",
@@ -200,8 +202,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       dataDir: join(dataDir, "desktop"),
       log,
       ...(options.systemProxy !== undefined ? { systemProxy: { enabled: options.systemProxy } } : {}),
-    });
+    };
+    let app: AppServer = await startAppServer(appOptions);
     stops.push(() => app.close());
+    const restartApp = async () => {
+      // The same address, so that a page still open there finds the new run (and its new secret).
+      const port = Number(new URL(app.url).port);
+      await app.close();
+      app = await startAppServer({ ...appOptions, port });
+    };
     log(
       app.desktop
         ? "the app is served by the desktop tunnel service"
@@ -220,6 +229,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       dataDir,
       stopPanel,
       stopNode,
+      restartApp,
       close,
     };
   } catch (error: unknown) {

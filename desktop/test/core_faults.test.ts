@@ -191,7 +191,7 @@ describe("core faults: each ends in DISCONNECTED with a reason, and the next con
     },
   );
 
-  it("a port taken between the tunnel's own check and the core's start", async () => {
+  it("a port taken between the tunnel's own check and the core's start: the start moves off it", async () => {
     // A core wrapper that, on its first run only, has another process take the HTTP port first.
     const mark = join(scratch, "race-holder-pid");
     const binary = join(scratch, "v2ray-race");
@@ -220,9 +220,17 @@ describe("core faults: each ends in DISCONNECTED with a reason, and the next con
       if (pid > 0 && !processGone(pid)) process.kill(pid, "SIGKILL");
     });
 
-    // The core may open its SOCKS port just before failing on the HTTP one: either way it must end reported.
-    await t.manager.start(startOptions(goodConfig)).catch(() => undefined);
-    await expectReported(t, new RegExp(`port is already in use.*127\\.0\\.0\\.1:${t.httpPort}`));
+    // The core may open its SOCKS port just before failing on the HTTP one: then the run ends
+    // reported; else the start tries again on fresh ports and the HTTP proxy moves off the taken one.
+    const info = await t.manager.start(startOptions(goodConfig)).catch(() => undefined);
+    if (info) {
+      expect(info.httpPort).not.toBe(t.httpPort);
+      expect(t.latest()).toMatchObject({ state: "CONNECTED", httpPort: info.httpPort });
+      expect(await fetchThroughSocks(info.socksPort, `${target.url}/bytes/10`)).toBe(10);
+      await t.manager.stop();
+    } else {
+      await expectReported(t, new RegExp(`port is already in use.*127\\.0\\.0\\.1:${t.httpPort}`));
+    }
     process.kill(Number(readFileSync(mark, "utf8")), "SIGKILL");
     await vi.waitFor(() => reservePorts([t.httpPort]), { timeout: 15_000, interval: 20 });
     await expectReconnect(t);

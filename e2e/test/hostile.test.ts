@@ -115,3 +115,28 @@ describe("the node gone", () => {
       await shot("node-still-gone");
     }));
 });
+
+describe("the desktop service restarted", () => {
+  const stack = useStack();
+
+  test("under the open page: one message, then the page connects again without a reload", () =>
+    stack.run("9-service-restarted", async ({ page, stack, shot }) => {
+      await connectHongKong(page, stack.appUrl, stack.account.email, stack.account.password);
+      await page.evaluate(() => {
+        (window as unknown as { sameDocument?: boolean }).sameDocument = true;
+      });
+      await shot("connected");
+
+      await stack.restartApp();
+      await seeEnded(page, "桌面服务已断开，正在重新连接…", SEEN_MS);
+      await shot("service-away");
+
+      // The page has read the new run's secret by itself: the same node connects again.
+      await button(page, "连接").click();
+      await see(page, "已连接");
+      expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
+        true,
+      );
+      await shot("connected-again");
+    }));
+});

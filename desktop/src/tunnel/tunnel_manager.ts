@@ -1,5 +1,6 @@
 import { performance } from "node:perf_hooks";
 import { setTimeout as delay } from "node:timers/promises";
+import type { Outbound } from "@vestro/links";
 import {
   IDLE_TUNNEL_STATUS,
   type ParsedLink,
@@ -49,6 +50,10 @@ const REPORT_INTERVAL_MS = 1_000;
 const CONNECT_LIMIT_MS = 6_000;
 const RETRY_PAUSE_MS = 300;
 const WATCH_INTERVAL_MS = 3_000;
+/** Starts on freshly reserved ports after the core found one taken. */
+const LAUNCH_TRIES = 2;
+
+type CorePorts = { socks: number; http: number; api: number; check: number };
 
 const IDLE = IDLE_TUNNEL_STATUS;
 
@@ -122,23 +127,10 @@ export class TunnelManager {
     await this.stopNow();
 
     let core: CoreProcess;
-    let ports: { socks: number; http: number; api: number; check: number };
+    let ports: CorePorts;
     try {
-      const { socksPort, httpPort } = this.settings;
-      const [socks = 0, http = 0, api = 0, check = 0] = await reservePreferredPorts([
-        socksPort,
-        httpPort,
-        0,
-        0,
-      ]);
-      ports = { socks, http, api, check };
-      this.tellMovedPorts(ports);
-      const config = buildCoreConfig(outbound, ports, {
-        routePrivateDirect: this.settings.routePrivateDirect,
-        bypassSubnets: bypass,
-      });
       this.report({ ...IDLE, state: "CONNECTING" });
-      core = await CoreProcess.start(this.settings.binary, config, ports.socks);
+      ({ core, ports } = await this.launch(outbound, bypass));
     } catch (error: unknown) {
       const { reason, failure } = startFailure(error);
       this.report({ ...IDLE, reason, failure });
@@ -170,6 +162,39 @@ export class TunnelManager {
     else run.connectedAt = performance.now();
     this.reportRun(run);
     return { proxyOnly: this.settings.proxyOnly ?? true, socksPort: ports.socks, httpPort: ports.http };
+  }
+
+  /**
+   * Reserves the ports and starts the core on them. A port that another program takes between
+   * the reservation and the core's bind is found taken by the second reservation, which then
+   * moves off it.
+   */
+  private async launch(
+    outbound: Outbound,
+    bypass: string[],
+  ): Promise<{ core: CoreProcess; ports: CorePorts }> {
+    const { socksPort, httpPort } = this.settings;
+    for (let attempt = 1; ; attempt++) {
+      const [socks = 0, http = 0, api = 0, check = 0] = await reservePreferredPorts([
+        socksPort,
+        httpPort,
+        0,
+        0,
+      ]);
+      const ports = { socks, http, api, check };
+      const config = buildCoreConfig(outbound, ports, {
+        routePrivateDirect: this.settings.routePrivateDirect,
+        bypassSubnets: bypass,
+      });
+      try {
+        const core = await CoreProcess.start(this.settings.binary, config, ports.socks);
+        this.tellMovedPorts(ports);
+        return { core, ports };
+      } catch (error: unknown) {
+        if (attempt >= LAUNCH_TRIES || !(error instanceof CoreStartError) || error.failure !== "portInUse")
+          throw error;
+      }
+    }
   }
 
   private async stopNow(ending?: { reason: string; failure: TunnelFailure }): Promise<void> {
