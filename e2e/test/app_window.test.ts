@@ -49,8 +49,14 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
 /** The DevTools port the window's browser wrote into its profile once it started. */
 async function devToolsPort(profileDir: string): Promise<number> {
   const file = join(profileDir, "DevToolsActivePort");
-  await expect.poll(() => existsSync(file), { timeout: 60_000 }).toBe(true);
-  return Number(readFileSync(file, "utf8").split("\n")[0]);
+  // The file can be there before its two lines (the port, then the browser's path) are written.
+  const written = () => {
+    if (!existsSync(file)) return 0;
+    const [port = "", path = ""] = readFileSync(file, "utf8").split("\n");
+    return path.trim() === "" ? 0 : Number(port);
+  };
+  await expect.poll(written, { timeout: 60_000 }).toBeGreaterThan(0);
+  return written();
 }
 
 function ended(child: ChildProcess): Promise<void> {
