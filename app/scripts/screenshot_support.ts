@@ -9,6 +9,7 @@ import { type DemoAccount, startPanel } from "@vestro/panel";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { createServer } from "vite";
 import { launchChromium } from "../../e2e/src/browser";
+import type { RouteName } from "../src/common/routers/route_map";
 import { QzEncryptUtils } from "../src/common/utils/qz_encrypt_utils";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -204,7 +205,7 @@ export function routeLayer(page: Page, name: string): Locator {
 }
 
 /** Pushes the route `name` through the app's own navigator. */
-export async function pushRoute(page: Page, name: string): Promise<void> {
+export async function pushRoute(page: Page, name: RouteName): Promise<void> {
   await page.evaluate(async (route) => {
     // The app's own module instance (the dev server hands out one per path).
     const path = "/src/common/routers/navigator.ts";

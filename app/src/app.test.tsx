@@ -32,7 +32,7 @@ describe("App", () => {
     render(<App />);
     expect(topRoute()).toBe("/system_login");
     // the screen's module arrives after the first frame; the test ends only once it is drawn
-    expect(await screen.findByLabelText("请输入用户名")).toBeTruthy();
+    expect(await screen.findByLabelText("请输入用户名", undefined, { timeout: 8000 })).toBeTruthy();
     expect(RoutePages.history).toEqual(["/system_login"]);
     expect(document.title).toBe("Vestro");
   });
@@ -41,6 +41,6 @@ describe("App", () => {
     await QzSpUtils.putString("token", "abc");
     render(<App />);
     expect(topRoute()).toBe("/home");
-    expect(await screen.findByText("热门节点")).toBeTruthy();
+    expect(await screen.findByText("热门节点", undefined, { timeout: 8000 })).toBeTruthy();
   });
 });

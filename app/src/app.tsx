@@ -15,6 +15,7 @@ import { TranslationsContext } from "./common/langs/translations_context";
 import { installBackKey } from "./common/routers/back_key";
 import { Navigator } from "./common/routers/navigator";
 import { NavigatorView } from "./common/routers/navigator_view";
+import type { RouteName } from "./common/routers/route_map";
 import { RoutePages, routePageMap } from "./common/routers/route_pages";
 import { trackerObserver } from "./common/services/tracker_observer";
 import { UserInfo } from "./common/services/user_info";
@@ -24,7 +25,7 @@ import { switchOffTextScaling } from "./common/style/text_scale";
 import { QzSpUtils } from "./common/utils/qz_sp_utils";
 
 /** "/home" when a sign-in token is stored, else the sign-in screen. */
-export function initialRoute(): string {
+export function initialRoute(): RouteName {
   return QzSpUtils.getString("token") !== "" ? "/home" : "/system_login";
 }
 

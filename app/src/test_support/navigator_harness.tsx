@@ -3,6 +3,7 @@ import { DialogOverlay } from "../common/components/dialog/dialog_overlay";
 import { DialogOverlayView } from "../common/components/dialog/dialog_overlay_view";
 import { Navigator } from "../common/routers/navigator";
 import { NavigatorView, type PageComponent } from "../common/routers/navigator_view";
+import { LooseNavigator } from "./loose_navigator";
 
 /** Draws the navigator over `pages` and the dialog overlay with `first` (opened with `args`) as the first route. */
 export function mountNavigator(pages: Record<string, PageComponent>, first: string, args?: unknown): void {
@@ -12,7 +13,7 @@ export function mountNavigator(pages: Record<string, PageComponent>, first: stri
       <NavigatorView pages={pages} />
     </DialogOverlayView>,
   );
-  act(() => Navigator.start(first, args));
+  act(() => LooseNavigator.start(first, args));
 }
 
 /** The route names on the stack, bottom first. */

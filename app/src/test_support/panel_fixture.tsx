@@ -11,6 +11,7 @@ import { configDio } from "../common/dio_http/dio_utils";
 import { installTestPlatform, type TestPlatform } from "../common/platform/testing";
 import { Navigator } from "../common/routers/navigator";
 import { LazyPage, NavigatorView } from "../common/routers/navigator_view";
+import type { RouteName } from "../common/routers/route_map";
 import { RoutePages, routePageMap } from "../common/routers/route_pages";
 import { QzSpUtils } from "../common/utils/qz_sp_utils";
 import { ToastUtils } from "../common/utils/toast_utils";
@@ -154,7 +155,7 @@ export function appPanel(flavor: Flavor): AppPanel {
 }
 
 /** Draws the app's own route table and overlays with `first` as the first route. */
-export function mountApp(first: string): void {
+export function mountApp(first: RouteName): void {
   Navigator.setObservers([DialogOverlay.observer]);
   render(
     <DialogOverlayView>

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LooseNavigator as Navigator } from "../../test_support/loose_navigator";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
-import { Navigator } from "../routers/navigator";
 import { NavigatorView } from "../routers/navigator_view";
 import { BaseAppBar } from "./base_app_bar";
 

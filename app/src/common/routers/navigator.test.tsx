@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { type ReactElement, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LooseNavigator as Navigator } from "../../test_support/loose_navigator";
 import { Controller } from "../base/controller";
 import { Registry } from "../base/registry";
 import { useController } from "../base/use_controller";
 import { DialogOverlay } from "../components/dialog/dialog_overlay";
 import { DialogOverlayView } from "../components/dialog/dialog_overlay_view";
 import { handleBackKey, installBackKey } from "./back_key";
-import { Navigator } from "./navigator";
 import { NavigatorView } from "./navigator_view";
 import { useRouteArguments } from "./route_context";
 import { RouteObservers } from "./route_observers";

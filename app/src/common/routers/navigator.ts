@@ -1,5 +1,6 @@
 import { RouteControllers } from "../base/route_controllers";
 import type { AppRoute, NavigatorObserver } from "./route";
+import type { AppRoutes, RouteArgsParam, RouteResult, RouteTable } from "./route_map";
 
 interface StackEntry {
   route: AppRoute;
@@ -13,9 +14,10 @@ let nextRouteId = 1;
 
 /**
  * The app's stack of named routes. Every route stays on the stack (and its page mounted) until
- * it is popped or removed; observers hear each change after the stack has changed.
+ * it is popped or removed; observers hear each change after the stack has changed. `M` types the
+ * names, each route's arguments and the result its push resolves with.
  */
-export class StackNavigator {
+export class StackNavigator<M extends RouteTable<M> = AppRoutes> {
   private entries: readonly StackEntry[] = [];
   private routesSnapshot: readonly AppRoute[] = [];
   private observers: readonly NavigatorObserver[] = [];
@@ -27,14 +29,14 @@ export class StackNavigator {
   }
 
   /** Starts over with `name` as the only route (the root's initial route). */
-  start(name: string, args?: unknown): void {
-    void this.offAllNamed(name, args);
+  start<N extends keyof M & string>(name: N, ...args: RouteArgsParam<M, N>): void {
+    void this.offAllNamed(name, ...args);
   }
 
   /** Opens `name` on top; resolves with the result it is closed with (null when none). */
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | null> {
+  pushNamed<N extends keyof M & string>(name: N, ...args: RouteArgsParam<M, N>): Promise<RouteResult<M, N>> {
     const previous = this.current;
-    const { entry, result } = this.createEntry<T>(name, args);
+    const { entry, result } = this.createEntry<RouteResult<M, N>>(name, args[0]);
     this.setEntries([...this.entries, entry]);
     this.notify((observer) => observer.didPush?.(entry.route, previous));
     return result;
@@ -52,10 +54,13 @@ export class StackNavigator {
   }
 
   /** Replaces the whole stack with `name`; the removed routes' pushes resolve with null. */
-  offAllNamed<T = unknown>(name: string, args?: unknown): Promise<T | null> {
+  offAllNamed<N extends keyof M & string>(
+    name: N,
+    ...args: RouteArgsParam<M, N>
+  ): Promise<RouteResult<M, N>> {
     const removed = [...this.entries].reverse();
     const previous = this.current;
-    const { entry, result } = this.createEntry<T>(name, args);
+    const { entry, result } = this.createEntry<RouteResult<M, N>>(name, args[0]);
     this.setEntries([entry]);
     for (const gone of removed) gone.controllers.close();
     this.notify((observer) => observer.didPush?.(entry.route, previous));
@@ -68,9 +73,13 @@ export class StackNavigator {
   }
 
   /** Replaces the top route with `name` (the replaced route's push resolves with `result`). */
-  offNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | null> {
+  offNamed<N extends keyof M & string>(
+    name: N,
+    args?: RouteArgsParam<M, N>[0],
+    result?: unknown,
+  ): Promise<RouteResult<M, N>> {
     const old = this.entries[this.entries.length - 1];
-    const { entry, result: pushed } = this.createEntry<T>(name, args);
+    const { entry, result: pushed } = this.createEntry<RouteResult<M, N>>(name, args);
     this.setEntries([...this.entries.slice(0, -1), entry]);
     old?.controllers.close();
     this.notify((observer) => observer.didReplace?.(entry.route, old?.route ?? null));
@@ -117,10 +126,11 @@ export class StackNavigator {
     for (const entry of entries) entry.complete(null);
   }
 
-  private createEntry<T>(name: string, args: unknown): { entry: StackEntry; result: Promise<T | null> } {
+  private createEntry<T>(name: string, args: unknown): { entry: StackEntry; result: Promise<T> } {
     let complete: (result: unknown) => void = () => {};
-    const result = new Promise<T | null>((resolve) => {
-      complete = (value) => resolve(value as T | null);
+    const result = new Promise<T>((resolve) => {
+      // The route's own code closes it with its result type (or null, which `T` includes).
+      complete = (value) => resolve(value as T);
     });
     const route: AppRoute = { id: nextRouteId++, settings: { name, arguments: args } };
     return { entry: { route, controllers: new RouteControllers(), complete }, result };

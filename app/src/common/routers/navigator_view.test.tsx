@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { type ReactElement, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { LooseNavigator as Navigator } from "../../test_support/loose_navigator";
 import { installTestPlatform } from "../platform/testing";
-import { Navigator } from "./navigator";
 import { LazyPage, NavigatorView, type PageComponent } from "./navigator_view";
 import { RoutePages, routePageMap } from "./route_pages";
 

@@ -1,9 +1,10 @@
 import { LazyPage, type RoutePageSource } from "./navigator_view";
+import type { RouteName } from "./route_map";
 import { RouteObservers } from "./route_observers";
 
 /** A named route and its screen. */
 export interface RoutePage {
-  name: string;
+  name: RouteName;
   page: RoutePageSource;
 }
 

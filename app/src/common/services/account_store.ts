@@ -1,10 +1,10 @@
-import { QzAesSpUtils, QzSpUtils } from "../utils/qz_sp_utils";
+import { type PreferenceKey, QzAesSpUtils, QzSpUtils } from "../utils/qz_sp_utils";
 
 function logWriteFailure(key: string): (error: unknown) => void {
   return (error: unknown) => console.error(`storing "${key}" failed:`, error);
 }
 
-function remove(key: string): void {
+function remove(key: PreferenceKey): void {
   QzSpUtils.remove(key).catch(logWriteFailure(key));
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Loopback, startLoopback } from "../../test_support/loopback";
+import { LooseNavigator as Navigator } from "../../test_support/loose_navigator";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
-import { Navigator } from "../routers/navigator";
 import { QzSpUtils } from "../utils/qz_sp_utils";
 import { MAX_QUEUED, MAX_TRIES, OPT_OUT_KEY, Tracker, trackEvent, VISITOR_ID_KEY } from "./tracker";
 import { trackerObserver } from "./tracker_observer";

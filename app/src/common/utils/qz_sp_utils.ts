@@ -1,8 +1,31 @@
 import { platform } from "../platform";
 import { QzEncryptUtils } from "./qz_encrypt_utils";
 
-/** Keys whose values are kept encrypted at rest. */
-const ENCRYPTED_KEYS = new Set(["token", "userPwd"]);
+/**
+ * Every stored preference: its key, the kind of value it holds and whether the value is kept
+ * encrypted at rest. The key names are the ones devices already hold; renaming one loses it.
+ */
+export const PREFERENCES = {
+  token: { kind: "string", encrypted: true },
+  userPwd: { kind: "string", encrypted: true },
+  userName: { kind: "string", encrypted: false },
+  isRememberAccount: { kind: "bool", encrypted: false },
+  userInfo: { kind: "object", encrypted: false },
+  matomo_visitor_id: { kind: "string", encrypted: false },
+  matomo_opt_out: { kind: "bool", encrypted: false },
+} as const satisfies Record<string, { kind: "string" | "bool" | "object"; encrypted: boolean }>;
+
+type Preferences = typeof PREFERENCES;
+export type PreferenceKey = keyof Preferences;
+type KeyOf<Kind> = { [K in PreferenceKey]: Preferences[K]["kind"] extends Kind ? K : never }[PreferenceKey];
+export type StringKey = KeyOf<"string">;
+export type BoolKey = KeyOf<"bool">;
+export type ObjectKey = KeyOf<"object">;
+
+/** Keys stored with their name encrypted as well; read (and removed) only, never written anew. */
+export type EncryptedNameKey = "token" | "AppLocale";
+
+const isEncrypted = (key: PreferenceKey): boolean => PREFERENCES[key].encrypted;
 
 export interface JsonRecord {
   toJson(): Record<string, unknown>;
@@ -17,27 +40,27 @@ export const QzSpUtils = {
     await platform().preferences.open();
   },
 
-  getString(key: string): string {
+  getString(key: StringKey): string {
     const stored = platform().preferences.get(key);
     if (stored === undefined) return "";
-    return ENCRYPTED_KEYS.has(key) ? QzEncryptUtils.aesDecrypt(stored) : stored;
+    return isEncrypted(key) ? QzEncryptUtils.aesDecrypt(stored) : stored;
   },
 
-  putString(key: string, value: string): Promise<void> {
-    const stored = ENCRYPTED_KEYS.has(key) ? QzEncryptUtils.aesEncrypt(value) : value;
+  putString(key: StringKey, value: string): Promise<void> {
+    const stored = isEncrypted(key) ? QzEncryptUtils.aesEncrypt(value) : value;
     return platform().preferences.set(key, stored);
   },
 
-  getBool(key: string): boolean {
+  getBool(key: BoolKey): boolean {
     return platform().preferences.get(key) === "true";
   },
 
-  putBool(key: string, value: boolean): Promise<void> {
+  putBool(key: BoolKey, value: boolean): Promise<void> {
     return platform().preferences.set(key, value ? "true" : "false");
   },
 
   /** The JSON object stored under `key`, or null when missing, empty or not an object. */
-  getObject(key: string): Record<string, unknown> | null {
+  getObject(key: ObjectKey): Record<string, unknown> | null {
     const stored = platform().preferences.get(key);
     if (stored === undefined || stored === "") return null;
     try {
@@ -50,11 +73,11 @@ export const QzSpUtils = {
     }
   },
 
-  putObject(key: string, record: JsonRecord): Promise<void> {
+  putObject(key: ObjectKey, record: JsonRecord): Promise<void> {
     return platform().preferences.set(key, JSON.stringify(record.toJson()));
   },
 
-  remove(key: string): Promise<void> {
+  remove(key: PreferenceKey): Promise<void> {
     return platform().preferences.remove(key);
   },
 
@@ -68,13 +91,13 @@ export const QzSpUtils = {
 
 /** Entries whose key name is encrypted as well as their value. */
 export const QzAesSpUtils = {
-  getString(key: string): string | null {
+  getString(key: EncryptedNameKey): string | null {
     const stored = platform().preferences.get(QzEncryptUtils.aesEncrypt(key)) ?? "";
     if (stored === "") return null;
     return QzEncryptUtils.aesDecrypt(stored);
   },
 
-  remove(key: string): Promise<void> {
+  remove(key: EncryptedNameKey): Promise<void> {
     return platform().preferences.remove(QzEncryptUtils.aesEncrypt(key));
   },
 };

@@ -1,6 +1,7 @@
 import { BaseControllerMixin } from "../../common/base/base_controller_mixin";
 import { type EventSubscription, eventListen } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
+import { isNodeChoice } from "../../common/models/node_choice";
 import { NodeModel, NodeSubModel } from "../../common/models/node_models";
 import type { SubscriptionModel } from "../../common/models/subscription_model";
 import { platform } from "../../common/platform";
@@ -15,7 +16,6 @@ import { NodeParser } from "../../common/utils/node_parser";
 import { QzDeviceUtils } from "../../common/utils/qz_device_utils";
 import { QzTimeUtils } from "../../common/utils/qz_time_utils";
 import { ToastUtils } from "../../common/utils/toast_utils";
-import { isNodeChoice } from "../node/node_choice";
 import { type DelayLabel, delayLabel, nodeDelays } from "../node/node_delays";
 import { ConnectingAnimation } from "./connecting_animation";
 import {

@@ -1,9 +1,9 @@
 import { Controller } from "../../common/base/controller";
+import type { NodeChoice } from "../../common/models/node_choice";
 import { NodeModel, type NodeSubModel } from "../../common/models/node_models";
 import { Navigator } from "../../common/routers/navigator";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { GridObserverController, ScrollHolder } from "../home/grid_observer";
-import type { NodeChoice } from "./node_choice";
 import { type DelayLabel, delayLabel, nodeDelays } from "./node_delays";
 
 const NODE = ["node"];

@@ -6,6 +6,7 @@ import type { MemoryPreferenceBackend } from "../../common/platform/preferences"
 import { installTestPlatform, type TestPlatform } from "../../common/platform/testing";
 import { Navigator } from "../../common/routers/navigator";
 import { NavigatorView, type PageComponent } from "../../common/routers/navigator_view";
+import type { RouteName } from "../../common/routers/route_map";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { BackendFixture, backendFixture } from "../../test_support/backend_fixture";
 import { ForgetpwdPage } from "./forgetPwd/forgetpwd_page";
@@ -55,7 +56,7 @@ export interface AccountScreens {
  */
 export function accountScreens(): {
   backend: AccountBackend;
-  open(first: string, seed?: Record<string, string>): Promise<AccountScreens>;
+  open(first: RouteName, seed?: Record<string, string>): Promise<AccountScreens>;
 } {
   const backend = backendFixture(new AccountBackend());
   let view: ReturnType<typeof render> | undefined;
@@ -66,7 +67,7 @@ export function accountScreens(): {
     cleanup();
     vi.restoreAllMocks();
   });
-  async function open(first: string, seed: Record<string, string> = {}): Promise<AccountScreens> {
+  async function open(first: RouteName, seed: Record<string, string> = {}): Promise<AccountScreens> {
     Registry.reset();
     const device = await backend.freshDevice(seed);
     Navigator.reset();

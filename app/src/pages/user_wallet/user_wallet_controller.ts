@@ -7,12 +7,6 @@ import { ToastUtils } from "../../common/utils/toast_utils";
 import { TextEditingController } from "../../common/widgets/text_editing_controller";
 import { centsText, parseAmount } from "./transfer_amount";
 
-/** The arguments the profile opens the wallet with: both amounts in yuan. */
-export interface UserWalletArguments {
-  money: number;
-  commission: number;
-}
-
 function amountArgument(args: Record<string, unknown>, key: string): number {
   const value = args[key];
   return typeof value === "number" && Number.isFinite(value) ? value : 0;

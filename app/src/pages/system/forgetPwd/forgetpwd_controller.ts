@@ -1,13 +1,8 @@
 import { Navigator } from "../../../common/routers/navigator";
+import type { ResetAccount } from "../../../common/routers/route_map";
 import { isRememberOn, storeAccount } from "../../../common/services/account_store";
 import { ToastUtils } from "../../../common/utils/toast_utils";
 import { EmailCodeController } from "../email_code_controller";
-
-/** What a successful reset hands back to the sign-in screen. */
-export interface ResetAccount {
-  email: string;
-  password: string;
-}
 
 /** The password reset: an e-mail code for any address, then the new password. */
 export class ForgetpwdController extends EmailCodeController {

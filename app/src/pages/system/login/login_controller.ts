@@ -6,7 +6,6 @@ import { rememberedAccount, storeRememberFlag, storeSignIn } from "../../../comm
 import { trackEvent } from "../../../common/services/tracker";
 import { ToastUtils } from "../../../common/utils/toast_utils";
 import { TextEditingController } from "../../../common/widgets/text_editing_controller";
-import type { ResetAccount } from "../forgetPwd/forgetpwd_controller";
 
 const LOGIN = ["login"];
 
@@ -111,7 +110,7 @@ export class LoginController extends BaseGetController {
 
   /** Opens the password reset above this one; after a reset a remembered account shows the new password. */
   async goForgetPwd(): Promise<void> {
-    const reset = await Navigator.pushNamed<ResetAccount>("/system_forget_pwd");
+    const reset = await Navigator.pushNamed("/system_forget_pwd");
     if (reset === null || this.isClosed || !this.isRemember) return;
     this.fill(reset.email, reset.password);
     this.update(LOGIN);

@@ -1,4 +1,4 @@
-import { NodeModel, NodeSubModel } from "../../common/models/node_models";
+import { NodeModel, NodeSubModel } from "./node_models";
 
 /** What the node list hands back to the home screen: the group, its index and the node. */
 export interface NodeChoice {
