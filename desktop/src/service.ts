@@ -145,6 +145,7 @@ export async function startDesktopService(options: DesktopServiceOptions): Promi
       closing ??= (async () => {
         // The page hears why its tunnel ended: the service is going, not the node.
         await tunnel.stop({ reason: "the desktop service stopped", failure: "serviceStopped" });
+        await delays.close();
         await follower
           ?.close()
           .catch((error: unknown) => console.error("the system proxy could not be put back:", error));

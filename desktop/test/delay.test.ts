@@ -98,6 +98,16 @@ describe("node delays through temporary cores", () => {
     expect(delayCores()).toEqual([]);
   });
 
+  it("stops its cores when closed, answering for the nodes under test", async () => {
+    const closing = meter();
+    const answer = closing.measure([vmessLink({ ps: "慢", port: String(slow.port) })]);
+    await expect.poll(() => delayCores().length, { timeout: 10_000 }).toBe(1);
+    await closing.close();
+    expect(await answer).toEqual([{ ok: false, failure: "refused" }]);
+    expect(delayCores()).toEqual([]);
+    await expect(closing.measure([node.vmess])).rejects.toThrow(/stopping/);
+  });
+
   it("leaves the running tunnel as it was and stops its own cores", async () => {
     const tunnel = recordedTunnel(managers);
     const { manager } = tunnel;

@@ -42,14 +42,23 @@ const START_ATTEMPTS = 3;
 export class DelayMeter {
   private readonly cores: LimitFunction;
   private readonly requests: LimitFunction;
+  private readonly running = new Set<CoreProcess>();
+  private closed = false;
 
   constructor(private readonly settings: DelaySettings) {
     this.cores = pLimit(settings.coresAtOnce ?? 4);
     this.requests = pLimit(settings.requestsAtOnce ?? 64);
   }
 
+  /** Stops every delay core: tests under way answer "refused" for their nodes, later ones are refused. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all([...this.running].map((core) => core.stop()));
+  }
+
   /** One delay per link, in order; rejects with `TunnelError` only when no core can run at all. */
   async measure(links: readonly string[], options: DelayOptions = {}): Promise<LinkDelay[]> {
+    if (this.closed) throw new TunnelError("core", "the desktop service is stopping");
     const timeoutMs = options.timeoutMs ?? DEFAULT_DELAY_TIMEOUT_MS;
     const results: LinkDelay[] = links.map(() => UNSUPPORTED);
     const nodes: Node[] = [];
@@ -68,9 +77,11 @@ export class DelayMeter {
   }
 
   private async runBatch(batch: Node[], timeoutMs: number, results: LinkDelay[]): Promise<void> {
+    if (this.closed) return;
     const started = await this.startCore(batch);
     if (!started) return;
     const { core, ports, served } = started;
+    this.running.add(core);
     try {
       await Promise.all(
         served.map((node, slot) =>
@@ -80,6 +91,7 @@ export class DelayMeter {
         ),
       );
     } finally {
+      this.running.delete(core);
       await core.stop();
     }
   }
