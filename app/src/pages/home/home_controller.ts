@@ -1,6 +1,7 @@
 import { BaseControllerMixin } from "../../common/base/base_controller_mixin";
 import { type EventSubscription, eventListen } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
+import { GridObserverController, ScrollHolder } from "../../common/components/node_grid/grid_observer";
 import { isNodeChoice } from "../../common/models/node_choice";
 import { NodeModel, NodeSubModel } from "../../common/models/node_models";
 import type { SubscriptionModel } from "../../common/models/subscription_model";
@@ -12,11 +13,11 @@ import {
   TunnelUnavailableError,
 } from "../../common/platform/tunnel";
 import { Navigator } from "../../common/routers/navigator";
+import { type DelayLabel, delayLabel, nodeDelays } from "../../common/services/node_delays";
 import { NodeParser } from "../../common/utils/node_parser";
 import { QzDeviceUtils } from "../../common/utils/qz_device_utils";
 import { QzTimeUtils } from "../../common/utils/qz_time_utils";
 import { ToastUtils } from "../../common/utils/toast_utils";
-import { type DelayLabel, delayLabel, nodeDelays } from "../node/node_delays";
 import { ConnectingAnimation } from "./connecting_animation";
 import {
   type Connection,
@@ -26,7 +27,6 @@ import {
 } from "./connection_machine";
 import { endMessage, proxyText, SERVICE_AWAY_MESSAGE, serviceAway } from "./connection_messages";
 import { formatBytes, formatBytesToGB } from "./format_bytes";
-import { GridObserverController, ScrollHolder } from "./grid_observer";
 import { subscriptionFigures } from "./subscription_figures";
 
 const HOME = ["home"];

@@ -2,12 +2,12 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Controller } from "../../common/base/controller";
+import { GridObserverController, ScrollHolder } from "../../common/components/node_grid/grid_observer";
+import { GroupGrid } from "../../common/components/node_grid/group_grid";
+import { NodeDialogPanel } from "../../common/components/node_grid/home_dialog";
 import { NodeModel, NodeSubModel } from "../../common/models/node_models";
 import type { FakeTunnel } from "../../common/platform/fake_tunnel";
 import { ToastUtils } from "../../common/utils/toast_utils";
-import { GridObserverController, ScrollHolder } from "./grid_observer";
-import { GroupGrid } from "./group_grid";
-import { NodeDialogPanel } from "./home_dialog";
 import {
   advance,
   type HomeBackend,

@@ -1,6 +1,8 @@
 import type { CSSProperties, ReactElement } from "react";
 import { find, useController } from "../../common/base/use_controller";
 import { BaseAppBar } from "../../common/components/base_app_bar";
+import { GroupGrid, gridBodyStyle, gridFallbackWidth } from "../../common/components/node_grid/group_grid";
+import { showNodeDialog } from "../../common/components/node_grid/home_dialog";
 import type { NodeModel } from "../../common/models/node_models";
 import { AppColors, cssColor } from "../../common/style/app_colors";
 import { sh, sp, sw } from "../../common/style/screen_scale";
@@ -9,9 +11,7 @@ import { assetUrl } from "../../common/widgets/assets";
 import { hBox, vBox } from "../../common/widgets/boxes";
 import { IconX, IconXType } from "../../common/widgets/icon_x";
 import { ConnectButton } from "./connect_button";
-import { GroupGrid, gridBodyStyle, gridFallbackWidth } from "./group_grid";
 import { HomeController } from "./home_controller";
-import { showNodeDialog } from "./home_dialog";
 import { SubscriptionCard } from "./subscription_card";
 
 const HOME = "home";

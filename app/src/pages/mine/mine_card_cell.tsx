@@ -2,8 +2,8 @@ import type { ReactElement } from "react";
 import type { UserInfoMessageModel } from "../../common/models/user_info_message_model";
 import { BoxDecorationExtension } from "../../common/style/box_decoration";
 import { sh, sp, sw } from "../../common/style/screen_scale";
+import { shortestDecimal, yuanOfCents } from "../../common/utils/decimal_text";
 import { vBox } from "../../common/widgets/boxes";
-import { shortestDecimal, yuanOfCents } from "./decimal_text";
 import { expiryDateText } from "./expiry_date";
 
 /** The account card: user name, balance in yuan and expiry date. */

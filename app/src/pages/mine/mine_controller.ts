@@ -1,14 +1,14 @@
 import { BaseGetController } from "../../common/base/base_get_controller";
 import { type EventSubscription, eventListen } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
+import { showConfirmPanel } from "../../common/components/dialog/confirm_panel";
 import { UserInfoMessageModel } from "../../common/models/user_info_message_model";
 import { Navigator } from "../../common/routers/navigator";
 import { endSession } from "../../common/services/account_store";
+import { shortestDecimal, yuanOfCents } from "../../common/utils/decimal_text";
 import { QzDeviceUtils } from "../../common/utils/qz_device_utils";
 import { QzSpUtils } from "../../common/utils/qz_sp_utils";
 import { ToastUtils } from "../../common/utils/toast_utils";
-import { showConfirmPanel } from "./confirm_panel";
-import { shortestDecimal, yuanOfCents } from "./decimal_text";
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => console.log(what, error);

@@ -6,10 +6,10 @@ import { sh, sw } from "../../common/style/screen_scale";
 import { QzScreenUtils } from "../../common/utils/qz_screen_utils";
 import { SharedColors } from "../../common/values/colors";
 import { vBox } from "../../common/widgets/boxes";
+import { RedButton } from "../../common/widgets/red_button";
 import { MineCardCell } from "./mine_card_cell";
 import { MineCell } from "./mine_cell";
 import { MineController } from "./mine_controller";
-import { RedButton } from "./red_button";
 
 /** The profile screen ("/mine"); until the user info has loaded it offers only "退出登录". */
 export function MinePage(): ReactElement {

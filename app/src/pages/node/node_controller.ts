@@ -1,10 +1,10 @@
 import { Controller } from "../../common/base/controller";
+import { GridObserverController, ScrollHolder } from "../../common/components/node_grid/grid_observer";
 import type { NodeChoice } from "../../common/models/node_choice";
 import { NodeModel, type NodeSubModel } from "../../common/models/node_models";
 import { Navigator } from "../../common/routers/navigator";
+import { type DelayLabel, delayLabel, nodeDelays } from "../../common/services/node_delays";
 import { ToastUtils } from "../../common/utils/toast_utils";
-import { GridObserverController, ScrollHolder } from "../home/grid_observer";
-import { type DelayLabel, delayLabel, nodeDelays } from "./node_delays";
 
 const NODE = ["node"];
 /** When, after a scroll request, the grid jumps (the view needs a frame to rebuild first). */

@@ -2,6 +2,7 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { FakeTunnel } from "../../common/platform/fake_tunnel";
+import { DELAY_PART, delayLabel, nodeDelays } from "../../common/services/node_delays";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import type { HomeController } from "../home/home_controller";
 import {
@@ -14,7 +15,6 @@ import {
   setUpHomeTests,
   until,
 } from "../home/home_page_harness";
-import { DELAY_PART, delayLabel, nodeDelays } from "./node_delays";
 
 const JAPAN = ["日本 01", "日本 02", "日本 03", "日本 04"];
 /** 40 nodes in "美国": more than one request part. */

@@ -2,8 +2,8 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Registry } from "../../common/base/registry";
+import { gridGeometry } from "../../common/components/node_grid/grid_layout";
 import type { FakeTunnel } from "../../common/platform/fake_tunnel";
-import { gridGeometry } from "../home/grid_layout";
 import type { HomeController } from "../home/home_controller";
 import {
   advance,

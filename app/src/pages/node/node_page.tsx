@@ -1,13 +1,13 @@
 import type { ReactElement } from "react";
 import { find, useController } from "../../common/base/use_controller";
 import { BaseAppBar } from "../../common/components/base_app_bar";
+import { GroupGrid, gridBodyStyle, gridFallbackWidth } from "../../common/components/node_grid/group_grid";
+import { showNodeDialog } from "../../common/components/node_grid/home_dialog";
 import type { NodeModel } from "../../common/models/node_models";
 import { useRouteArguments } from "../../common/routers/route_context";
 import { AppColors, cssColor } from "../../common/style/app_colors";
 import { sh, sp, sw } from "../../common/style/screen_scale";
 import { QzScreenUtils } from "../../common/utils/qz_screen_utils";
-import { GroupGrid, gridBodyStyle, gridFallbackWidth } from "../home/group_grid";
-import { showNodeDialog } from "../home/home_dialog";
 import { NodeController } from "./node_controller";
 
 const NODE = "node";

@@ -4,7 +4,7 @@ import { cssColor } from "../../common/style/app_colors";
 import { BoxDecorationExtension } from "../../common/style/box_decoration";
 import { sh, sp, sw } from "../../common/style/screen_scale";
 import { SharedColors } from "../../common/values/colors";
-import { RedButton } from "../mine/red_button";
+import { RedButton } from "../../common/widgets/red_button";
 import { orderLines } from "./order_lines";
 import { isUnpaid } from "./order_list_controller";
 

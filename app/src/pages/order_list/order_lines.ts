@@ -1,6 +1,6 @@
 import { type Order, orderStatusLabel } from "../../common/models/order";
+import { shortestDecimal } from "../../common/utils/decimal_text";
 import { QzTimeUtils } from "../../common/utils/qz_time_utils";
-import { shortestDecimal } from "../mine/decimal_text";
 
 /** The label of an order's status; a missing status reads as unpaid, an unknown one as nothing. */
 export function getOrderStatusText(status: number | null): string {

@@ -1,7 +1,7 @@
 import { BaseGetController } from "../../common/base/base_get_controller";
+import { showConfirmPanel } from "../../common/components/dialog/confirm_panel";
 import type { Order } from "../../common/models/order";
 import { ToastUtils } from "../../common/utils/toast_utils";
-import { showConfirmPanel } from "../mine/confirm_panel";
 
 /** True for an order in state 0, the only kind that can be cancelled. */
 export function isUnpaid(order: Order): boolean {

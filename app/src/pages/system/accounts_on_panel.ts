@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { act, fireEvent, waitFor, within } from "@testing-library/react";
 import type { Flavor } from "@vestro/panel";
 import { describe, expect, it } from "vitest";
@@ -36,7 +35,7 @@ const onRoutes = (...names: string[]) =>
 
 /** A new address of the allowed provider qq.com, `length` characters long. */
 function newAddress(length = 20): string {
-  const local = `u${randomBytes(16).toString("hex")}`.slice(0, length - "@qq.com".length);
+  const local = `u${crypto.randomUUID().replaceAll("-", "")}`.slice(0, length - "@qq.com".length);
   return `${local}@qq.com`;
 }
 
@@ -309,7 +308,7 @@ export function accountsOnPanel(flavor: Flavor): void {
       ["capital letters in the domain", (local: string) => `${local}@QQ.com`],
       ["spaces around it", (local: string) => `  ${local}@qq.com `],
     ])("an address of an allowed provider with %s gets its code, sent trimmed", async (_name, write) => {
-      const local = `Newuser${randomBytes(6).toString("hex")}`;
+      const local = `Newuser${crypto.randomUUID().replaceAll("-", "").slice(0, 12)}`;
       const typed = write(local);
       await panel.freshDevice();
       mountApp("/system_regiser");

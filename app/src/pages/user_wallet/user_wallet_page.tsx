@@ -5,13 +5,13 @@ import { useRouteArguments } from "../../common/routers/route_context";
 import { cssColor } from "../../common/style/app_colors";
 import { BoxDecorationExtension } from "../../common/style/box_decoration";
 import { sh, sp, sw } from "../../common/style/screen_scale";
+import { shortestDecimal } from "../../common/utils/decimal_text";
 import { KeyboardUtils } from "../../common/utils/keyboard_utils";
 import { QzScreenUtils } from "../../common/utils/qz_screen_utils";
 import { SharedColors } from "../../common/values/colors";
 import { vBox } from "../../common/widgets/boxes";
 import { QzLoginTextField } from "../../common/widgets/qz_login_text_field";
-import { shortestDecimal } from "../mine/decimal_text";
-import { RedButton } from "../mine/red_button";
+import { RedButton } from "../../common/widgets/red_button";
 import { UserWalletController } from "./user_wallet_controller";
 import { WalletCell } from "./wallet_cell";
 

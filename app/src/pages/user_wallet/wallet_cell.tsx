@@ -1,9 +1,9 @@
 import type { ReactElement } from "react";
 import { cssColor } from "../../common/style/app_colors";
 import { sh, sp, sw } from "../../common/style/screen_scale";
+import { shortestDecimal } from "../../common/utils/decimal_text";
 import { SharedColors } from "../../common/values/colors";
 import { vBox } from "../../common/widgets/boxes";
-import { shortestDecimal } from "../mine/decimal_text";
 
 interface WalletCellProps {
   money: number;

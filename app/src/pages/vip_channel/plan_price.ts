@@ -1,5 +1,5 @@
 import type { Plan } from "../../common/models/plan";
-import { PLAN_PERIODS } from "./plan_periods";
+import { PLAN_PERIODS } from "../../common/models/plan_periods";
 
 /** The smallest price of any period, or null when the plan sells none. */
 export function _findCheapestPrice(plan: Plan): number | null {

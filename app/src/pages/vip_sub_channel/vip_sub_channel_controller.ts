@@ -9,13 +9,13 @@ import { isJsonMap, type JsonMap } from "../../common/models/json_fields";
 import type { Order } from "../../common/models/order";
 import { PayTypeModel } from "../../common/models/pay_type_model";
 import type { Plan } from "../../common/models/plan";
+import { PLAN_PERIODS } from "../../common/models/plan_periods";
 import { UserInfoMessageModel } from "../../common/models/user_info_message_model";
 import { VipPriceModel } from "../../common/models/vip_price_model";
 import { platform } from "../../common/platform";
 import { trackEvent } from "../../common/services/tracker";
 import { QzSpUtils } from "../../common/utils/qz_sp_utils";
 import { ToastUtils } from "../../common/utils/toast_utils";
-import { PLAN_PERIODS } from "../vip_channel/plan_periods";
 import { handlingFeeOf, NO_FEE } from "./handling_fee";
 import { decimalText, type PriceSummary, priceSummary, UNKNOWN_AMOUNT } from "./price_text";
 

@@ -1,12 +1,12 @@
 import { type ReactElement, useState } from "react";
-import type { Controller } from "../../common/base/controller";
-import { useRefresh } from "../../common/base/use_controller";
-import { DialogOverlay } from "../../common/components/dialog/dialog_overlay";
-import type { NodeModel, NodeSubModel } from "../../common/models/node_models";
-import { BoxDecorationExtension } from "../../common/style/box_decoration";
-import { sh, sp } from "../../common/style/screen_scale";
-import { QzScreenUtils } from "../../common/utils/qz_screen_utils";
-import type { DelayLabel } from "../node/node_delays";
+import type { Controller } from "../../base/controller";
+import { useRefresh } from "../../base/use_controller";
+import type { NodeModel, NodeSubModel } from "../../models/node_models";
+import type { DelayLabel } from "../../services/node_delays";
+import { BoxDecorationExtension } from "../../style/box_decoration";
+import { sh, sp } from "../../style/screen_scale";
+import { QzScreenUtils } from "../../utils/qz_screen_utils";
+import { DialogOverlay } from "../dialog/dialog_overlay";
 import { rowWindow } from "./grid_layout";
 import { ListItem } from "./list_item";
 

@@ -1,7 +1,7 @@
 import { MAX_DELAY_LINKS } from "@vestro/protocol";
-import type { NodeModel, NodeSubModel } from "../../common/models/node_models";
 import { platform } from "../../common/platform";
-import type { LinkDelay } from "../../common/platform/tunnel";
+import type { NodeModel, NodeSubModel } from "../models/node_models";
+import type { LinkDelay } from "../platform/tunnel";
 
 /** A result younger than this is not tested again when a dialog opens. */
 export const DELAY_MAX_AGE_MS = 60_000;

@@ -1,11 +1,11 @@
 import type { ReactElement } from "react";
-import { flagImageUrl, type NodeSubModel } from "../../common/models/node_models";
-import { AppColors, cssColor } from "../../common/style/app_colors";
-import { sh, sp, sw } from "../../common/style/screen_scale";
-import { hBox } from "../../common/widgets/boxes";
-import { IconX, IconXType } from "../../common/widgets/icon_x";
-import { ImageX, ImageXType } from "../../common/widgets/image_x";
-import type { DelayLabel } from "../node/node_delays";
+import { flagImageUrl, type NodeSubModel } from "../../models/node_models";
+import type { DelayLabel } from "../../services/node_delays";
+import { AppColors, cssColor } from "../../style/app_colors";
+import { sh, sp, sw } from "../../style/screen_scale";
+import { hBox } from "../../widgets/boxes";
+import { IconX, IconXType } from "../../widgets/icon_x";
+import { ImageX, ImageXType } from "../../widgets/image_x";
 import { selectionMark } from "./home_item";
 
 const DELAY_COLORS: Record<DelayLabel["tone"], string> = {

@@ -1,10 +1,10 @@
 import type { ReactElement } from "react";
-import { flagImageUrl, type NodeModel } from "../../common/models/node_models";
-import { AppColors, cssColor } from "../../common/style/app_colors";
-import { sh, sp, sw } from "../../common/style/screen_scale";
-import { SharedColors } from "../../common/values/colors";
-import { IconX, IconXType } from "../../common/widgets/icon_x";
-import { ImageX, ImageXType } from "../../common/widgets/image_x";
+import { flagImageUrl, type NodeModel } from "../../models/node_models";
+import { AppColors, cssColor } from "../../style/app_colors";
+import { sh, sp, sw } from "../../style/screen_scale";
+import { SharedColors } from "../../values/colors";
+import { IconX, IconXType } from "../../widgets/icon_x";
+import { ImageX, ImageXType } from "../../widgets/image_x";
 
 /** The selection mark of cells and rows. */
 export function selectionMark(isChoosed: boolean): string {

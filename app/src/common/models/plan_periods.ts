@@ -1,4 +1,4 @@
-import type { Plan } from "../../common/models/plan";
+import type { Plan } from "./plan";
 
 /** One billing period of a plan: its price key, its labels and where the plan keeps its price. */
 export interface PlanPeriod {

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactElement } from "react";
-import { cssColor } from "../../common/style/app_colors";
-import { sp, sw } from "../../common/style/screen_scale";
-import { SharedColors } from "../../common/values/colors";
+import { cssColor } from "../style/app_colors";
+import { sp, sw } from "../style/screen_scale";
+import { SharedColors } from "../values/colors";
 
 interface RedButtonProps {
   label: string;

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { NodeModel } from "../../common/models/node_models";
-import { ScreenScale, sw } from "../../common/style/screen_scale";
+import type { NodeModel } from "../../models/node_models";
+import { ScreenScale, sw } from "../../style/screen_scale";
 import { cellTop, GRID_COLUMNS, gridGeometry, rowWindow, visibleCells } from "./grid_layout";
 import type { GridObserverController } from "./grid_observer";
 import { HomeItem } from "./home_item";

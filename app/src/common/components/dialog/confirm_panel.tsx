@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactElement } from "react";
-import { DialogOverlay } from "../../common/components/dialog/dialog_overlay";
-import { BoxDecorationExtension } from "../../common/style/box_decoration";
-import { QzScreenUtils } from "../../common/utils/qz_screen_utils";
+import { BoxDecorationExtension } from "../../style/box_decoration";
+import { QzScreenUtils } from "../../utils/qz_screen_utils";
+import { DialogOverlay } from "./dialog_overlay";
 
 interface ConfirmPanelProps {
   question: string;
