@@ -7,56 +7,25 @@ export interface TransportFailure {
   message: string;
 }
 
-/** What went wrong underneath a failure without a code of its own. */
-export type UnderlyingError = "format" | "protocol" | "socket";
+/**
+ * Every transport failure kind and the code and text the screens get for it. A kind without a
+ * code of its own (an untrusted certificate, anything else) is "unknown".
+ */
+export const FAILURES: Readonly<Record<TransportFailure["kind"], NetError>> = {
+  connectTimeout: netError(NetCode.connectTimeout),
+  sendTimeout: netError(NetCode.sendTimeout),
+  receiveTimeout: netError(NetCode.receiveTimeout),
+  cancel: netError(NetCode.cancel),
+  badResponse: netError(NetCode.parseError),
+  protocol: netError(NetCode.httpError),
+  socket: netError(NetCode.socketError),
+  badCertificate: netError(NetCode.unknown),
+  other: netError(NetCode.unknown),
+};
 
-/** The code of a failure kind, or 0 when the kind has none of its own. */
-export function errorCode(kind: TransportFailure["kind"]): number {
-  switch (kind) {
-    case "connectTimeout":
-      return NetCode.connectTimeout;
-    case "sendTimeout":
-      return NetCode.sendTimeout;
-    case "receiveTimeout":
-      return NetCode.receiveTimeout;
-    case "cancel":
-      return NetCode.cancel;
-    default:
-      return 0;
-  }
-}
-
-function underlying(kind: TransportFailure["kind"]): UnderlyingError | null {
-  switch (kind) {
-    case "badResponse":
-      return "format";
-    case "protocol":
-      return "protocol";
-    case "socket":
-      return "socket";
-    default:
-      return null;
-  }
-}
-
-/** Turns transport failures into the codes and messages the screens see. */
+/** Turns transport failures into the codes and messages the screens see (the table above). */
 export const ExceptionHandle = {
   handleException(failure: TransportFailure): NetError {
-    const code = errorCode(failure.kind);
-    if (code === 0) return ExceptionHandle._handleException(underlying(failure.kind));
-    return netError(code);
-  },
-
-  _handleException(error: UnderlyingError | null): NetError {
-    switch (error) {
-      case "format":
-        return netError(NetCode.parseError);
-      case "protocol":
-        return netError(NetCode.httpError);
-      case "socket":
-        return netError(NetCode.socketError);
-      default:
-        return netError(NetCode.unknown);
-    }
+    return FAILURES[failure.kind];
   },
 };
