@@ -10,7 +10,7 @@ import {
 } from "./service";
 import { closeOnSignal } from "./shutdown";
 
-const USAGE = `usage: node desktop/dist/main.js [--port 8790] [--app-dir app/dist] [--v2ray PATH]
+const USAGE = `usage: node --max-semi-space-size=1 desktop/dist/main.js [--port 8790] [--app-dir app/dist] [--v2ray PATH]
        [--socks-port ${DEFAULT_SOCKS_PORT}] [--http-port ${DEFAULT_HTTP_PORT}] [--proxy-private]
        [--health-check-url ${DEFAULT_HEALTH_CHECK_URL}] [--data-dir ~/.local/state/vestro]
        [--no-system-proxy]
