@@ -17,7 +17,7 @@ export type Reply = (res: ServerResponse, body: string, req: IncomingMessage) =>
 export type RouteKey = (req: IncomingMessage) => string;
 
 /** "METHOD path", e.g. "GET /api/v1/user/info" (query included). */
-export const methodAndPath: RouteKey = (req) => `${req.method} ${req.url}`;
+const methodAndPath: RouteKey = (req) => `${req.method} ${req.url}`;
 
 /** A loopback backend behind the real transport and `HomeApi`, with the messages it caused. */
 export class BackendFixture {

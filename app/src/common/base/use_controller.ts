@@ -65,13 +65,3 @@ export function useController<C extends Controller>(
 export function find<C extends Controller>(type: ControllerClass<C>): C | undefined {
   return Registry.tryFind(type);
 }
-
-/** The registered controller of `type`, re-rendering on `tag`; undefined when none is registered. */
-export function useFindController<C extends Controller>(
-  type: ControllerClass<C>,
-  tag: string,
-): C | undefined {
-  const controller = Registry.tryFind(type);
-  useRefresh(controller, tag);
-  return controller;
-}

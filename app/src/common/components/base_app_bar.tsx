@@ -8,11 +8,11 @@ import { QzStatusBarUtils } from "../utils/qz_status_bar_utils";
 import { assetUrl } from "../widgets/assets";
 
 /** The bar's preferred height. */
-export const APP_BAR_HEIGHT = 56;
+const APP_BAR_HEIGHT = 56;
 const BACK_ICON = "assets/images/ic_nav_back_black.png";
 
 /** Title and arrow colour, and status-bar icon brightness, for a bar background. */
-export function appBarForeground(background: Color): { foreground: Color; iconBrightness: Brightness } {
+function appBarForeground(background: Color): { foreground: Color; iconBrightness: Brightness } {
   const plain = background === 0x00000000 || background === 0xffffffff;
   return plain
     ? { foreground: 0xff000000, iconBrightness: "dark" }
@@ -20,7 +20,7 @@ export function appBarForeground(background: Color): { foreground: Color; iconBr
 }
 
 /** The bar's back action: nothing on the first route; else closes the keyboard, then pops. */
-export function popThis(): void {
+function popThis(): void {
   if (!Navigator.canPop) return;
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();

@@ -16,9 +16,4 @@ export class AuthInterceptor implements Interceptor {
     if (token !== "") options.headers["Authorization"] = token;
     handler.next(options);
   }
-
-  /** The stored token, decrypted; the empty text when there is none. */
-  getToken(): string {
-    return QzSpUtils.getString("token");
-  }
 }

@@ -53,12 +53,12 @@ export function configDio(
 }
 
 /** Per-request options: only the method. */
-export function _checkOptions(method: string): { method: string } {
+function _checkOptions(method: string): { method: string } {
   return { method };
 }
 
 /** Calls `onError`, with 9999 "未知异常" when there is no code. */
-export function _onError(code: number | null | undefined, message: string, onError: ErrorCallback): void {
+function _onError(code: number | null | undefined, message: string, onError: ErrorCallback): void {
   if (code === null || code === undefined) {
     const unknown = netError(NetCode.unknown);
     onError(unknown.code, unknown.msg);

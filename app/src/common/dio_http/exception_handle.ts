@@ -11,7 +11,7 @@ export interface TransportFailure {
  * Every transport failure kind and the code and text the screens get for it. A kind without a
  * code of its own (an untrusted certificate, anything else) is "unknown".
  */
-export const FAILURES: Readonly<Record<TransportFailure["kind"], NetError>> = {
+const FAILURES: Readonly<Record<TransportFailure["kind"], NetError>> = {
   connectTimeout: netError(NetCode.connectTimeout),
   sendTimeout: netError(NetCode.sendTimeout),
   receiveTimeout: netError(NetCode.receiveTimeout),

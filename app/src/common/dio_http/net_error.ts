@@ -26,7 +26,7 @@ export const LOAD_FAILED = new NetError(NetCode.loadFailed, "加载失败");
 /** A non-200 answer without a message of its own. */
 export const SERVER_ERROR_MESSAGE = "服务器异常，请稍后重试！";
 
-export const _errorMap: ReadonlyMap<number, NetError> = new Map(
+const _errorMap: ReadonlyMap<number, NetError> = new Map(
   [
     new NetError(NetCode.netError, "网络异常，请检查你的网络！"),
     new NetError(NetCode.parseError, "数据解析错误！"),

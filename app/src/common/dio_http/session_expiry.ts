@@ -7,7 +7,7 @@ import { ToastUtils } from "../utils/toast_utils";
 export const SESSION_EXPIRED_MESSAGE = "未登录或登陆已过期";
 
 /** True when a failure says that the credential sent is not a live session. */
-export function isSessionRefused(code: number, message: string): boolean {
+function isSessionRefused(code: number, message: string): boolean {
   return code === 401 || (code === 403 && message === SESSION_EXPIRED_MESSAGE);
 }
 

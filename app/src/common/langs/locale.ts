@@ -21,7 +21,7 @@ export const ZH_CN: Locale = { languageCode: "zh", countryCode: "CN" };
 export const EN_US: Locale = { languageCode: "en", countryCode: "US" };
 
 /** The app speaks these; any other locale falls back to the first. */
-export const SUPPORTED_LOCALES: readonly Locale[] = [ZH_CN, EN_US];
+const SUPPORTED_LOCALES: readonly Locale[] = [ZH_CN, EN_US];
 
 /** The supported locale for `locale`: same language, else zh-CN. */
 export function resolveLocale(locale: Locale): Locale {

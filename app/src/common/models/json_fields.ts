@@ -87,7 +87,7 @@ export function optReal(json: JsonMap, key: string): number | null {
 }
 
 /** A JSON boolean, or null when missing or null. */
-export function optBool(json: JsonMap, key: string): boolean | null {
+function optBool(json: JsonMap, key: string): boolean | null {
   const value = json[key];
   if (absent(value)) return null;
   if (typeof value !== "boolean") throw new JsonDecodeError(key, "a boolean", value);

@@ -18,7 +18,7 @@ export interface BridgeConnection {
 }
 
 /** Events of a socket, as the client wants them. */
-export interface BridgeSocketEvents {
+interface BridgeSocketEvents {
   open(): void;
   message(text: string): void;
   close(): void;

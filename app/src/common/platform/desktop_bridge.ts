@@ -6,7 +6,7 @@ import { RelayHttpClient } from "./relay_http";
 import type { TunnelPlugin } from "./tunnel";
 
 /** How long start-up waits for the desktop service before it goes on with plain fetch. */
-export const BRIDGE_DETECT_TIMEOUT_MS = 1500;
+const BRIDGE_DETECT_TIMEOUT_MS = 1500;
 
 /** Options of the detection (tests bring their own socket, a shorter wait and shorter pauses). */
 export interface DetectOptions {

@@ -6,7 +6,7 @@ import type { ParsedLink } from "./tunnel";
  * one tagged "proxy") inside its own inbounds, counters and routing, so nothing else of this
  * reaches the core; the rest keeps it a configuration the core would load on its own.
  */
-export function phoneCoreConfig(outbound: Outbound): object {
+function phoneCoreConfig(outbound: Outbound): object {
   return {
     log: { loglevel: "warning", access: "none" },
     outbounds: [

@@ -8,7 +8,7 @@ export interface Splash {
 }
 
 /** The element of index.html that covers the page on the web. */
-export const SPLASH_ELEMENT_ID = "splash";
+const SPLASH_ELEMENT_ID = "splash";
 
 export class PlatformSplash implements Splash {
   async keep(): Promise<void> {

@@ -1,5 +1,4 @@
 import {
-  type DelayFailure,
   type DelayOptions,
   IDLE_TUNNEL_STATUS,
   type LinkDelay,
@@ -10,16 +9,7 @@ import {
   type TunnelStatus,
 } from "@vestro/protocol";
 
-export type {
-  DelayFailure,
-  DelayOptions,
-  LinkDelay,
-  ParsedLink,
-  StartInfo,
-  StartOptions,
-  TunnelFailure,
-  TunnelStatus,
-};
+export type { DelayOptions, LinkDelay, ParsedLink, StartInfo, StartOptions, TunnelFailure, TunnelStatus };
 
 /** Receives every status report. */
 export type TunnelListener = (status: TunnelStatus) => void;

@@ -72,21 +72,6 @@ export class StackNavigator<M extends RouteTable<M> = AppRoutes> {
     return result;
   }
 
-  /** Replaces the top route with `name` (the replaced route's push resolves with `result`). */
-  offNamed<N extends keyof M & string>(
-    name: N,
-    args?: RouteArgsParam<M, N>[0],
-    result?: unknown,
-  ): Promise<RouteResult<M, N>> {
-    const old = this.entries[this.entries.length - 1];
-    const { entry, result: pushed } = this.createEntry<RouteResult<M, N>>(name, args);
-    this.setEntries([...this.entries.slice(0, -1), entry]);
-    old?.controllers.close();
-    this.notify((observer) => observer.didReplace?.(entry.route, old?.route ?? null));
-    old?.complete(result ?? null);
-    return pushed;
-  }
-
   /** True when there is a route below the top one. */
   get canPop(): boolean {
     return this.entries.length > 1;

@@ -1,5 +1,5 @@
 /** What a route was opened with. */
-export interface RouteSettings {
+interface RouteSettings {
   readonly name?: string;
   readonly arguments?: unknown;
 }

@@ -10,11 +10,6 @@ export interface RouteScope {
 /** Given to each page by the navigator view. */
 export const RouteContext = createContext<RouteScope>({ route: null, isTop: true });
 
-/** The route of the calling page (null outside the navigator). */
-export function useRoute(): AppRoute | null {
-  return useContext(RouteContext).route;
-}
-
 /** The arguments the calling page's route was opened with. */
 export function useRouteArguments<T = unknown>(): T | undefined {
   return useContext(RouteContext).route?.settings?.arguments as T | undefined;

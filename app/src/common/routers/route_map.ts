@@ -9,7 +9,7 @@ export interface RouteSpec<Args = undefined, Result = undefined> {
 }
 
 /** The arguments the profile opens the wallet with: both amounts in yuan. */
-export interface UserWalletArguments {
+interface UserWalletArguments {
   money: number;
   commission: number;
 }

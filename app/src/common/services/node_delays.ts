@@ -4,7 +4,7 @@ import type { NodeModel, NodeSubModel } from "../models/node_models";
 import type { LinkDelay } from "../platform/tunnel";
 
 /** A result younger than this is not tested again when a dialog opens. */
-export const DELAY_MAX_AGE_MS = 60_000;
+const DELAY_MAX_AGE_MS = 60_000;
 /** Links per request: a long list is sent in parts, so the progress moves as parts answer. */
 export const DELAY_PART = 32;
 
@@ -30,7 +30,7 @@ export function delayLabel(delay: LinkDelay | undefined): DelayLabel | undefined
 const linkOf = (node: NodeSubModel): string => (node.url ?? "").trim().replace(/[\r\n]/g, "");
 
 /** The fastest tested node of the groups, with its group and the group's index. */
-export interface FastestNode {
+interface FastestNode {
   group: NodeModel;
   index: number;
   node: NodeSubModel;
@@ -41,7 +41,7 @@ export interface FastestNode {
  * Every node's last delay, kept for the life of the app and shared by the home screen and the
  * node list (both show the same groups). A node is never tested twice at once.
  */
-export class NodeDelays {
+class NodeDelays {
   private readonly results = new Map<string, { delay: LinkDelay; at: number }>();
   private readonly pending = new Set<string>();
   private readonly listeners = new Set<() => void>();

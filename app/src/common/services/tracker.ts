@@ -5,7 +5,7 @@ import { QzSpUtils } from "../utils/qz_sp_utils";
 export const VISITOR_ID_KEY = "matomo_visitor_id";
 export const OPT_OUT_KEY = "matomo_opt_out";
 
-export interface TrackerOptions {
+interface TrackerOptions {
   siteId: string;
   /** The tracking endpoint ("…/matomo.php"). */
   url: string;
@@ -46,7 +46,7 @@ interface Queued {
  * longer after each such failure, and a request is dropped after MAX_TRIES. Nothing here ever
  * throws at its callers.
  */
-export class MatomoTracker {
+class MatomoTracker {
   private options: Required<TrackerOptions> | undefined;
   private visitorId = "";
   private optedOut = false;

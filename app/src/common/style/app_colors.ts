@@ -2,7 +2,7 @@
 export type Color = number;
 
 /** The shade numbers of a swatch. */
-export type ShadeNumber = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+type ShadeNumber = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
 /** A colour with ten shades from light (50) to dark (900). */
 export interface MaterialColor {

@@ -1,10 +1,10 @@
-import { createContext, useContext } from "react";
+import { createContext } from "react";
 import type { StatusBarStyle } from "../platform/system_ui";
 import { QzStatusBarUtils } from "../utils/qz_status_bar_utils";
 import type { Color } from "./app_colors";
 import { sp } from "./screen_scale";
 
-export interface TextStyle {
+interface TextStyle {
   color: Color;
   fontWeight: number;
   fontSize: number;
@@ -68,8 +68,3 @@ export const AppTheme = {
 
 /** The theme in force for the views below. */
 export const AppThemeContext = createContext<AppThemeData>(AppTheme.light);
-
-/** The theme of the calling view. */
-export function useAppTheme(): AppThemeData {
-  return useContext(AppThemeContext);
-}

@@ -2,7 +2,7 @@ import { NodeModel, NodeSubModel, OTHER_COUNTRY } from "../models/node_models";
 import { httpClient } from "../platform/http";
 
 /** How long a subscription download may take before it counts as failed. */
-export const SUBSCRIPTION_TIMEOUT_MS = 20_000;
+const SUBSCRIPTION_TIMEOUT_MS = 20_000;
 
 /**
  * Countries in the order they are tested: where a name mentions several, the first wins

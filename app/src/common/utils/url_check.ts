@@ -107,7 +107,7 @@ export class UrlChecker {
  * empty or relative address would reach the page's own server, which answers 200, and a stray
  * space would end up inside every request path.
  */
-export function candidateAddress(listed: string): string | null {
+function candidateAddress(listed: string): string | null {
   const address = listed.trim();
   if (!/^https?:\/\//i.test(address)) return null;
   try {

@@ -10,7 +10,7 @@ export const ImageXType = {
 export type ImageXType = (typeof ImageXType)[keyof typeof ImageXType];
 
 /** How a picture fills its box. */
-export type BoxFit = "fill" | "contain" | "cover" | "none" | "scaleDown";
+type BoxFit = "fill" | "contain" | "cover" | "none" | "scaleDown";
 
 const OBJECT_FIT: Record<BoxFit, CSSProperties["objectFit"]> = {
   fill: "fill",
@@ -23,7 +23,7 @@ const OBJECT_FIT: Record<BoxFit, CSSProperties["objectFit"]> = {
 /** A failed download is tried again this many times, this far apart. */
 const RETRIES = 3;
 const RETRY_DELAY_MS = 100;
-export const PLACEHOLDER_ASSET = "assets/images/default.png";
+const PLACEHOLDER_ASSET = "assets/images/default.png";
 
 /** Addresses that have loaded once; they show at once when drawn again (the browser caches the bytes). */
 const loadedUrls = new Set<string>();

@@ -1,5 +1,5 @@
 /** Seconds the code button counts down after a code was requested. */
-export const COUNTDOWN_SECONDS = 60;
+const COUNTDOWN_SECONDS = 60;
 
 /** Asks for a code; resolves true once the request was accepted. */
 export type CodeRequest = () => Promise<boolean>;

@@ -20,7 +20,7 @@ import type { TextEditingController } from "./text_editing_controller";
 import "./qz_login_text_field.css";
 
 /** The keyboard an input asks for. */
-export type QzKeyboardType = "text" | "number";
+type QzKeyboardType = "text" | "number";
 
 /** Settings of a `QzLoginTextField`. */
 export interface QzLoginTextFieldProps {

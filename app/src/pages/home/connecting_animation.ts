@@ -1,12 +1,12 @@
 /** Number of frames of the connecting animation. */
-export const FRAME_COUNT = 45;
+const FRAME_COUNT = 45;
 /** One pass through all frames takes this long, then it starts again from frame 0. */
-export const LOOP_MS = 3000;
+const LOOP_MS = 3000;
 /** Drawn size of every frame, in logical pixels. */
 export const FRAME_SIZE = 140;
 
 /** The asset paths, "assets/images/vpn/vpn_00000.png" to "vpn_00044.png". */
-export const CONNECTING_FRAMES: readonly string[] = Array.from(
+const CONNECTING_FRAMES: readonly string[] = Array.from(
   { length: FRAME_COUNT },
   (_, frame) => `assets/images/vpn/vpn_${String(frame).padStart(5, "0")}.png`,
 );

@@ -34,15 +34,15 @@ const CONNECTED = "CONNECTED";
 const DISCONNECTED = "DISCONNECTED";
 
 /** Pause between choosing a node and connecting to it. */
-export const SWITCH_DELAY_MS = 100;
+const SWITCH_DELAY_MS = 100;
 /** Pause between stopping any old tunnel and starting the new one. */
-export const RESTART_DELAY_MS = 500;
+const RESTART_DELAY_MS = 500;
 /** When, after the start, the connection look is decided. */
-export const CHECK_DELAY_MS = 1000;
+const CHECK_DELAY_MS = 1000;
 /** How long after the start an attempt may wait for the tunnel to say how it went. */
-export const ATTEMPT_LIMIT_MS = 15_000;
+const ATTEMPT_LIMIT_MS = 15_000;
 /** When, after a scroll request, the grid jumps (the view needs a frame to rebuild first). */
-export const SCROLL_DELAY_MS = 120;
+const SCROLL_DELAY_MS = 120;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -42,7 +42,7 @@ export interface HomeBackend {
 }
 
 /** Starts the backend and points the real transport at it. */
-export async function startHomeBackend(): Promise<HomeBackend> {
+async function startHomeBackend(): Promise<HomeBackend> {
   let backend: HomeBackend | undefined;
   const server = await startLoopback((req, res) => {
     if (req.url === "/sub") {
@@ -56,7 +56,7 @@ export async function startHomeBackend(): Promise<HomeBackend> {
 }
 
 /** A fresh device with a stored token, the endpoints registered, nothing on screen. */
-export async function resetDevice(): Promise<TestPlatform> {
+async function resetDevice(): Promise<TestPlatform> {
   const device = installTestPlatform();
   await QzSpUtils.init();
   await QzSpUtils.putString("token", "Bearer jwt");
@@ -85,7 +85,7 @@ export async function advance(ms: number): Promise<void> {
 }
 
 /** The clock is fake except for what the loopback exchange and React need to run. */
-export function useFakeClock(nowMs: number): void {
+function useFakeClock(nowMs: number): void {
   vi.useFakeTimers({
     toFake: [
       "setTimeout",
@@ -118,7 +118,7 @@ export async function openHome(): Promise<HomeController> {
 export { routeNames } from "../../test_support/navigator_harness";
 
 /** Unmounts everything and forgets the routes, dialogs and fake time. */
-export function unmountAll(): void {
+function unmountAll(): void {
   unmountNavigator();
   Registry.reset();
   vi.useRealTimers();

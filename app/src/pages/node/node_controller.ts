@@ -8,9 +8,9 @@ import { ToastUtils } from "../../common/utils/toast_utils";
 
 const NODE = ["node"];
 /** When, after a scroll request, the grid jumps (the view needs a frame to rebuild first). */
-export const NODE_SCROLL_DELAY_MS = 10;
+const NODE_SCROLL_DELAY_MS = 10;
 /** Pause between a pick and the close of the screen, so the new marks are seen. */
-export const CLOSE_DELAY_MS = 100;
+const CLOSE_DELAY_MS = 100;
 
 function isGroupList(value: unknown): value is NodeModel[] {
   return Array.isArray(value) && value.every((group) => group instanceof NodeModel);

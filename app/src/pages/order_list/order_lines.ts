@@ -3,7 +3,7 @@ import { shortestDecimal } from "../../common/utils/decimal_text";
 import { QzTimeUtils } from "../../common/utils/qz_time_utils";
 
 /** The label of an order's status; a missing status reads as unpaid, an unknown one as nothing. */
-export function getOrderStatusText(status: number | null): string {
+function getOrderStatusText(status: number | null): string {
   return orderStatusLabel(status);
 }
 

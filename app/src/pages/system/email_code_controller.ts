@@ -3,7 +3,7 @@ import { ToastUtils } from "../../common/utils/toast_utils";
 import { TextEditingController } from "../../common/widgets/text_editing_controller";
 
 /** The shortest password both backend generations accept. */
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 
 /** The screens that send an e-mail code: e-mail, password and code inputs, and the code button. */
 export abstract class EmailCodeController extends BaseGetController {

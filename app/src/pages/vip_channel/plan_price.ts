@@ -2,7 +2,7 @@ import type { Plan } from "../../common/models/plan";
 import { PLAN_PERIODS } from "../../common/models/plan_periods";
 
 /** The smallest price of any period, or null when the plan sells none. */
-export function _findCheapestPrice(plan: Plan): number | null {
+function _findCheapestPrice(plan: Plan): number | null {
   const prices = PLAN_PERIODS.map((period) => period.price(plan)).filter((price) => price !== null);
   return prices.length === 0 ? null : Math.min(...prices);
 }

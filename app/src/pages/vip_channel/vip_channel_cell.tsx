@@ -6,7 +6,7 @@ import { SharedColors } from "../../common/values/colors";
 import { cheapestPriceText, contentLines, periodSuffix } from "./plan_price";
 
 /** The description as one text block per non-blank line, stacked from the top. */
-export function _buildUniformStyledContent(text: string): ReactElement {
+function _buildUniformStyledContent(text: string): ReactElement {
   return (
     <span className="vip-channel-content">
       {contentLines(text).map((line, index) => (

@@ -20,7 +20,7 @@ const buttonStyle: CSSProperties = {
 };
 
 /** A bottom panel with a question, "确定" and "取消". */
-export function ConfirmPanel({ question, onConfirm, onCancel }: ConfirmPanelProps): ReactElement {
+function ConfirmPanel({ question, onConfirm, onCancel }: ConfirmPanelProps): ReactElement {
   return (
     <div
       style={{

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import type { AppRoute, NavigatorObserver } from "../../routers/route";
 
 /** Where a dialog sits: a panel at the bottom, or a dialog in the centre. */
-export type DialogAlignment = "bottom" | "center";
+type DialogAlignment = "bottom" | "center";
 
 export interface DialogOptions {
   content: ReactNode;
@@ -26,7 +26,7 @@ export interface DialogEntry {
 }
 
 /** Overlay settings. */
-export const DIALOG_STYLE = {
+const DIALOG_STYLE = {
   animationMs: 200,
   /** Black at 46 %. */
   maskColor: "rgba(0, 0, 0, 0.46)",

@@ -21,7 +21,7 @@ export interface PayDialogSource extends Controller {
 }
 
 /** The payment dialog's content: the amount due, the methods, "支付" and "关闭". */
-export function PayDialog({ source }: { source: PayDialogSource }): ReactElement {
+function PayDialog({ source }: { source: PayDialogSource }): ReactElement {
   useRefresh(source, "pay_dialog");
   return (
     <div

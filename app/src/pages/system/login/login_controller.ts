@@ -10,7 +10,7 @@ import { TextEditingController } from "../../../common/widgets/text_editing_cont
 const LOGIN = ["login"];
 
 /** Pause between a successful sign-in and the home screen. */
-export const HOME_DELAY_MS = 1000;
+const HOME_DELAY_MS = 1000;
 
 /** The sign-in screen: remembered account, the "记住密码" flag and the sign-in itself. */
 export class LoginController extends BaseGetController {

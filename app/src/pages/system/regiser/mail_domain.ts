@@ -1,5 +1,5 @@
 /** The domain of an address as the code request judges it: the text between its first and second "@". */
-export function mailDomain(email: string): string {
+function mailDomain(email: string): string {
   const pieces = email.trim().split("@");
   return pieces.length < 2 ? "" : (pieces[1] ?? "");
 }
