@@ -1,7 +1,6 @@
 // Compiles the stack (`npm start`) and the desktop service to plain JavaScript, so that they run
 // under `node` alone: no TypeScript loader in memory, no loader process in the tree. Kept as
 // JavaScript itself because it runs before anything is compiled. About half a second.
-import { copyFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -28,8 +27,8 @@ const installedPackagesExternal = {
 };
 
 await Promise.all(
-  TARGETS.map(async ({ entry, out }) => {
-    await build({
+  TARGETS.map(({ entry, out }) =>
+    build({
       entryPoints: [join(root, entry)],
       outfile: join(root, out),
       bundle: true,
@@ -38,8 +37,6 @@ await Promise.all(
       target: "node20",
       plugins: [installedPackagesExternal],
       logLevel: "warning",
-    });
-    // The core's statistics API is described by a file read next to the module at run time.
-    copyFileSync(join(root, "desktop/src/core/stats.proto"), join(root, dirname(out), "stats.proto"));
-  }),
+    }),
+  ),
 );
