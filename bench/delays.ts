@@ -7,9 +7,9 @@
 import { randomUUID } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
-import { reservePorts } from "../desktop/src/core/ports";
+import { findCoreBinary, reservePorts } from "@vestro/desktop/core";
 import { DelayMeter } from "../desktop/src/delay/delay_meter";
-import { findV2ray, startNodeCore } from "../panel/src/index";
+import { startNodeCore } from "../panel/src/index";
 import { listenLoopback, median } from "./support/servers";
 import { encodeBase64 } from "./support/share_links";
 
@@ -60,7 +60,7 @@ async function round(meter: DelayMeter, links: string[], except: ReadonlySet<num
 }
 
 async function main(): Promise<void> {
-  const binary = findV2ray();
+  const binary = findCoreBinary();
   if (!binary) throw new Error("v2ray is not installed");
   const id = randomUUID();
   const node = await startNodeCore({ v2rayBin: binary, uuids: [id] });

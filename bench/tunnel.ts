@@ -7,15 +7,14 @@
  */
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
+import { CoreProcess, findCoreBinary, freePort, reservePorts } from "@vestro/desktop/core";
 import type { TunnelStatus } from "@vestro/protocol";
 import { buildCoreConfig, TRAFFIC_COUNTERS, type TrafficCounters } from "../desktop/src/config/core_config";
 import { nodeOutboundOf } from "../desktop/src/config/node_outbound";
-import { CoreProcess } from "../desktop/src/core/core_process";
-import { reservePorts } from "../desktop/src/core/ports";
 import { StatsClient } from "../desktop/src/core/stats_client";
 import { localTraffic } from "../desktop/src/tunnel/traffic_meter";
 import { TunnelManager } from "../desktop/src/tunnel/tunnel_manager";
-import { findV2ray, freePort, NODE_WS_PATH, type NodePorts, startNodeCore } from "../panel/src/index";
+import { NODE_WS_PATH, type NodePorts, startNodeCore } from "../panel/src/index";
 import { cpuSeconds, downloadThrough, startByteServer, uploadThrough } from "./support/counters";
 import { listenLoopback, median, verdict } from "./support/servers";
 import { encodeBase64 } from "./support/share_links";
@@ -193,7 +192,9 @@ async function counterRound(
   const [socks = 0, http = 0, api = 0] = await reservePorts([0, 0, 0]);
   const routing = { routePrivateDirect: false, bypassSubnets: [] };
   const config = buildCoreConfig(outbound, { socks, http, api }, routing, kind === "none" ? "inbound" : kind);
-  const core = await CoreProcess.start(binary, kind === "none" ? { ...config, policy: {} } : config, socks);
+  const core = await CoreProcess.start(binary, kind === "none" ? { ...config, policy: {} } : config, {
+    ports: [socks],
+  });
   const stats = new StatsClient(api);
   try {
     const pid = core.pid ?? 0;
@@ -287,7 +288,7 @@ async function measureCounters(binary: string, benchLinks: BenchLink[]): Promise
 }
 
 async function main(): Promise<void> {
-  const binary = findV2ray();
+  const binary = findCoreBinary();
   if (!binary) {
     console.log("tunnel: v2ray not found (apt-get install v2ray or set V2RAY_BIN); skipped");
     return;
@@ -310,7 +311,9 @@ async function main(): Promise<void> {
       const counted: number[] = [];
       const byHand = async (config: (socksPort: number, outbound: object) => object) => {
         const socksPort = await freePort();
-        const core = await CoreProcess.start(binary, config(socksPort, bench.outbound), socksPort);
+        const core = await CoreProcess.start(binary, config(socksPort, bench.outbound), {
+          ports: [socksPort],
+        });
         try {
           return await download(target, socksPort);
         } finally {
@@ -364,7 +367,9 @@ async function main(): Promise<void> {
     for (let round = 0; round < START_ROUNDS; round++) {
       const socksPort = await freePort();
       const started = performance.now();
-      const core = await CoreProcess.start(binary, minimalConfig(socksPort, first.outbound), socksPort);
+      const core = await CoreProcess.start(binary, minimalConfig(socksPort, first.outbound), {
+        ports: [socksPort],
+      });
       spawnSamples.push(performance.now() - started);
       await core.stop();
     }

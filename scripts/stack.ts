@@ -1,12 +1,12 @@
 import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { findCoreBinary } from "@vestro/desktop/core";
 import {
   DEFAULT_NODE_PORTS,
   DEFAULT_PANEL_PORT,
   type DemoAccount,
   type Flavor,
-  findV2ray,
   type NodeCore,
   type NodePorts,
   type PanelHandle,
@@ -140,7 +140,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       nodeClosed ??= core ? core.close() : Promise.resolve();
       return nodeClosed;
     };
-    const v2rayBin = findV2ray(options.v2rayBin ?? process.env.V2RAY_BIN);
+    const v2rayBin = findCoreBinary(options.v2rayBin);
     if (!v2rayBin) {
       log(
         "v2ray not found: the node core is not running. Install it with `apt-get install v2ray` (or set V2RAY_BIN).",

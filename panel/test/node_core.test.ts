@@ -4,12 +4,18 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, request, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import {
+  type CoreProcess,
+  findCoreBinary,
+  freePort,
+  listenerCount,
+  PortInUseError,
+} from "@vestro/desktop/core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { NODE_WS_PATH } from "../src/index";
-import { findV2ray, launchCore, type NodeCore, startNodeCore, stopCore } from "../src/node/core";
-import { freePort, listenerCount, PortInUseError } from "../src/node/ports";
+import { launchCore, type NodeCore, startNodeCore } from "../src/node/core";
 
-const v2ray = findV2ray();
+const v2ray = findCoreBinary();
 const KINDS = ["vmessTcp", "vmessWs", "vlessTcp"] as const;
 /** How long a refused user's request is given; a slow machine can only make such a check pass, never fail. */
 const REFUSED_MS = 4000;
@@ -54,8 +60,8 @@ async function startClient(bin: string, ports: Record<Kind, number>, uuid: strin
     const proxies = { vmessTcp: await freePort(), vmessWs: await freePort(), vlessTcp: await freePort() };
     const config = clientConfig(ports, proxies, uuid);
     try {
-      const child = await launchCore(bin, "127.0.0.1", Object.values(proxies), config);
-      return { child, proxies };
+      const core = await launchCore(bin, "127.0.0.1", Object.values(proxies), config);
+      return { core, proxies };
     } catch (error: unknown) {
       if (!(error instanceof PortInUseError) || attempt === 5) throw error;
     }
@@ -74,6 +80,13 @@ async function squatter(bin: string, port: number): Promise<ChildProcess> {
   );
   await vi.waitFor(() => expect(listenerCount(port)).toBe(2), { timeout: 20_000, interval: 20 });
   return child;
+}
+
+function stopSquatter(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  child.kill("SIGKILL");
+  return exited;
 }
 
 // Takes a port and writes "<its pid> <port>" to the mark file once it holds it: with a plain
@@ -169,7 +182,7 @@ function viaProxy(proxyPort: number, url: string, timeoutMs = 20_000): Promise<s
 describe.skipIf(!v2ray)("node core", () => {
   const bin = v2ray ?? "";
   const member = randomUUID();
-  const clients: ChildProcess[] = [];
+  const clients: CoreProcess[] = [];
   let target: Server;
   let targetUrl: string;
   let core: NodeCore;
@@ -183,14 +196,14 @@ describe.skipIf(!v2ray)("node core", () => {
   });
 
   afterAll(async () => {
-    for (const child of clients) child.kill("SIGTERM");
+    await Promise.all(clients.map((client) => client.stop()));
     await core?.close();
     await new Promise((resolve) => target?.close(resolve));
   });
 
   it("carries traffic for the panel's users over vmess tcp, vmess ws and vless tcp", async () => {
     const client = await startClient(bin, core.ports, member);
-    clients.push(client.child);
+    clients.push(client.core);
     for (const kind of KINDS)
       expect(await viaProxy(client.proxies[kind], targetUrl), kind).toBe("through the node");
   });
@@ -198,7 +211,7 @@ describe.skipIf(!v2ray)("node core", () => {
   it("refuses a user the panel does not list until the panel adds it", async () => {
     const stranger = randomUUID();
     const client = await startClient(bin, core.ports, stranger);
-    clients.push(client.child);
+    clients.push(client.core);
     expect(await viaProxy(client.proxies.vlessTcp, targetUrl, REFUSED_MS)).toBeUndefined();
     const before = core.pid;
     await core.setUsers([member, stranger]);
@@ -221,7 +234,7 @@ describe.skipIf(!v2ray)("node core", () => {
     try {
       expect(Object.values(moved.ports)).not.toContain(held.port);
       const client = await startClient(bin, moved.ports, member);
-      clients.push(client.child);
+      clients.push(client.core);
       expect(await viaProxy(client.proxies.vmessTcp, targetUrl)).toBe("through the node");
     } finally {
       await moved.close();
@@ -240,7 +253,7 @@ describe.skipIf(!v2ray)("node core", () => {
           expect(Object.values(raced.ports)).not.toContain(race.heldPort());
           expect(listenerCount(raced.ports.vmessTcp)).toBe(1);
           const client = await startClient(bin, raced.ports, member);
-          clients.push(client.child);
+          clients.push(client.core);
           expect(await viaProxy(client.proxies.vmessTcp, targetUrl)).toBe("through the node");
         } finally {
           await raced.close();
@@ -257,14 +270,14 @@ describe.skipIf(!v2ray)("node core", () => {
     try {
       await core.setUsers([member, randomUUID()]);
     } finally {
-      await stopCore(squat);
+      await stopSquatter(squat);
     }
     const after = core.ports;
     expect(after.vmessWs).not.toBe(before.vmessWs);
     expect({ ...after, vmessWs: 0 }).toEqual({ ...before, vmessWs: 0 });
     expect(listenerCount(after.vmessWs)).toBe(1);
     const client = await startClient(bin, after, member);
-    clients.push(client.child);
+    clients.push(client.core);
     expect(await viaProxy(client.proxies.vmessWs, targetUrl)).toBe("through the node");
   });
 
@@ -289,11 +302,11 @@ describe.skipIf(!v2ray)("node core", () => {
         expect(errors).toHaveLength(1);
       } finally {
         refuse = false;
-        await stopCore(squat);
+        await stopSquatter(squat);
       }
       await vi.waitFor(() => expect(flaky.pid).toBeDefined(), { timeout: 20_000, interval: 50 });
       const client = await startClient(bin, flaky.ports, newcomer);
-      clients.push(client.child);
+      clients.push(client.core);
       expect(await viaProxy(client.proxies.vlessTcp, targetUrl)).toBe("through the node");
 
       const restarted = flaky.pid;

@@ -5,6 +5,7 @@ import { spawnFailureReason } from "./binary";
 import { type CoreEnd, exitReason } from "./exit_reason";
 import { coreLaunch, guardFailureCode } from "./launcher";
 import { acceptsConnections } from "./port_probe";
+import { listenerCount } from "./ports";
 
 /** How a core process ended. */
 export interface CoreExit extends CoreEnd {
@@ -19,10 +20,22 @@ export class CoreStartError extends Error {
   constructor(
     readonly reason: string,
     readonly failure: TunnelFailure,
+    /** With "portInUse": the port it could not have, when known. */
+    readonly port?: number,
   ) {
     super(reason);
     this.name = "CoreStartError";
   }
+}
+
+/** When a started core counts as up. */
+export interface CoreReady {
+  /** Ports of its inbounds that must all accept connections. */
+  ports: readonly number[];
+  /** Where they listen (default 127.0.0.1). */
+  host?: string;
+  /** How long it may take to open them (default 5 s). */
+  limitMs?: number;
 }
 
 const READY_LIMIT_MS = 5_000;
@@ -75,18 +88,28 @@ export class CoreProcess {
     });
   }
 
-  /** Starts the core on `config` and waits until its SOCKS port (`readyPort`) accepts connections. */
-  static async start(binary: string, config: object, readyPort: number): Promise<CoreProcess> {
+  /**
+   * Starts the core on `config` and waits until every one of `ready.ports` accepts connections.
+   * A port it could not bind, or shares with another core's listener (SO_REUSEPORT), fails the
+   * start with "portInUse" and that port, so the caller can choose another number.
+   */
+  static async start(binary: string, config: object, ready: CoreReady): Promise<CoreProcess> {
+    const host = ready.host ?? "127.0.0.1";
     const launch = coreLaunch(binary, CORE_ARGS);
     const child = spawn(launch.command, launch.args, { stdio: ["pipe", "pipe", "pipe"] });
     const core = new CoreProcess(child, binary);
     child.stdin.on("error", () => {});
     child.stdin.end(JSON.stringify(config));
-    const deadline = Date.now() + READY_LIMIT_MS;
+    const deadline = Date.now() + (ready.limitMs ?? READY_LIMIT_MS);
     while (!core.ended) {
-      if (await acceptsConnections(readyPort)) {
-        if (!core.ended) return core;
-        break;
+      const open = await Promise.all(ready.ports.map((port) => acceptsConnections(port, host)));
+      if (open.every(Boolean)) {
+        if (core.ended) break;
+        // Another core may have bound the same number between the caller's check and this bind.
+        const shared = ready.ports.find((port) => (listenerCount(port, host) ?? 1) > 1);
+        if (shared === undefined) return core;
+        await core.stop();
+        throw new CoreStartError(`port ${host}:${shared} is shared with another core`, "portInUse", shared);
       }
       if (Date.now() > deadline) {
         await core.stop();
@@ -94,7 +117,10 @@ export class CoreProcess {
       }
       await delay(READY_POLL_MS);
     }
+    // The end comes once the output is in, which names a port that was taken.
     const exit = await core.exited;
+    const taken = /:(\d+): bind: address already in use/.exec(core.output);
+    if (taken) throw new CoreStartError(exit.reason, "portInUse", Number(taken[1]));
     throw new CoreStartError(exit.reason, exit.failure);
   }
 

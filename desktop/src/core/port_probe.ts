@@ -1,9 +1,9 @@
 import { connect } from "node:net";
 
-/** True when something accepts a TCP connection on 127.0.0.1:`port`. */
-export function acceptsConnections(port: number): Promise<boolean> {
+/** True when something accepts a TCP connection on `host`:`port`. */
+export function acceptsConnections(port: number, host = "127.0.0.1"): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = connect({ host: "127.0.0.1", port });
+    const socket = connect({ host, port });
     socket.once("connect", () => {
       socket.destroy();
       resolve(true);

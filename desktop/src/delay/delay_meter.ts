@@ -108,7 +108,7 @@ export class DelayMeter {
         ports,
       );
       try {
-        const core = await CoreProcess.start(this.settings.binary, config, ports.at(-1) ?? 0);
+        const core = await CoreProcess.start(this.settings.binary, config, { ports: [ports.at(-1) ?? 0] });
         return { core, ports, served };
       } catch (error: unknown) {
         if (!(error instanceof CoreStartError)) throw error;

@@ -187,7 +187,7 @@ export class TunnelManager {
         bypassSubnets: bypass,
       });
       try {
-        const core = await CoreProcess.start(this.settings.binary, config, ports.socks);
+        const core = await CoreProcess.start(this.settings.binary, config, { ports: [ports.socks] });
         this.tellMovedPorts(ports);
         return { core, ports };
       } catch (error: unknown) {

@@ -1,27 +1,6 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
+import { CoreProcess, CoreStartError, freePort, PortInUseError, reservePorts } from "@vestro/desktop/core";
 import type { NodePorts } from "../context";
 import { NODE_WS_PATH } from "../node_inbounds";
-import { assertPortFree, freePort, listenerCount, PortInUseError, portAccepts } from "./ports";
-
-/** The V2Ray binary: V2RAY_BIN, else `v2ray` on the PATH or in /usr/bin; undefined when there is none. */
-export function findV2ray(explicit = process.env.V2RAY_BIN): string | undefined {
-  const executable = (path: string) => {
-    try {
-      accessSync(path, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  if (explicit) return executable(explicit) ? explicit : undefined;
-  const dirs = [...(process.env.PATH ?? "").split(delimiter), "/usr/bin", "/usr/local/bin"];
-  return dirs
-    .filter((dir) => dir !== "")
-    .map((dir) => join(dir, "v2ray"))
-    .find(executable);
-}
 
 /** The server configuration: vmess over tcp and ws, vless over tcp, each accepting exactly `uuids`. */
 export function nodeCoreConfig(host: string, ports: NodePorts, uuids: string[]): Record<string, unknown> {
@@ -60,7 +39,7 @@ export function nodeCoreConfig(host: string, ports: NodePorts, uuids: string[]):
 }
 
 export interface NodeCoreOptions {
-  /** Path of the v2ray binary (see findV2ray). */
+  /** Path of the v2ray binary (see findCoreBinary of @vestro/desktop/core). */
   v2rayBin: string;
   host?: string;
   /**
@@ -93,66 +72,25 @@ const PORT_ATTEMPTS = 5;
 const RETRY_FIRST_MS = 500;
 const RETRY_MAX_MS = 30_000;
 
-/** Stops a core: SIGTERM, then SIGKILL after two seconds. */
-export function stopCore(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill("SIGKILL"), 2000);
-    child.once("exit", () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill("SIGTERM");
-  });
-}
-
 /**
- * Spawns a V2Ray core (no shell) with `config` and answers once every one of `ports` accepts
- * connections. A port another socket holds fails it with PortInUseError, so the caller can choose
- * another number.
+ * Starts a V2Ray core on `config` and answers once every one of `ports` accepts connections. A
+ * port another socket holds, before or at the core's bind, fails it with PortInUseError, so the
+ * caller can choose another number.
  */
 export async function launchCore(
   v2rayBin: string,
   host: string,
   ports: readonly number[],
-  config: unknown,
-): Promise<ChildProcess> {
-  for (const port of ports) await assertPortFree(port, host);
-  // The configuration (with the users' ids) goes in on stdin, so nothing of it touches the disk.
-  const child = spawn(v2rayBin, ["-config", "stdin:"], { stdio: ["pipe", "pipe", "pipe"] });
-  let output = "";
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString("utf8")).slice(-4000);
-  };
-  child.stdout?.on("data", keep);
-  child.stderr?.on("data", keep);
-  let exited: string | undefined;
-  // "close" comes once the output is in too, which tells a taken port from other failures.
-  child.once("close", (code, signal) => {
-    exited = `exited with ${code ?? signal}`;
-  });
-  child.once("error", (error) => {
-    exited = error.message;
-  });
-  child.stdin?.end(JSON.stringify(config));
-
-  const deadline = Date.now() + READY_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (exited) break;
-    const ready = await Promise.all(ports.map((port) => portAccepts(port, host)));
-    if (ready.every(Boolean)) {
-      // Another core may have bound the same number between the check above and this one's bind.
-      const shared = ports.find((port) => (listenerCount(port, host) ?? 1) > 1);
-      if (shared === undefined) return child;
-      await stopCore(child);
-      throw new PortInUseError(shared, host);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  config: object,
+): Promise<CoreProcess> {
+  await reservePorts(ports, host);
+  try {
+    return await CoreProcess.start(v2rayBin, config, { ports, host, limitMs: READY_TIMEOUT_MS });
+  } catch (error: unknown) {
+    if (error instanceof CoreStartError && error.failure === "portInUse" && error.port !== undefined)
+      throw new PortInUseError(error.port, host);
+    throw error;
   }
-  await stopCore(child);
-  const taken = /:(\d+): bind: address already in use/.exec(output);
-  if (taken) throw new PortInUseError(Number(taken[1]), host);
-  throw new Error(`the core did not start (${exited ?? "not listening in time"}): ${output.trim()}`);
 }
 
 interface Settings {
@@ -184,14 +122,14 @@ async function serve(
   settings: Settings,
   keep: Partial<NodePorts>,
   uuids: string[],
-): Promise<{ child: ChildProcess; ports: NodePorts }> {
+): Promise<{ core: CoreProcess; ports: NodePorts }> {
   let kept = keep;
   for (let attempt = 1; ; attempt++) {
     const ports = await portsFor(settings, kept);
     try {
       const config = nodeCoreConfig(settings.host, ports, uuids);
-      const child = await launchCore(settings.v2rayBin, settings.host, Object.values(ports), config);
-      return { child, ports };
+      const core = await launchCore(settings.v2rayBin, settings.host, Object.values(ports), config);
+      return { core, ports };
     } catch (error: unknown) {
       if (!(error instanceof PortInUseError) || attempt >= PORT_ATTEMPTS) throw error;
       const lost = KINDS.find((kind) => ports[kind] === error.port);
@@ -213,7 +151,7 @@ export async function startNodeCore(options: NodeCoreOptions): Promise<NodeCore>
     choosePort: options.choosePort ?? freePort,
   };
   const first = await serve(settings, {}, options.uuids);
-  let child: ChildProcess | undefined = first.child;
+  let core: CoreProcess | undefined = first.core;
   let ports = first.ports;
   let serving = usersKey(options.uuids);
   let wanted = options.uuids;
@@ -226,13 +164,13 @@ export async function startNodeCore(options: NodeCoreOptions): Promise<NodeCore>
     clearTimeout(retry);
     retry = undefined;
     const uuids = wanted;
-    if (closed || (child && usersKey(uuids) === serving)) return;
-    if (child) await stopCore(child);
-    child = undefined;
+    if (closed || (core && usersKey(uuids) === serving)) return;
+    await core?.stop();
+    core = undefined;
     try {
       // The same ports again where possible, so the links already handed out stay good.
       const started = await serve(settings, ports, uuids);
-      child = started.child;
+      core = started.core;
       ports = started.ports;
       serving = usersKey(uuids);
       retryDelay = RETRY_FIRST_MS;
@@ -259,7 +197,7 @@ export async function startNodeCore(options: NodeCoreOptions): Promise<NodeCore>
       return { ...ports };
     },
     get pid() {
-      return child?.pid;
+      return core?.pid;
     },
     setUsers(uuids) {
       wanted = [...uuids];
@@ -269,7 +207,7 @@ export async function startNodeCore(options: NodeCoreOptions): Promise<NodeCore>
       closed = true;
       clearTimeout(retry);
       await queue.catch(() => undefined);
-      if (child) await stopCore(child);
+      await core?.stop();
     },
   };
 }
