@@ -10,6 +10,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { findCoreBinary } from "@vestro/desktop/core";
 import {
   BRIDGE_PROTOCOL_PREFIX,
   type BridgeDiscovery,
@@ -17,7 +18,7 @@ import {
   type RelayRequest,
 } from "@vestro/protocol";
 import WebSocket from "ws";
-import { findV2ray, startNodeCore } from "../panel/src/index";
+import { startNodeCore } from "../panel/src/index";
 import { listenLoopback, verdict } from "./support/servers";
 import { encodeBase64 } from "./support/share_links";
 
@@ -193,7 +194,7 @@ const relayRequest = (url: string): RelayRequest => ({
 const mb = (value: number) => `${value.toFixed(1)} MB`.padStart(9);
 
 async function main(): Promise<void> {
-  const binary = findV2ray();
+  const binary = findCoreBinary();
   if (!binary) {
     console.log("desktop_memory: v2ray not found (apt-get install v2ray or set V2RAY_BIN); skipped");
     return;
