@@ -9,12 +9,13 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { findCoreBinary } from "@vestro/desktop/core";
 import { buildCoreConfig } from "../desktop/src/config/core_config";
 import { CoreProcess } from "../desktop/src/core/core_process";
 import { reservePorts } from "../desktop/src/core/ports";
 import { StatsClient } from "../desktop/src/core/stats_client";
 import { localTraffic } from "../desktop/src/tunnel/traffic_meter";
-import { findV2ray, startNodeCore } from "../panel/src/index";
+import { startNodeCore } from "../panel/src/index";
 import { cpuSeconds, downloadThrough, startByteServer, uploadThrough } from "./support/counters";
 import { median } from "./support/servers";
 
@@ -108,7 +109,9 @@ async function round(
     { socks, http, api },
     { routePrivateDirect: false, bypassSubnets: [] },
   );
-  const core = await CoreProcess.start(binary, withCounters ? config : { ...config, policy: {} }, socks);
+  const core = await CoreProcess.start(binary, withCounters ? config : { ...config, policy: {} }, {
+    ports: [socks],
+  });
   const kernel = new KernelCounts(socks);
   const stats = new StatsClient(api);
   try {
@@ -142,7 +145,7 @@ async function round(
 }
 
 async function main(): Promise<void> {
-  const binary = findV2ray();
+  const binary = findCoreBinary();
   if (!binary || spawnSync("ss", ["-V"]).status !== 0) {
     console.log("kernel_counters: v2ray or ss not found; skipped");
     return;
