@@ -1,10 +1,10 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import type { StatusEvent, TunnelStatus } from "@vestro/protocol";
+import { readBridgeMessage } from "@vestro/protocol/schema";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { BridgeAccess } from "./access";
 import { BridgeDispatcher, type BridgeServices, type HeldAnswer } from "./dispatch";
-import { readBridgeMessage } from "./messages";
 
 /** The WebSocket path of the bridge. */
 export const BRIDGE_PATH = "/bridge";

@@ -5,11 +5,29 @@ import {
   type BridgeErrorKind,
   type BridgeRequest,
   type BridgeResult,
-  type BridgeServerMessage,
   type HttpFailureKind,
   IDLE_TUNNEL_STATUS,
   type TunnelStatus,
 } from "@vestro/protocol";
+import type { ReadServerMessage } from "@vestro/protocol/schema";
+
+let checks: Promise<(text: string) => ReadServerMessage> | undefined;
+
+/**
+ * The checks of the service's messages, fetched with the first socket: only a page served by the
+ * desktop service needs them, so they stay out of the first screen's code.
+ */
+function serverMessageChecks(): Promise<(text: string) => ReadServerMessage> {
+  checks ??= import("@vestro/protocol/schema").then(
+    (module) => module.readServerMessage,
+    (error: unknown) => {
+      checks = undefined;
+      console.error("bridge message checks failed to load:", error);
+      throw new BridgeCallError("unavailable", "the bridge's code could not be loaded");
+    },
+  );
+  return checks;
+}
 
 /** What the client needs of an open socket. */
 export interface BridgeConnection {
@@ -100,6 +118,8 @@ export class BridgeClient {
   private lost = false;
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Reads and checks one message of the service; set before the first socket opens. */
+  private readMessage: ((text: string) => ReadServerMessage) | undefined;
 
   constructor(
     private discovery: BridgeDiscovery,
@@ -112,7 +132,12 @@ export class BridgeClient {
     if (this.opened) return this.opened;
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-    const opened = (this.lost ? this.refresh() : Promise.resolve()).then(() => this.open());
+    const opened = (this.lost ? this.refresh() : Promise.resolve())
+      .then(() => serverMessageChecks())
+      .then((read) => {
+        this.readMessage = read;
+        return this.open();
+      });
     this.opened = opened;
     opened.then(
       () => {
@@ -200,7 +225,9 @@ export class BridgeClient {
           this.pending.set(id, {
             connection,
             resolve: (answer) => {
-              if (answer.ok) resolve(answer.value);
+              if (answer.type !== type && answer.type !== "unknown")
+                reject(new BridgeCallError("invalid", `a ${answer.type} answer to a ${type} request`));
+              else if (answer.ok) resolve(answer.value);
               else
                 reject(new BridgeCallError(answer.error.kind, answer.error.message, answer.error.httpKind));
             },
@@ -253,12 +280,17 @@ export class BridgeClient {
   }
 
   private receive(text: string): void {
-    let message: BridgeServerMessage;
-    try {
-      message = JSON.parse(text) as BridgeServerMessage;
-    } catch {
+    const read = this.readMessage?.(text) ?? { ok: false, id: undefined };
+    if (!read.ok) {
+      // An answer of the wrong shape fails its request at once rather than leaving it waiting.
+      const waiting = read.id === undefined ? undefined : this.pending.get(read.id);
+      if (read.id !== undefined && waiting) {
+        this.pending.delete(read.id);
+        waiting.reject(new BridgeCallError("invalid", "malformed answer from the desktop service"));
+      }
       return;
     }
+    const message = read.message;
     if (message.type === "status") {
       this.lastStatus = message.status;
       for (const listener of this.statusListeners) listener(message.status);
