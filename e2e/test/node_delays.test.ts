@@ -31,10 +31,23 @@ describe("node delays", () => {
 
       await button(page, /更多$/).click();
       await seeScreen(page, "节点");
+      // The progress text may come and go between two looks: the page notes every text it shows.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { progressTexts: string[] }).progressTexts = seen;
+        new MutationObserver(() => {
+          const text = (document.body.textContent ?? "").match(/测速中 \d+\/\d+/)?.[0];
+          if (text && seen.at(-1) !== text) seen.push(text);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
       await button(page, "测速").click();
-      await see(page, /^测速中 \d+\/\d+$/);
       await shot("testing");
       await button(page, "测速").waitFor({ timeout: 30_000 });
+      const progress = await page.evaluate(
+        () => (window as unknown as { progressTexts: string[] }).progressTexts,
+      );
+      expect(progress.length).toBeGreaterThan(0);
+      expect(progress.every((text) => /^测速中 \d+\/\d+$/.test(text))).toBe(true);
       await button(page, "连接最快节点").click();
       await see(page, "已连接");
       await button(page, "断开连接").waitFor();
