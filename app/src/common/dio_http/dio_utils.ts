@@ -179,7 +179,7 @@ export class DioUtils {
     }
     const result = await httpClient().send(request);
     if (!result.ok) return { kind: "failure", failure: result.failure };
-    // Only a GET follows redirects; a redirect met by anything else is the transport's failure.
+    // Only GET and HEAD follow redirects (a browser replays a POST as GET); any other meets it as a failure.
     if (isRedirectStatus(result.response.status) && !followsRedirects(request)) {
       return { kind: "failure", failure: { kind: "protocol", message: "redirect not followed" } };
     }
