@@ -9,10 +9,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { launchChromium } from "@vestro/e2e/browser";
+import { buildApp } from "@vestro/scripts/app_build";
+import { REPO_ROOT } from "@vestro/scripts/stack";
 import type { Browser } from "playwright-core";
-import { launchChromium } from "../e2e/src/browser";
-import { buildApp } from "../scripts/app_build";
-import { REPO_ROOT } from "../scripts/stack";
 import { median, verdict } from "./support/servers";
 import { serveFolder } from "./support/static_site";
 

@@ -8,8 +8,8 @@ import { randomUUID } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { findCoreBinary, reservePorts } from "@vestro/desktop/core";
-import { DelayMeter } from "../desktop/src/delay/delay_meter";
-import { startNodeCore } from "../panel/src/index";
+import { DelayMeter } from "@vestro/desktop/delay";
+import { startNodeCore } from "@vestro/panel";
 import { listenLoopback, median } from "./support/servers";
 import { encodeBase64 } from "./support/share_links";
 

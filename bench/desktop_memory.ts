@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findCoreBinary } from "@vestro/desktop/core";
+import { startNodeCore } from "@vestro/panel";
 import {
   BRIDGE_PROTOCOL_PREFIX,
   type BridgeDiscovery,
@@ -18,7 +19,6 @@ import {
   type RelayRequest,
 } from "@vestro/protocol";
 import WebSocket from "ws";
-import { startNodeCore } from "../panel/src/index";
 import { listenLoopback, verdict } from "./support/servers";
 import { encodeBase64 } from "./support/share_links";
 

@@ -4,9 +4,9 @@
  */
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { FetchHttpClient } from "../app/src/common/platform/fetch_http";
-import { setHttpClient } from "../app/src/common/platform/http";
-import { UrlChecker } from "../app/src/common/utils/url_check";
+import { FetchHttpClient } from "@vestro/app/platform/fetch_http";
+import { setHttpClient } from "@vestro/app/platform/http";
+import { UrlChecker } from "@vestro/app/utils/url_check";
 
 async function listen(handler: Parameters<typeof createServer>[1]): Promise<{ server: Server; url: string }> {
   const server = createServer(handler);

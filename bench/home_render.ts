@@ -8,10 +8,10 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { launchChromium } from "@vestro/e2e/browser";
+import { REPO_ROOT } from "@vestro/scripts/stack";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
-import { launchChromium } from "../e2e/src/browser";
-import { REPO_ROOT } from "../scripts/stack";
 import type { RenderBench } from "./render/render_bench";
 import { median } from "./support/servers";
 import { subscriptionDocument } from "./support/share_links";

@@ -12,7 +12,7 @@ import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { base64 } from "@scure/base";
-import { NodeParser } from "../app/src/common/utils/node_parser";
+import { NodeParser } from "@vestro/app/utils/node_parser";
 import { median, verdict } from "./support/servers";
 import { subscriptionDocument } from "./support/share_links";
 

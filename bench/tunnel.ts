@@ -7,14 +7,17 @@
  */
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { CoreProcess, findCoreBinary, freePort, reservePorts } from "@vestro/desktop/core";
+import { CoreProcess, findCoreBinary, freePort, reservePorts, StatsClient } from "@vestro/desktop/core";
+import {
+  buildCoreConfig,
+  localTraffic,
+  nodeOutboundOf,
+  TRAFFIC_COUNTERS,
+  type TrafficCounters,
+  TunnelManager,
+} from "@vestro/desktop/tunnel";
+import { NODE_WS_PATH, type NodePorts, startNodeCore } from "@vestro/panel";
 import type { TunnelStatus } from "@vestro/protocol";
-import { buildCoreConfig, TRAFFIC_COUNTERS, type TrafficCounters } from "../desktop/src/config/core_config";
-import { nodeOutboundOf } from "../desktop/src/config/node_outbound";
-import { StatsClient } from "../desktop/src/core/stats_client";
-import { localTraffic } from "../desktop/src/tunnel/traffic_meter";
-import { TunnelManager } from "../desktop/src/tunnel/tunnel_manager";
-import { NODE_WS_PATH, type NodePorts, startNodeCore } from "../panel/src/index";
 import { cpuSeconds, downloadThrough, startByteServer, uploadThrough } from "./support/counters";
 import { listenLoopback, median, verdict } from "./support/servers";
 import { encodeBase64 } from "./support/share_links";

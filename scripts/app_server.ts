@@ -35,7 +35,7 @@ type DesktopStart = (options: Record<string, unknown>) => Promise<{ url: string;
 /** The desktop service's start function, when desktop/ provides one. */
 async function desktopStarter(): Promise<DesktopStart | undefined> {
   // A literal path, so that the compiled stack carries the service inside it.
-  const module: unknown = await import("../desktop/src/service");
+  const module: unknown = await import("@vestro/desktop");
   const start = (module as { startDesktopService?: unknown }).startDesktopService;
   return typeof start === "function" ? (start as DesktopStart) : undefined;
 }

@@ -6,13 +6,10 @@ import { delimiter, join } from "node:path";
 const BROWSERS = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "microsoft-edge"];
 
 /** The window of the phone design size. */
-export const WINDOW_SIZE = { width: 414, height: 896 } as const;
+const WINDOW_SIZE = { width: 414, height: 896 } as const;
 
 /** True where a window can be shown: an X11 or Wayland session on Linux; always on macOS and Windows. */
-export function hasGraphicalSession(
-  env: NodeJS.ProcessEnv,
-  platform: NodeJS.Platform = process.platform,
-): boolean {
+function hasGraphicalSession(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
   if (platform === "darwin" || platform === "win32") return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
@@ -27,7 +24,7 @@ function executable(path: string): boolean {
 }
 
 /** The browser to open the window with: `VESTRO_BROWSER`, else the first of `BROWSERS` on the PATH. */
-export function findBrowser(env: NodeJS.ProcessEnv): string | undefined {
+function findBrowser(env: NodeJS.ProcessEnv): string | undefined {
   if (env.VESTRO_BROWSER) return env.VESTRO_BROWSER;
   const dirs = (env.PATH ?? "").split(delimiter).filter((dir) => dir !== "");
   for (const name of BROWSERS) {

@@ -12,7 +12,7 @@ import {
   type PanelHandle,
   startNodeCore,
   startPanel,
-} from "../panel/src/index";
+} from "@vestro/panel";
 import { buildApp, writePlaceholderApp } from "./app_build";
 import { type AppServer, startAppServer } from "./app_server";
 

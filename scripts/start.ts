@@ -1,9 +1,7 @@
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { DEFAULT_HTTP_PORT, DEFAULT_SOCKS_PORT } from "../desktop/src/service";
-import { closeOnSignal } from "../desktop/src/shutdown";
-import { desktopKind } from "../desktop/src/system_proxy/system_proxy";
-import { DatabaseUnreadable, type DemoAccount, parseFlavor } from "../panel/src/index";
+import { closeOnSignal, DEFAULT_HTTP_PORT, DEFAULT_SOCKS_PORT, desktopKind } from "@vestro/desktop";
+import { DatabaseUnreadable, type DemoAccount, parseFlavor } from "@vestro/panel";
 import { openAppWindow } from "./app_window";
 import { type Stack, startStack } from "./stack";
 

@@ -5,10 +5,10 @@
 import { mkdirSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { launchChromium } from "@vestro/e2e/browser";
 import { type DemoAccount, startPanel } from "@vestro/panel";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { createServer } from "vite";
-import { launchChromium } from "../../e2e/src/browser";
 import type { RouteName } from "../src/common/routers/route_map";
 import { QzEncryptUtils } from "../src/common/utils/qz_encrypt_utils";
 

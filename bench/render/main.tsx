@@ -3,18 +3,19 @@
  * screen, plus hooks through which the benchmark swaps in large group lists and times the first
  * frame that shows them.
  */
+
+import { Registry } from "@vestro/app/base/registry";
+import { DialogOverlay } from "@vestro/app/components/dialog_overlay";
+import { Global } from "@vestro/app/global";
+import { NodeModel, type NodeSubModel } from "@vestro/app/models/node_models";
+import { HomeController } from "@vestro/app/pages/home/home_controller";
+import { HomePage } from "@vestro/app/pages/home/home_page";
+import { installPlatform } from "@vestro/app/platform";
+import { createDevicePlatform } from "@vestro/app/platform/web_platform";
+import { Navigator } from "@vestro/app/routers/navigator";
+import { NodeParser } from "@vestro/app/utils/node_parser";
+import { QzSpUtils } from "@vestro/app/utils/qz_sp_utils";
 import { createRoot } from "react-dom/client";
-import { Registry } from "../../app/src/common/base/registry";
-import { DialogOverlay } from "../../app/src/common/components/dialog/dialog_overlay";
-import { NodeModel, type NodeSubModel } from "../../app/src/common/models/node_models";
-import { installPlatform } from "../../app/src/common/platform";
-import { createDevicePlatform } from "../../app/src/common/platform/web_platform";
-import { Navigator } from "../../app/src/common/routers/navigator";
-import { NodeParser } from "../../app/src/common/utils/node_parser";
-import { QzSpUtils } from "../../app/src/common/utils/qz_sp_utils";
-import { Global } from "../../app/src/global";
-import { HomeController } from "../../app/src/pages/home/home_controller";
-import { HomePage } from "../../app/src/pages/home/home_page";
 import { subscriptionDocument } from "../support/share_links";
 import type { RenderBench } from "./render_bench";
 
@@ -127,7 +128,7 @@ async function main(): Promise<void> {
   installPlatform(createDevicePlatform("bench"));
   await Global.init();
   await QzSpUtils.putString("token", "Bearer bench");
-  const { App } = await import("../../app/src/app");
+  const { App } = await import("@vestro/app/app");
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<App />);
 }

@@ -23,7 +23,7 @@ const LINE_TYPES = ["", " IPLC", " IEPL", " 专线", " BGP"];
 const TAGS = ["", " | 1x", " | 1.5x", " | 0.5x", " [NF解锁]", " ⚡"];
 
 /** A small deterministic generator, so every run reads the same document. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -45,7 +45,7 @@ function uuid(random: () => number): string {
 export const encodeBase64 = (text: string): string => base64.encode(new TextEncoder().encode(text));
 
 /** A realistic node name, e.g. "🇯🇵 日本东京 IEPL 07 | 1.5x". */
-export function nodeName(index: number, random: () => number): string {
+function nodeName(index: number, random: () => number): string {
   const [flag, country, cities] = PLACES[index % PLACES.length] ?? PLACES[0];
   const number = String(1 + Math.floor(index / PLACES.length)).padStart(2, "0");
   return `${flag} ${country}${pick(random, cities)}${pick(random, LINE_TYPES)} ${number}${pick(random, TAGS)}`;
@@ -90,7 +90,7 @@ function vlessLink(name: string, host: string, random: () => number): string {
 }
 
 /** The lines of a document: two information lines, then vmess and vless nodes about 3 : 2. */
-export function shareLinks(count: number, seed = 1): string[] {
+function shareLinks(count: number, seed = 1): string[] {
   const random = seededRandom(seed);
   const lines: string[] = [];
   for (let index = 0; index < count; index++) {

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type Flavor, type PanelHandle, startPanel } from "@vestro/panel";
 import type { BridgeDiscovery, BridgeServerMessage, RelayRequest, RelayResponse } from "@vestro/protocol";
 import { afterAll, beforeAll, describe, expect, it, type MockInstance, vi } from "vitest";
-import { type Flavor, type PanelHandle, startPanel } from "../../panel/src/index";
 import { type DesktopService, startDesktopService } from "../src/service";
 import { discover, openBridge, type RawBridge, secretProtocol } from "./support/bridge_socket";
 

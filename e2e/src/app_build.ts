@@ -1,7 +1,7 @@
 import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { extname, join } from "node:path";
-import { buildApp } from "../../scripts/app_build";
-import { REPO_ROOT } from "../../scripts/stack";
+import { buildApp } from "@vestro/scripts/app_build";
+import { REPO_ROOT } from "@vestro/scripts/stack";
 
 /**
  * The one build of a run points at this origin; each stack gets a copy with its own panel's

@@ -1,6 +1,6 @@
+import type { Flavor } from "@vestro/panel";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import type { Flavor } from "../../panel/src/index";
 import { launchChromium } from "./browser";
 import { type Journey, runJourney } from "./journey";
 import { type JourneyStack, type JourneyStackOptions, startJourneyStack } from "./journey_stack";

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Flavor } from "@vestro/panel";
+import { type Stack, type StackOptions, startStack } from "@vestro/scripts/stack";
 import { inject } from "vitest";
-import type { Flavor } from "../../panel/src/index";
-import { type Stack, type StackOptions, startStack } from "../../scripts/stack";
 import { retargetApp } from "./app_build";
 import { serverLog } from "./server_log";
 

@@ -1,4 +1,4 @@
-import type { DemoAccount } from "../../panel/src/index";
+import type { DemoAccount } from "@vestro/panel";
 
 /** What the panel itself holds for an account, asked over its API in a session of its own. */
 export interface PanelAccount {

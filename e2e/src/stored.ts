@@ -1,5 +1,5 @@
+import { QzEncryptUtils } from "@vestro/app/utils/qz_encrypt_utils";
 import type { Page } from "playwright-core";
-import { QzEncryptUtils } from "../../app/src/common/utils/qz_encrypt_utils";
 
 const PREFIX = "CapacitorStorage.";
 

@@ -2,9 +2,9 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { REPO_ROOT } from "@vestro/scripts/stack";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
-import { REPO_ROOT } from "../../scripts/stack";
 import { ARTIFACTS_DIR } from "../src/artifacts";
 import { chromiumPath } from "../src/browser";
 

@@ -1,10 +1,10 @@
 import { createServer as createHttpServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
+import { type PanelHandle, startPanel } from "@vestro/panel";
 import type { Browser } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type PanelHandle, startPanel } from "../../panel/src/index";
 import { launchChromium, phoneContext } from "../src/browser";
 import { button, see, signIn } from "../src/screens";
 

@@ -4,3 +4,4 @@ export { type CoreExit, CoreProcess, type CoreReady, CoreStartError } from "./co
 export { CoreRecord } from "./core_record";
 export { acceptsConnections } from "./port_probe";
 export { freePort, listenerCount, PortInUseError, reservePorts, reservePreferredPorts } from "./ports";
+export { StatsClient } from "./stats_client";

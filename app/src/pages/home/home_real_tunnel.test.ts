@@ -1,12 +1,12 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type DesktopService, startDesktopService } from "@vestro/desktop";
+import { type ServerCore, startServerCore } from "@vestro/desktop/testing/server_core";
+import { vmessLink } from "@vestro/desktop/testing/share_links";
+import { startTargetServer, type TargetServer } from "@vestro/desktop/testing/target_server";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { type DesktopService, startDesktopService } from "../../../../desktop/src/service";
-import { type ServerCore, startServerCore } from "../../../../desktop/test/support/server_core";
-import { vmessLink } from "../../../../desktop/test/support/share_links";
-import { startTargetServer, type TargetServer } from "../../../../desktop/test/support/target_server";
 import { HomeApi } from "../../common/api/home_api";
 import { Registry } from "../../common/base/registry";
 import { NodeSubModel } from "../../common/models/node_models";
