@@ -9,13 +9,9 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { findCoreBinary } from "@vestro/desktop/core";
-import { buildCoreConfig } from "../desktop/src/config/core_config";
-import { CoreProcess } from "../desktop/src/core/core_process";
-import { reservePorts } from "../desktop/src/core/ports";
-import { StatsClient } from "../desktop/src/core/stats_client";
-import { localTraffic } from "../desktop/src/tunnel/traffic_meter";
-import { startNodeCore } from "../panel/src/index";
+import { CoreProcess, findCoreBinary, reservePorts, StatsClient } from "@vestro/desktop/core";
+import { buildCoreConfig, localTraffic } from "@vestro/desktop/tunnel";
+import { startNodeCore } from "@vestro/panel";
 import { cpuSeconds, downloadThrough, startByteServer, uploadThrough } from "./support/counters";
 import { median } from "./support/servers";
 
