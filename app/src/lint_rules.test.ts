@@ -87,6 +87,20 @@ describe("layer rules of npm run lint", () => {
       'import { value } from "../../common/api/home_api";',
       0,
     ],
+    ["another workspace's source", "e2e/src/probe.ts", 'import { value } from "../../panel/src/index";', 1],
+    ["the scripts workspace by its folder", "bench/probe.ts", 'import { value } from "../scripts/stack";', 1],
+    [
+      "another workspace's test support from an app test",
+      "app/src/pages/home/probe.test.ts",
+      'import { value } from "../../../../desktop/test/support/server_core";',
+      1,
+    ],
+    [
+      "another workspace by its package name",
+      "bench/probe.ts",
+      'import { value } from "@vestro/scripts/stack";',
+      0,
+    ],
   ])("%s: %s", (_name, path, line, findings) => {
     expect(restricted(path, line)).toBe(findings);
   });
