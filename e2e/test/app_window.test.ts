@@ -77,7 +77,8 @@ describe("npm start on a desktop", () => {
       await ended(x.process);
     });
     const dataDir = mkdtempSync(join(tmpdir(), "vestro-window-"));
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    // The window's browser may still be writing its profile as it goes down.
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
     const { XDG_CURRENT_DESKTOP: _desktop, ...env } = process.env;
     const start = spawn("npm", ["start", "--", "--no-system-proxy"], {
       cwd: REPO_ROOT,
