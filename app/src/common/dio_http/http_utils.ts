@@ -7,7 +7,7 @@ import { configDio, DioUtils } from "./dio_utils";
 import { maskSecrets } from "./mask";
 import { Method } from "./method";
 import { NetCode, type NetError, netError, SERVER_ERROR_MESSAGE } from "./net_error";
-import { refusalMessage } from "./refusal_message";
+import { decodedBody, refusalMessage } from "./refusal_message";
 import { handleSessionRefusal } from "./session_expiry";
 
 function printRequest(url: string, params: Record<string, string>): void {
@@ -28,14 +28,7 @@ function fail(error: NetError, onError: ErrorCallback): void {
 
 /** The decoded envelope of a status-200 body, or null when it is not a JSON object. */
 function envelopeOf(body: unknown): JsonMap | null {
-  let value = body;
-  if (typeof value === "string") {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
+  const value = decodedBody(body);
   return isJsonMap(value) ? value : null;
 }
 

@@ -1,6 +1,19 @@
 /** What generation A's validation refusals say instead of the reason, which sits in "errors". */
 const GENERIC_VALIDATION = "The given data was invalid.";
 
+/**
+ * A body as JSON: decoded already, or still JSON text (a JSON answer served under another content
+ * type); undefined for text that is not JSON.
+ */
+export function decodedBody(body: unknown): unknown {
+  if (typeof body !== "string") return body;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The first text inside `value`: a text, a number, or the first such in a list or an object's values. */
 function firstText(value: unknown, depth = 0): string | null {
   if (typeof value === "string") return value.trim() === "" ? null : value;
@@ -20,14 +33,7 @@ function firstText(value: unknown, depth = 0): string | null {
  * Null when the body carries no message at all.
  */
 export function refusalMessage(body: unknown): string | null {
-  let value = body;
-  if (typeof value === "string") {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
+  const value = decodedBody(body);
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const fields = value as Record<string, unknown>;
   const message = firstText(fields["message"]);
