@@ -7,7 +7,7 @@ import { REPO_ROOT } from "@vestro/scripts/stack";
  * The one build of a run points at this origin; each stack gets a copy with its own panel's
  * address in its place, so that the app is built once however many stacks run.
  */
-export const PLACEHOLDER_PANEL = "http://vestro-e2e-panel.invalid";
+const PLACEHOLDER_PANEL = "http://vestro-e2e-panel.invalid";
 
 const TEXT_FILES = new Set([".js", ".html", ".css", ".json", ".map"]);
 

@@ -25,7 +25,7 @@ export interface Journey {
   shot(label: string, target?: Page): Promise<void>;
 }
 
-export interface ProxyPorts {
+interface ProxyPorts {
   socksPort: number;
   httpPort: number;
 }

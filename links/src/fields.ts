@@ -51,7 +51,7 @@ export function isHostHeader(value: string): boolean {
 }
 
 /** One Host header value, `name[:port]`, with the name in its ASCII form. */
-export function readHostHeader(raw: string, what: string): string {
+function readHostHeader(raw: string, what: string): string {
   const value = raw.trim();
   const match = isIP(value) === 0 ? WITH_PORT.exec(value) : null;
   if (!match) return readHost(value, what);

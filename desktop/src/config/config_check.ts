@@ -12,7 +12,7 @@ const CHECK_LIMIT_MS = 10_000;
 const CHECKS_AT_ONCE = 3;
 
 /** Has the core itself load the configuration text without running it (`-test`, read from stdin). */
-export function runConfigTest(binary: string, text: string): Promise<ConfigCheck> {
+function runConfigTest(binary: string, text: string): Promise<ConfigCheck> {
   return new Promise((resolve) => {
     const child = spawn(binary, ["-test", "-config", "stdin:"], { stdio: ["pipe", "pipe", "pipe"] });
     let output = "";
@@ -41,7 +41,7 @@ export function runConfigTest(binary: string, text: string): Promise<ConfigCheck
 }
 
 /** The one pool that every configuration test of this process goes through. */
-export const configChecks = new CheckPool(CHECKS_AT_ONCE, runConfigTest);
+const configChecks = new CheckPool(CHECKS_AT_ONCE, runConfigTest);
 
 /** Has the core load the configuration without running it, through the shared pool. */
 export function checkCoreConfig(binary: string, config: object): Promise<ConfigCheck> {

@@ -20,7 +20,7 @@ export interface RelayLimits {
 }
 
 /** Generous defaults: the app sends small JSON bodies and fetches subscription documents. */
-export const DEFAULT_RELAY_LIMITS: RelayLimits = {
+const DEFAULT_RELAY_LIMITS: RelayLimits = {
   maxRequestBytes: 1024 * 1024,
   maxResponseBytes: 8 * 1024 * 1024,
 };

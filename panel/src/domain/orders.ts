@@ -16,7 +16,7 @@ import { newTradeNo } from "./trade_no";
 import { findUserById, isAvailable } from "./users";
 
 /** Months bought by each recurring period. */
-export const PERIOD_MONTHS: Partial<Record<Period, number>> = {
+const PERIOD_MONTHS: Partial<Record<Period, number>> = {
   month_price: 1,
   quarter_price: 3,
   half_year_price: 6,
@@ -35,7 +35,7 @@ function addMonths(seconds: number, months: number): number {
 }
 
 /** The user's order in state 0 or 1, if any. */
-export function openOrderOf(ctx: PanelContext, userId: number): OrderRow | undefined {
+function openOrderOf(ctx: PanelContext, userId: number): OrderRow | undefined {
   return ctx.db
     .prepare("SELECT * FROM orders WHERE user_id = ? AND status IN (?, ?) LIMIT 1")
     .get(userId, ORDER_PENDING, ORDER_OPENING) as OrderRow | undefined;

@@ -37,7 +37,7 @@ function findPayment(ctx: PanelContext, method: unknown): PaymentRow | undefined
 }
 
 /** The signature that makes a payment page's address unguessable. */
-export function payPageSignature(ctx: PanelContext, tradeNo: string): string {
+function payPageSignature(ctx: PanelContext, tradeNo: string): string {
   return createHmac("sha256", ctx.secret).update(`pay:${tradeNo}`).digest("hex").slice(0, 32);
 }
 

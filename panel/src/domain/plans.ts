@@ -9,7 +9,7 @@ export function findPlan(ctx: PanelContext, id: unknown): PlanRow | undefined {
 }
 
 /** Accounts with a live subscription to the plan, which count against its capacity. */
-export function activeUsersOnPlan(ctx: PanelContext, planId: number): number {
+function activeUsersOnPlan(ctx: PanelContext, planId: number): number {
   const row = ctx.db
     .prepare("SELECT COUNT(*) AS n FROM users WHERE plan_id = ? AND (expired_at IS NULL OR expired_at > ?)")
     .get(planId, ctx.now()) as { n: number };

@@ -22,14 +22,14 @@ function settingsOf(server: ServerRow): ServerSettings {
 }
 
 /** The server's port: its own, or that of the node core's inbound it names. */
-export function serverPort(server: ServerRow, node: NodeAddress): number {
+function serverPort(server: ServerRow, node: NodeAddress): number {
   const inbound = server.node_inbound as keyof NodeAddress["ports"] | null;
   if (inbound && inbound in node.ports) return node.ports[inbound];
   return server.port ?? 0;
 }
 
 /** The server's host: its own, or the node core's for servers on one of its inbounds. */
-export function serverHost(server: ServerRow, node: NodeAddress): string {
+function serverHost(server: ServerRow, node: NodeAddress): string {
   return server.node_inbound ? node.host : server.host;
 }
 
@@ -46,7 +46,7 @@ function formUrlEncode(text: string): string {
 }
 
 /** A vmess:// line: base64 of the JSON object, PHP-escaped, ending in CR LF. */
-export function vmessLine(server: ServerRow, uuid: string, node: NodeAddress): string {
+function vmessLine(server: ServerRow, uuid: string, node: NodeAddress): string {
   const settings = settingsOf(server);
   const config: Record<string, string> = {
     v: "2",
@@ -72,7 +72,7 @@ export function vmessLine(server: ServerRow, uuid: string, node: NodeAddress): s
 }
 
 /** A vless:// line with its query built like a form (empty keys kept) and the name percent-encoded. */
-export function vlessLine(server: ServerRow, uuid: string, node: NodeAddress, flavor: Flavor): string {
+function vlessLine(server: ServerRow, uuid: string, node: NodeAddress, flavor: Flavor): string {
   const settings = settingsOf(server);
   const security = server.tls === 2 ? "reality" : server.tls === 1 ? "tls" : "";
   const query: [string, string][] = [

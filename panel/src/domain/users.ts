@@ -66,7 +66,7 @@ export function isAvailable(user: UserRow, now: number): boolean {
 }
 
 /** Available and with traffic left: the accounts a node lets through. */
-export function canUseNodes(user: UserRow, now: number): boolean {
+function canUseNodes(user: UserRow, now: number): boolean {
   return isAvailable(user, now) && user.u + user.d < user.transfer_enable;
 }
 

@@ -9,7 +9,7 @@ import { jsonResponse } from "../http/api";
 import { openCors } from "../http/cors";
 
 /** A loopback address where nothing listens, listed first so that discovery meets a dead candidate. */
-export const DEAD_CANDIDATE = "http://127.0.0.1:1";
+const DEAD_CANDIDATE = "http://127.0.0.1:1";
 
 const flagDir = join(
   dirname(createRequire(import.meta.url).resolve("flag-icons/package.json")),

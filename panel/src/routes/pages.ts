@@ -8,7 +8,7 @@ import type { PanelEnv } from "../http/api";
 import { readParams, textParam } from "../http/params";
 
 /** Escapes text for HTML. */
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 

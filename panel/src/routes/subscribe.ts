@@ -7,7 +7,7 @@ import type { PanelEnv } from "../http/api";
 import { jsonResponse } from "../http/api";
 
 /** The servers offered to subscribers, in display order. */
-export function listedServers(ctx: PanelContext): ServerRow[] {
+function listedServers(ctx: PanelContext): ServerRow[] {
   return ctx.db
     .prepare("SELECT * FROM servers WHERE show = 1 ORDER BY sort ASC, id ASC")
     .all() as ServerRow[];
