@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { REPO_ROOT } from "@vestro/scripts/stack";
@@ -59,6 +59,19 @@ async function devToolsPort(profileDir: string): Promise<number> {
   return written();
 }
 
+/** True while any process runs with `profileDir` as its browser profile (the window and its helpers). */
+function profileInUse(profileDir: string): boolean {
+  const flag = `--user-data-dir=${profileDir}`;
+  return readdirSync("/proc").some((entry) => {
+    if (!/^\d+$/.test(entry)) return false;
+    try {
+      return readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").includes(flag);
+    } catch {
+      return false;
+    }
+  });
+}
+
 function ended(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once("exit", () => resolve()));
@@ -77,8 +90,14 @@ describe("npm start on a desktop", () => {
       await ended(x.process);
     });
     const dataDir = mkdtempSync(join(tmpdir(), "vestro-window-"));
-    // The window's browser may still be writing its profile as it goes down.
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
+    cleanups.push(async () => {
+      // The window's browser writes its profile until its last process is gone.
+      const deadline = Date.now() + 30_000;
+      while (profileInUse(join(dataDir, "app-window")) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    });
     const { XDG_CURRENT_DESKTOP: _desktop, ...env } = process.env;
     const start = spawn("npm", ["start", "--", "--no-system-proxy"], {
       cwd: REPO_ROOT,
