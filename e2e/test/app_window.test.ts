@@ -96,7 +96,16 @@ describe("npm start on a desktop", () => {
       while (profileInUse(join(dataDir, "app-window")) && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      // Helpers that do not name the profile may still be flushing into it: try until it goes.
+      for (;;) {
+        try {
+          rmSync(dataDir, { recursive: true, force: true });
+          break;
+        } catch (error: unknown) {
+          if (Date.now() > deadline) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+      }
     });
     const { XDG_CURRENT_DESKTOP: _desktop, ...env } = process.env;
     const start = spawn("npm", ["start", "--", "--no-system-proxy"], {

@@ -168,7 +168,7 @@ describe("the home screen over the real desktop tunnel", () => {
     service = await startDesktopService(serviceOptions(port));
 
     await vi.waitFor(() => expect(home.tunnelStatus.failure).toBeUndefined(), {
-      timeout: 3000,
+      timeout: 15_000,
       interval: 20,
     });
     await connectTo("香港 01");

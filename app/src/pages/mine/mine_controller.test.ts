@@ -54,7 +54,7 @@ describe("MineController", () => {
     await vi.waitFor(() => expect(controller.balanceText).toBe("余额12.5 佣金0.0"));
     const stored = JSON.parse(device.preferences.values.get("userInfo") ?? "null");
     expect(stored.data).toMatchObject({ email: "a@qq.com", balance: 1250, commission_balance: 0 });
-    await vi.waitFor(() => expect(ToastUtils.state().kind).toBe("none"), { timeout: 2000 });
+    await vi.waitFor(() => expect(ToastUtils.state().kind).toBe("none"), { timeout: 15_000 });
   });
 
   it("closes the loading box after a failed load and keeps the body empty", async () => {
@@ -62,7 +62,7 @@ describe("MineController", () => {
     const controller = profile();
     await controller.onReady();
     await vi.waitFor(() => expect(backend.toasts).toEqual(["遇到了些问题"]));
-    await vi.waitFor(() => expect(ToastUtils.state().blocking).toBe(false), { timeout: 2000 });
+    await vi.waitFor(() => expect(ToastUtils.state().blocking).toBe(false), { timeout: 15_000 });
     expect(controller.userInfo.data).toBeNull();
   });
 

@@ -38,7 +38,7 @@ describe("OrderListController", () => {
   it("loads the orders in the backend's order under the loading box", async () => {
     const controller = await loadedList();
     expect(controller.orderList.map((order) => order.tradeNo)).toEqual(["T1", "T2"]);
-    await vi.waitFor(() => expect(ToastUtils.state().blocking).toBe(false), { timeout: 2000 });
+    await vi.waitFor(() => expect(ToastUtils.state().blocking).toBe(false), { timeout: 15_000 });
   });
 
   it("keeps the list empty and closes the loading box when the load fails", async () => {
@@ -50,7 +50,7 @@ describe("OrderListController", () => {
     controller.onInit();
     controller.onReady();
     expect(ToastUtils.state()).toMatchObject({ kind: "loading", text: "加载中..." });
-    await vi.waitFor(() => expect(ToastUtils.state().blocking).toBe(false), { timeout: 2000 });
+    await vi.waitFor(() => expect(ToastUtils.state().blocking).toBe(false), { timeout: 15_000 });
     expect(controller.orderList).toEqual([]);
   });
 

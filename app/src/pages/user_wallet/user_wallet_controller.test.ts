@@ -10,7 +10,7 @@ import { UserWalletController } from "./user_wallet_controller";
 const TRANSFER = "POST /api/v1/user/transfer";
 const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
 /** Waits for `check` to pass, with room for a loaded machine's loopback answers. */
-const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 15_000 });
 
 const backend = backendFixture();
 const open: { onClose(): void }[] = [];

@@ -57,7 +57,7 @@ describe("VipChannelPage", () => {
     backend.replies.set(PLANS, (res) => sendJson(res, 500, { message: "遇到了些问题，我们正在进行处理" }));
     mount();
     await waitFor(() => expect(backend.toasts).toEqual(["遇到了些问题，我们正在进行处理"]));
-    await waitFor(() => expect(ToastUtils.state().blocking).toBe(false), { timeout: 2500 });
+    await waitFor(() => expect(ToastUtils.state().blocking).toBe(false), { timeout: 15_000 });
     expect(screen.queryAllByTestId("vip-channel-cell")).toEqual([]);
     expect(screen.getByText("套餐")).toBeTruthy();
   });

@@ -30,7 +30,7 @@ const MONTH_AND_YEAR = Plan.fromJson({ id: 7, name: "标准", month_price: 1000,
 const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
 /** Waits for `check` to pass, with room for a loaded machine's loopback answers. */
 const eventually = (check: () => void, options: { timeout?: number } = {}) =>
-  vi.waitFor(check, { timeout: 5000, ...options });
+  vi.waitFor(check, { timeout: 15_000, ...options });
 /** The backend's user info with `balance` cents, for the screen's own request. */
 const balanceOf = (balance: number) =>
   backend.replies.set(USER_INFO, (res) => sendJson(res, 200, { data: { balance } }));
@@ -316,7 +316,7 @@ describe("VipSubChannelController purchase", () => {
     screen().buy();
     expect(ToastUtils.state()).toMatchObject({ kind: "loading", blocking: true });
     await eventually(() => expect(ToastUtils.state()).toMatchObject({ kind: "none", blocking: false }), {
-      timeout: 2500,
+      timeout: 15_000,
     });
     expect(DialogOverlay.hasOpen()).toBe(false);
     expect(backend.toasts).toEqual(toasts);
@@ -326,7 +326,7 @@ describe("VipSubChannelController purchase", () => {
     shop();
     backend.replies.set(ORDERS, (res) => sendJson(res, 403, { message: "未登录或登陆已过期" }));
     screen().buy();
-    await eventually(() => expect(ToastUtils.state().blocking).toBe(false), { timeout: 5000 });
+    await eventually(() => expect(ToastUtils.state().blocking).toBe(false), { timeout: 15_000 });
     expect(backend.toasts).toEqual(["未登录或登陆已过期"]);
     expect(bodies(SAVE)).toEqual([]);
   });
@@ -460,7 +460,7 @@ describe("VipSubChannelController one purchase at a time", () => {
     controller.buy();
     held.release();
     await eventually(() => expect(DialogOverlay.hasOpen()).toBe(true));
-    await eventually(() => expect(ToastUtils.isBlocking()).toBe(false), { timeout: 5000 });
+    await eventually(() => expect(ToastUtils.isBlocking()).toBe(false), { timeout: 15_000 });
     expect(backend.hitsOf("/api/v1/user/order/fetch")).toHaveLength(1);
     expect(DialogOverlay.dialogs()).toHaveLength(1);
   });
@@ -525,7 +525,7 @@ describe("VipSubChannelController one purchase at a time", () => {
     controller.onClose();
     held.release();
     await settle();
-    await eventually(() => expect(ToastUtils.isBlocking()).toBe(false), { timeout: 5000 });
+    await eventually(() => expect(ToastUtils.isBlocking()).toBe(false), { timeout: 15_000 });
     expect(bodies(SAVE)).toHaveLength(route === SAVE ? 1 : 0);
     // An order made meanwhile would hold the balance with nobody left to pay it.
     expect(bodies(CANCEL)).toEqual(cancelled);

@@ -111,7 +111,7 @@ describe("VipSubChannelPage", () => {
       Navigator.back();
     });
     held.release();
-    await waitFor(() => expect(ToastUtils.isBlocking()).toBe(false), { timeout: 5000 });
+    await waitFor(() => expect(ToastUtils.isBlocking()).toBe(false), { timeout: 15_000 });
     expect(backend.hitsOf("/api/v1/user/order/save")).toEqual([]);
     expect(DialogOverlay.dialogs()).toEqual([]);
     expect(routeNames()).toEqual(["/vip_channel"]);

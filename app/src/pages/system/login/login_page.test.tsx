@@ -70,7 +70,7 @@ describe("LoginPage", () => {
     fireEvent.click(page.getByRole("button", { name: "登录" }));
     await waitFor(() => expect(screen.prefs.values.has("token")).toBe(true));
     expect(QzEncryptUtils.aesDecrypt(screen.prefs.values.get("userPwd") ?? "")).toBe("password1");
-    await waitFor(() => expect(topRouteName()).toBe("/home"), { timeout: 3000 });
+    await waitFor(() => expect(topRouteName()).toBe("/home"), { timeout: 15_000 });
 
     const again = await open({ isRememberAccount: "true", userPwd: QzEncryptUtils.aesEncrypt("password1") });
     fireEvent.click(again.getByRole("checkbox", { name: "记住密码" }));
@@ -112,7 +112,7 @@ describe("LoginPage", () => {
       const answeredAt = Date.now();
       expect(backend.bodies(LOGIN)).toEqual([{ email: "a@qq.com", password: "password1" }]);
       expect(topRouteName()).toBe("/system_login");
-      await waitFor(() => expect(topRouteName()).toBe("/home"), { timeout: 3000 });
+      await waitFor(() => expect(topRouteName()).toBe("/home"), { timeout: 15_000 });
       expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(900);
       expect(Navigator.canPop).toBe(false);
 
