@@ -99,16 +99,11 @@ describe("node delays through temporary cores", () => {
   });
 
   it("stops its cores when closed, answering for the nodes under test", async () => {
-    // A node that cannot answer before the close, however long a loaded machine takes to get there.
-    const stuck = await startDelayedForward(vmessPort, 120_000);
     const closing = meter();
-    const answer = closing.measure([vmessLink({ ps: "慢", port: String(stuck.port) })], {
-      timeoutMs: 60_000,
-    });
+    const answer = closing.measure([vmessLink({ ps: "慢", port: String(slow.port) })]);
     await expect.poll(() => delayCores().length, { timeout: 10_000 }).toBe(1);
     await closing.close();
     expect(await answer).toEqual([{ ok: false, failure: "refused" }]);
-    await stuck.close();
     expect(delayCores()).toEqual([]);
     await expect(closing.measure([node.vmess])).rejects.toThrow(/stopping/);
   });

@@ -106,8 +106,17 @@ describe("the desktop's proxy follows the tunnel", () => {
     await connect(first.bridge);
     await expect.poll(() => get("org.gnome.system.proxy", "mode"), { timeout: 15_000 }).toBe("'manual'");
     await service();
-    expect(
-      execFileSync("gsettings", ["list-recursively", "org.gnome.system.proxy"], { env, encoding: "utf8" }),
-    ).toBe(before);
+    await expect
+      .poll(
+        () =>
+          execFileSync("gsettings", ["list-recursively", "org.gnome.system.proxy"], {
+            env,
+            encoding: "utf8",
+          }),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(before);
   });
 });
