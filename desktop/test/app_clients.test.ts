@@ -2,29 +2,15 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BridgeClient, BridgeSocketFactory } from "@vestro/app/platform/bridge_client";
+import type { BridgeClient } from "@vestro/app/platform/bridge_client";
 import { desktopFacilities, detectDesktopBridge } from "@vestro/app/platform/desktop_bridge";
 import type { TunnelStatus } from "@vestro/protocol";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import WebSocket from "ws";
 import { type DesktopService, startDesktopService } from "../src/service";
+import { socketFrom } from "./support/page_socket";
 import { type ServerCore, startServerCore } from "./support/server_core";
 import { fetchThroughSocks } from "./support/socks_fetch";
 import { startTargetServer, type TargetServer } from "./support/target_server";
-
-/** A Node WebSocket that presents `origin`, as the browser does for the page. */
-const socketFrom =
-  (origin: string): BridgeSocketFactory =>
-  (url, protocols, events) => {
-    const socket = new WebSocket(url, protocols, { origin });
-    socket.on("open", () => events.open());
-    socket.on("message", (data, isBinary) => {
-      if (!isBinary) events.message(data.toString());
-    });
-    socket.on("close", () => events.close());
-    socket.on("error", () => {});
-    return { send: (text) => socket.send(text), close: () => socket.close() };
-  };
 
 let service: DesktopService;
 let node: ServerCore;

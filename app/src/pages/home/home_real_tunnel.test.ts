@@ -2,36 +2,22 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type DesktopService, startDesktopService } from "@vestro/desktop";
+import { socketFrom } from "@vestro/desktop/testing/page_socket";
 import { type ServerCore, startServerCore } from "@vestro/desktop/testing/server_core";
 import { vmessLink } from "@vestro/desktop/testing/share_links";
 import { startTargetServer, type TargetServer } from "@vestro/desktop/testing/target_server";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import WebSocket from "ws";
 import { HomeApi } from "../../common/api/home_api";
 import { Registry } from "../../common/base/registry";
 import { NodeSubModel } from "../../common/models/node_models";
 import { patchPlatform } from "../../common/platform";
-import type { BridgeClient, BridgeSocketFactory } from "../../common/platform/bridge_client";
+import type { BridgeClient } from "../../common/platform/bridge_client";
 import { desktopFacilities, detectDesktopBridge } from "../../common/platform/desktop_bridge";
 import { installTestPlatform } from "../../common/platform/testing";
 import type { StartOptions, TunnelPlugin } from "../../common/platform/tunnel";
 import { NodeParser } from "../../common/utils/node_parser";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { HomeController } from "./home_controller";
-
-/** A Node WebSocket that presents the page's origin, as the browser does. */
-const socketFrom =
-  (origin: string): BridgeSocketFactory =>
-  (url, protocols, events) => {
-    const socket = new WebSocket(url, protocols, { origin });
-    socket.on("open", () => events.open());
-    socket.on("message", (data, isBinary) => {
-      if (!isBinary) events.message(data.toString());
-    });
-    socket.on("close", () => events.close());
-    socket.on("error", () => {});
-    return { send: (text) => socket.send(text), close: () => socket.close() };
-  };
 
 let node: ServerCore;
 let target: TargetServer;
