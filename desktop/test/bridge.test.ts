@@ -3,33 +3,36 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BridgeDiscovery } from "@vestro/protocol";
 import { request } from "undici";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { acceptsConnections } from "../src/core/port_probe";
-import { reservePorts } from "../src/core/ports";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { type DesktopService, startDesktopService } from "../src/service";
 import { discover, openBridge, type RawBridge, secretProtocol } from "./support/bridge_socket";
+import { childCores } from "./support/child_cores";
+import { closedPort } from "./support/closed_port";
 import { vmessLink } from "./support/share_links";
 
 let service: DesktopService;
 let discovery: BridgeDiscovery;
 let origin: string;
-let socksPort: number;
-let httpPort: number;
 
 beforeAll(async () => {
   const appDir = mkdtempSync(join(tmpdir(), "vestro-app-"));
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title>");
-  [socksPort = 0, httpPort = 0] = await reservePorts([0, 0]);
-  service = await startDesktopService({ port: 0, appDir, socksPort, httpPort, routePrivateDirect: false });
+  service = await startDesktopService({
+    port: 0,
+    appDir,
+    socksPort: 0,
+    httpPort: 0,
+    routePrivateDirect: false,
+  });
   origin = new URL(service.url).origin;
   discovery = await discover(service.url);
 });
 afterAll(() => service.close());
 
-/** Nothing of a tunnel exists: no core holds the proxy ports and no report left the "DISCONNECTED" state. */
+/** Nothing of a tunnel exists: no core runs and no report left the "DISCONNECTED" state. */
 async function expectNothingStarted(bridge: RawBridge): Promise<void> {
-  expect(await acceptsConnections(socksPort)).toBe(false);
-  expect(await acceptsConnections(httpPort)).toBe(false);
+  // A delay test's cores end before its answer.
+  expect(childCores()).toEqual([]);
   const states = bridge.received.flatMap((message) =>
     message.type === "status" && !("id" in message) ? [message.status.state] : [],
   );
@@ -142,8 +145,9 @@ describe("every message is checked", () => {
   });
 
   it("answers a delay test one entry per link, starting no tunnel", async () => {
-    const [closed = 0] = await reservePorts([0]);
-    const links = ["trojan://", vmessLink({ port: String(closed) })];
+    const closed = await closedPort();
+    onTestFinished(closed.release);
+    const links = ["trojan://", vmessLink({ port: String(closed.port) })];
     const message = { id: 13, type: "delay", links, options: { timeoutMs: 4000 } };
     const answer = await bridge.ask(JSON.stringify(message), 13);
     expect(answer).toEqual({

@@ -13,8 +13,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SocksProxyAgent } from "socks-proxy-agent";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { reservePorts } from "../src/core/ports";
+import { listenerCount, reservePorts } from "../src/core/ports";
 import { TunnelManager, type TunnelSettings } from "../src/tunnel/tunnel_manager";
+import { childCores } from "./support/child_cores";
 import { type ServerCore, startServerCore, V2RAY } from "./support/server_core";
 import { fetchThroughSocks } from "./support/socks_fetch";
 import { startTargetServer, type TargetServer } from "./support/target_server";
@@ -63,10 +64,11 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-/** A manager on two fixed ports of its own, so that a reconnect needs the very same ports again. */
+/** A manager on two fixed ports of its own, so that a reconnect wants the very same ports again. */
 async function tunnel(settings: Partial<TunnelSettings> = {}) {
-  const [socksPort = 0, httpPort = 0] = await reservePorts([0, 0]);
-  return { ...recordedTunnel(managers, { socksPort, httpPort, ...settings }), socksPort, httpPort };
+  const [free1 = 0, free2 = 0] = await reservePorts([0, 0]);
+  const { socksPort = free1, httpPort = free2 } = settings;
+  return { ...recordedTunnel(managers, { ...settings, socksPort, httpPort }), socksPort, httpPort };
 }
 
 type Tunnel = Awaited<ReturnType<typeof tunnel>>;
@@ -91,10 +93,14 @@ async function expectReported(t: Tunnel, reason: RegExp): Promise<void> {
   expect(t.manager.corePid).toBeUndefined();
 }
 
-/** After the fault, the same manager connects on the same ports and carries a request. */
+/**
+ * After the fault, the same manager connects on the same ports and carries a request. No core of
+ * the fault is left; a port may have moved only because another program took it meanwhile.
+ */
 async function expectReconnect(t: Tunnel, config = goodConfig): Promise<void> {
   const info = await t.manager.start(startOptions(config));
-  expect(info.socksPort).toBe(t.socksPort);
+  expect(childCores([node.pid, t.manager.corePid ?? 0])).toEqual([]);
+  if (info.socksPort !== t.socksPort) expect(listenerCount(t.socksPort)).toBeGreaterThan(0);
   expect(t.latest()?.state).toBe("CONNECTED");
   expect(await fetchThroughSocks(info.socksPort, `${target.url}/bytes/50000`)).toBe(50_000);
   await t.manager.stop();
@@ -127,19 +133,16 @@ function slowDownload(socksPort: number) {
   return { started, ended, received: () => received };
 }
 
-/** Something other than the core listening on 127.0.0.1:`port`, in a process of its own. */
-async function holdPort(port: number): Promise<ChildProcess> {
-  const holder = spawn(
-    process.execPath,
-    ["-e", `require("node:net").createServer().listen(${port}, "127.0.0.1", () => console.log("held"))`],
-    { stdio: ["ignore", "pipe", "ignore"] },
-  );
-  await new Promise<void>((resolve, reject) => {
-    holder.stdout?.once("data", () => resolve());
+/** Something other than the core listening on a loopback port, in a process of its own. */
+async function holdPort(): Promise<{ holder: ChildProcess; port: number }> {
+  const script = `const s = require("node:net").createServer(); s.listen(0, "127.0.0.1", () => console.log(s.address().port))`;
+  const holder = spawn(process.execPath, ["-e", script], { stdio: ["ignore", "pipe", "ignore"] });
+  cleanups.push(() => holder.kill("SIGKILL"));
+  const port = await new Promise<number>((resolve, reject) => {
+    holder.stdout?.once("data", (chunk: Buffer) => resolve(Number(chunk.toString())));
     holder.once("exit", () => reject(new Error("the port holder ended early")));
   });
-  cleanups.push(() => holder.kill("SIGKILL"));
-  return holder;
+  return { holder, port };
 }
 
 function ended(child: ChildProcess): Promise<void> {
@@ -177,8 +180,8 @@ describe("core faults: each ends in DISCONNECTED with a reason, and the next con
   it.each(["socksPort", "httpPort"] as const)(
     "the %s held by another process: a connection on another port, the holder untouched",
     async (which) => {
-      const t = await tunnel();
-      const holder = await holdPort(t[which]);
+      const { holder, port } = await holdPort();
+      const t = await tunnel({ [which]: port });
       const info = await t.manager.start(startOptions(goodConfig));
       expect(info[which]).not.toBe(t[which]);
       expect(t.latest()).toMatchObject({ state: "CONNECTED", [which]: info[which] });
@@ -198,7 +201,10 @@ describe("core faults: each ends in DISCONNECTED with a reason, and the next con
     const t = await tunnel({ binary });
     const holderScript = [
       `const server = require("node:net").createServer();`,
-      `server.listen(${t.httpPort}, "127.0.0.1", () => require("node:fs").writeFileSync(${JSON.stringify(mark)}, String(process.pid)));`,
+      `const held = () => require("node:fs").writeFileSync(${JSON.stringify(mark)}, String(process.pid));`,
+      // Where another program has the port already, it is just as taken.
+      `server.on("error", held);`,
+      `server.listen(${t.httpPort}, "127.0.0.1", held);`,
       `setTimeout(() => process.exit(0), 20000);`,
     ].join(" ");
     writeFileSync(
@@ -220,19 +226,15 @@ describe("core faults: each ends in DISCONNECTED with a reason, and the next con
       if (pid > 0 && !processGone(pid)) process.kill(pid, "SIGKILL");
     });
 
-    // The core may open its SOCKS port just before failing on the HTTP one: then the run ends
-    // reported; else the start tries again on fresh ports and the HTTP proxy moves off the taken one.
-    // (A core that opened SOCKS first looks ready, so its start answers on the taken HTTP port.)
-    const info = await t.manager.start(startOptions(goodConfig)).catch(() => undefined);
-    if (info && info.httpPort !== t.httpPort) {
-      expect(t.latest()).toMatchObject({ state: "CONNECTED", httpPort: info.httpPort });
-      expect(await fetchThroughSocks(info.socksPort, `${target.url}/bytes/10`)).toBe(10);
-      await t.manager.stop();
-    } else {
-      await expectReported(t, new RegExp(`port is already in use.*127\\.0\\.0\\.1:${t.httpPort}`));
-    }
-    process.kill(Number(readFileSync(mark, "utf8")), "SIGKILL");
-    await vi.waitFor(() => reservePorts([t.httpPort]), { timeout: 15_000, interval: 20 });
+    // The start counts only ports that the core itself holds, so it tries again on fresh ports.
+    const info = await t.manager.start(startOptions(goodConfig));
+    expect(info.httpPort).not.toBe(t.httpPort);
+    expect(t.latest()).toMatchObject({ state: "CONNECTED", httpPort: info.httpPort });
+    expect(await fetchThroughSocks(info.socksPort, `${target.url}/bytes/10`)).toBe(10);
+    await t.manager.stop();
+    const holder = Number(readFileSync(mark, "utf8"));
+    process.kill(holder, "SIGKILL");
+    await vi.waitFor(() => expect(processGone(holder)).toBe(true), { timeout: 15_000, interval: 20 });
     await expectReconnect(t);
   });
 

@@ -1,8 +1,8 @@
-import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { reservePorts } from "../src/core/ports";
 import { DelayMeter } from "../src/delay/delay_meter";
 import type { TunnelManager } from "../src/tunnel/tunnel_manager";
+import { childCores } from "./support/child_cores";
+import { type ClosedPort, closedPort as holdClosedPort } from "./support/closed_port";
 import { type DelayedForward, startDelayedForward } from "./support/delayed_forward";
 import { type ServerCore, startServerCore, V2RAY } from "./support/server_core";
 import { vmessLink } from "./support/share_links";
@@ -13,7 +13,7 @@ let node: ServerCore;
 let check: TargetServer;
 let medium: DelayedForward;
 let slow: DelayedForward;
-let closedPort: number;
+let closed: ClosedPort;
 let vmessPort: number;
 const managers: TunnelManager[] = [];
 
@@ -25,25 +25,15 @@ beforeAll(async () => {
   vmessPort = Number(JSON.parse(Buffer.from(node.vmess.slice(8), "base64").toString()).port);
   medium = await startDelayedForward(vmessPort, 400);
   slow = await startDelayedForward(vmessPort, 4_000);
-  [closedPort = 0] = await reservePorts([0]);
+  closed = await holdClosedPort();
 });
 afterAll(async () => {
   await Promise.all(managers.map((manager) => manager.stop()));
-  await Promise.all([node?.stop(), check?.close(), medium?.close(), slow?.close()]);
+  await Promise.all([node?.stop(), check?.close(), medium?.close(), slow?.close(), closed?.release()]);
 });
 
 /** The cores that this process runs, but the test's node. */
-function delayCores(): string[] {
-  try {
-    return execFileSync("pgrep", ["-P", String(process.pid), "-f", "v2ray"], { encoding: "utf8" })
-      .trim()
-      .split("\n")
-      .filter((line) => line !== "" && line !== String(node.child.pid));
-  } catch {
-    // pgrep exits 1 when nothing matches.
-    return [];
-  }
-}
+const delayCores = () => childCores([node.pid]);
 
 const meter = () => new DelayMeter({ binary: V2RAY, url: `${check.url}/generate_204` });
 
@@ -51,7 +41,7 @@ describe("node delays through temporary cores", () => {
   it("times working nodes in order and names each failure", async () => {
     const links = [
       vmessLink({ ps: "慢", port: String(slow.port) }),
-      vmessLink({ ps: "拒绝", port: String(closedPort) }),
+      vmessLink({ ps: "拒绝", port: String(closed.port) }),
       vmessLink({ ps: "中", port: String(medium.port) }),
       node.vmess,
       "hysteria2://secret@127.0.0.1:443#新协议",

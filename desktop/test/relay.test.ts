@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server, type Socket } from "node:net";
 import type { RelayRequest } from "@vestro/protocol";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { reservePorts } from "../src/core/ports";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { HttpRelay } from "../src/relay/relay";
+import { closedPort } from "./support/closed_port";
 import { relayRequest } from "./support/relay_request";
 import { startTargetServer, type TargetServer } from "./support/target_server";
 
@@ -107,14 +107,15 @@ describe("relayed failures, by kind", () => {
   });
 
   it("each failure carries the kind the app maps to its message", async () => {
-    const [closed = 0] = await reservePorts([0]);
+    const closed = await closedPort();
+    onTestFinished(closed.release);
     const cancelled = new AbortController();
     const pending = ask(`${panel.url}/silent`, {}, cancelled.signal);
     cancelled.abort();
     const cases: [string, Promise<unknown>, string][] = [
       ["no answer", ask(`${panel.url}/silent`, { receiveTimeoutMs: 200 }), "receiveTimeout"],
       ["an answer that stalls", ask(`${panel.url}/stall`, { receiveTimeoutMs: 200 }), "receiveTimeout"],
-      ["a refused port", ask(`http://127.0.0.1:${closed}/`), "socket"],
+      ["a refused port", ask(`http://127.0.0.1:${closed.port}/`), "socket"],
       ["a cancelled request", pending, "cancel"],
       ["an answer over the limit", ask(`${panel.url}/bytes/1001`), "other"],
       ["a body over the limit", ask(`${panel.url}/api`, { method: "POST", body: "x".repeat(4097) }), "other"],

@@ -6,10 +6,16 @@ import { fileURLToPath } from "node:url";
 import type { BridgeServerMessage, TunnelStatus } from "@vestro/protocol";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { CoreRecord } from "../src/core/core_record";
-import { reservePorts } from "../src/core/ports";
 import { startDesktopService } from "../src/service";
 import { discover, openBridge, type RawBridge, secretProtocol } from "./support/bridge_socket";
-import { type ServerCore, startRawCore, startServerCore, V2RAY } from "./support/server_core";
+import {
+  onFreePorts,
+  type RawCore,
+  type ServerCore,
+  startRawCore,
+  startServerCore,
+  V2RAY,
+} from "./support/server_core";
 import { fetchThroughSocks } from "./support/socks_fetch";
 import { startTargetServer, type TargetServer } from "./support/target_server";
 import { startOptions } from "./support/tunnels";
@@ -38,6 +44,16 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** Another program that happens to have the id a stale record names. */
+function spawnedSleep(): RawCore {
+  const child = spawn("sleep", ["30"], { stdio: "ignore" });
+  return {
+    pid: child.pid ?? 0,
+    running: () => child.exitCode === null && child.signalCode === null,
+    stop: async () => void child.kill("SIGKILL"),
+  };
+}
 
 function processGone(pid: number): boolean {
   try {
@@ -125,16 +141,19 @@ describe("the core lives no longer than the service", () => {
     "a start ends what the pid file names only when it is ours: $whose",
     async ({ program, started, ended }) => {
       dataDir = mkdtempSync(join(tmpdir(), "vestro-desktop-"));
-      const [port = 0] = await reservePorts([0]);
-      const config = {
-        inbounds: [{ listen: "127.0.0.1", port, protocol: "socks", settings: {} }],
-        outbounds: [{ protocol: "freedom" }],
-      };
-      const left: ChildProcess =
+      const left =
         program === "core"
-          ? (await startRawCore(config, port)).child
-          : spawn("sleep", ["30"], { stdio: "ignore" });
-      cleanups.push(() => void left.kill("SIGKILL"));
+          ? await onFreePorts(1, ([port = 0]) =>
+              startRawCore(
+                {
+                  inbounds: [{ listen: "127.0.0.1", port, protocol: "socks", settings: {} }],
+                  outbounds: [{ protocol: "freedom" }],
+                },
+                [port],
+              ),
+            )
+          : spawnedSleep();
+      cleanups.push(() => left.stop());
       new CoreRecord(dataDir).remember(left.pid, V2RAY);
       if (started === "other") {
         const file = join(dataDir, "core.pid");
@@ -143,7 +162,9 @@ describe("the core lives no longer than the service", () => {
 
       const service = await startDesktopService({ port: 0, appDir, dataDir, socksPort: 0, httpPort: 0 });
       cleanups.push(() => service.close());
-      expect(left.exitCode !== null || left.signalCode !== null || processGone(left.pid ?? 0)).toBe(ended);
+      if (ended)
+        await vi.waitFor(() => expect(left.running()).toBe(false), { timeout: 15_000, interval: 20 });
+      else expect(left.running()).toBe(true);
     },
   );
 });

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { reservePorts } from "../src/core/ports";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { TunnelError } from "../src/tunnel/tunnel_error";
 import type { TunnelManager, TunnelSettings } from "../src/tunnel/tunnel_manager";
-import { type ServerCore, startRawCore, startServerCore } from "./support/server_core";
+import { closedPort } from "./support/closed_port";
+import { onFreePorts, type ServerCore, startRawCore, startServerCore } from "./support/server_core";
 import { TEST_UUID, vlessLink } from "./support/share_links";
 import { fetchThroughSocks } from "./support/socks_fetch";
 import { startTargetServer, type TargetServer } from "./support/target_server";
@@ -75,9 +75,10 @@ describe("a tunnel through a real node", () => {
     await vi.waitFor(() => expect(healthy.latest()?.state).toBe("CONNECTED"), { timeout: 15_000 });
     expect(target.seen).toContain("/health");
 
-    const [closed = 0] = await reservePorts([0]);
+    const closed = await closedPort();
+    onTestFinished(closed.release);
     const dead = tunnel({ healthCheckUrl: `${target.url}/health` });
-    const link = vlessLink({}, { port: closed });
+    const link = vlessLink({}, { port: closed.port });
     await dead.manager.start(startOptions((await dead.manager.parse(link)).config));
     const pid = dead.manager.corePid ?? 0;
     await vi.waitFor(() => expect(dead.latest()?.state).toBe("DISCONNECTED"), {
@@ -122,14 +123,16 @@ function processGone(pid: number): boolean {
 
 describe("a tunnel that cannot start", () => {
   it("moves off preferred ports that a stale core holds, and leaves that core alone", async () => {
-    const [port = 0] = await reservePorts([0]);
-    const stale = await startRawCore(
-      {
-        inbounds: [{ listen: "127.0.0.1", port, protocol: "socks", settings: {} }],
-        outbounds: [{ protocol: "freedom" }],
-      },
+    const { stale, port } = await onFreePorts(1, async ([port = 0]) => ({
       port,
-    );
+      stale: await startRawCore(
+        {
+          inbounds: [{ listen: "127.0.0.1", port, protocol: "socks", settings: {} }],
+          outbounds: [{ protocol: "freedom" }],
+        },
+        [port],
+      ),
+    }));
     try {
       const notices: string[] = [];
       const { manager, latest } = tunnel({ socksPort: port, log: (line) => notices.push(line) });
@@ -142,7 +145,7 @@ describe("a tunnel that cannot start", () => {
       });
       expect(notices).toEqual([`port ${port} is taken: the SOCKS5 proxy is on 127.0.0.1:${info.socksPort}`]);
       expect(await fetchThroughSocks(info.socksPort, `${target.url}/bytes/10`)).toBe(10);
-      expect(stale.child.exitCode).toBeNull();
+      expect(stale.running()).toBe(true);
     } finally {
       await stale.stop();
     }

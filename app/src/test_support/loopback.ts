@@ -5,6 +5,7 @@ import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { closedPort } from "@vestro/desktop/testing/closed_port";
 
 export interface Loopback {
   url: string;
@@ -84,9 +85,7 @@ export function sendJson(res: ServerResponse, status: number, value: unknown, de
 
 /** An address on which nothing listens (connections are refused). */
 export async function deadUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  // Held until the test process ends, so that no other program can start listening there.
+  const { port } = await closedPort();
   return `http://127.0.0.1:${port}`;
 }

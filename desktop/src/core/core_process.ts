@@ -5,7 +5,7 @@ import { spawnFailureReason } from "./binary";
 import { type CoreEnd, exitReason } from "./exit_reason";
 import { coreLaunch, guardFailureCode } from "./launcher";
 import { acceptsConnections } from "./port_probe";
-import { listenerCount } from "./ports";
+import { portHolders } from "./ports";
 
 /** How a core process ended. */
 export interface CoreExit extends CoreEnd {
@@ -89,9 +89,9 @@ export class CoreProcess {
   }
 
   /**
-   * Starts the core on `config` and waits until every one of `ready.ports` accepts connections.
-   * A port it could not bind, or shares with another core's listener (SO_REUSEPORT), fails the
-   * start with "portInUse" and that port, so the caller can choose another number.
+   * Starts the core on `config` and waits until it listens on every one of `ready.ports` itself. A
+   * port that another program holds, alone or shared with the core (SO_REUSEPORT), fails the start
+   * with "portInUse" and that port, so the caller can choose another number.
    */
   static async start(binary: string, config: object, ready: CoreReady): Promise<CoreProcess> {
     const host = ready.host ?? "127.0.0.1";
@@ -102,14 +102,16 @@ export class CoreProcess {
     child.stdin.end(JSON.stringify(config));
     const deadline = Date.now() + (ready.limitMs ?? READY_LIMIT_MS);
     while (!core.ended) {
-      const open = await Promise.all(ready.ports.map((port) => acceptsConnections(port, host)));
-      if (open.every(Boolean)) {
-        if (core.ended) break;
-        // Another core may have bound the same number between the caller's check and this bind.
-        const shared = ready.ports.find((port) => (listenerCount(port, host) ?? 1) > 1);
-        if (shared === undefined) return core;
+      const opened = await core.opened(ready.ports, host);
+      if (core.ended) break;
+      if (opened === true) return core;
+      if (typeof opened === "number") {
         await core.stop();
-        throw new CoreStartError(`port ${host}:${shared} is shared with another core`, "portInUse", shared);
+        throw new CoreStartError(
+          `a local port is already in use: ${host}:${opened} is shared with another program`,
+          "portInUse",
+          opened,
+        );
       }
       if (Date.now() > deadline) {
         await core.stop();
@@ -122,6 +124,24 @@ export class CoreProcess {
     const taken = /:(\d+): bind: address already in use/.exec(core.output);
     if (taken) throw new CoreStartError(exit.reason, "portInUse", Number(taken[1]));
     throw new CoreStartError(exit.reason, exit.failure);
+  }
+
+  /**
+   * True once the core itself listens on every one of `ports`; the port that it shares with
+   * another process's listener (SO_REUSEPORT: both bind without error and split the connections);
+   * false while some are not its own yet. A port that another process holds alone is not a failure
+   * yet: the core's own bind then fails and it exits, naming the port. Where listeners cannot be
+   * told apart, a port that accepts connections counts as the core's.
+   */
+  private async opened(ports: readonly number[], host: string): Promise<boolean | number> {
+    const holders = this.child.pid === undefined ? undefined : portHolders(this.child.pid, ports, host);
+    if (holders === undefined) {
+      const open = await Promise.all(ports.map((port) => acceptsConnections(port, host)));
+      return open.every(Boolean);
+    }
+    const shared = holders.indexOf("shared");
+    if (shared >= 0) return ports[shared] ?? 0;
+    return holders.every((holder) => holder === "self");
   }
 
   /** The operating system's id of the process. */

@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 import { createServer, isIPv4, type Server } from "node:net";
 
 /** A port that another socket holds. */
@@ -83,26 +83,82 @@ function procAddress(host: string): string {
     .join("");
 }
 
-/**
- * How many sockets listen on exactly `host`:`port` (Linux), or undefined where that cannot be read.
- * Two cores with SO_REUSEPORT on one port both bind without error and split the connections
- * between them; this is how the one that came second finds out.
- */
-export function listenerCount(port: number, host = "127.0.0.1"): number | undefined {
+/** The kernel's table of IPv4 TCP sockets (Linux), or undefined where it cannot be read. */
+function tcpTable(host: string): string | undefined {
   if (!isIPv4(host)) return undefined;
-  let table: string;
   try {
-    table = readFileSync("/proc/net/tcp", "utf8");
+    return readFileSync("/proc/net/tcp", "utf8");
   } catch {
     return undefined;
   }
+}
+
+/** The inodes of the sockets in `table` listening on exactly `host`:`port`. */
+function listeningInodes(table: string, port: number, host: string): string[] {
   const local = `${procAddress(host)}:${port.toString(16).toUpperCase().padStart(4, "0")}`;
   return table
     .split("\n")
     .slice(1)
-    .filter((line) => {
-      const [, address, , state] = line.trim().split(/\s+/);
+    .flatMap((line) => {
+      const [, address, , state, , , , , , inode = ""] = line.trim().split(/\s+/);
       // State 0A is LISTEN.
-      return address === local && state === "0A";
-    }).length;
+      return address === local && state === "0A" ? [inode] : [];
+    });
+}
+
+/**
+ * How many sockets listen on exactly `host`:`port` (Linux), or undefined where that cannot be read.
+ * Two cores with SO_REUSEPORT on one port both bind without error and split the connections
+ * between them.
+ */
+export function listenerCount(port: number, host = "127.0.0.1"): number | undefined {
+  const table = tcpTable(host);
+  return table === undefined ? undefined : listeningInodes(table, port, host).length;
+}
+
+/** Who listens on a port, seen from one process. */
+export type PortHolder = "none" | "self" | "other" | "shared";
+
+/** The socket inodes among the open files of process `pid`, or undefined where they cannot be read. */
+function socketInodesOf(pid: number): Set<string> | undefined {
+  let fds: string[];
+  try {
+    fds = readdirSync(`/proc/${pid}/fd`);
+  } catch {
+    return undefined;
+  }
+  const inodes = new Set<string>();
+  for (const fd of fds) {
+    try {
+      const match = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+      if (match?.[1]) inodes.add(match[1]);
+    } catch {
+      // Closed while we looked.
+    }
+  }
+  return inodes;
+}
+
+/**
+ * Who listens on each of `ports` on `host`, as seen from process `pid` (Linux), or undefined where
+ * that cannot be read. A port accepting connections proves nothing by itself: another program may
+ * have bound it after the number was chosen, and then the core's own bind fails.
+ */
+export function portHolders(
+  pid: number,
+  ports: readonly number[],
+  host = "127.0.0.1",
+): PortHolder[] | undefined {
+  const table = tcpTable(host);
+  const own = table === undefined ? undefined : socketInodesOf(pid);
+  if (table === undefined || own === undefined) return undefined;
+  const holders: PortHolder[] = [];
+  for (const port of ports) {
+    const inodes = listeningInodes(table, port, host);
+    const mine = inodes.filter((inode) => own.has(inode)).length;
+    holders.push(
+      inodes.length === 0 ? "none" : mine === inodes.length ? "self" : mine > 0 ? "shared" : "other",
+    );
+  }
+  return holders;
 }

@@ -32,7 +32,7 @@ interface Node {
 
 const UNSUPPORTED: LinkDelay = Object.freeze({ ok: false, failure: "unsupported" });
 /** New ports for a core whose ports another program took between their choice and its start. */
-const START_ATTEMPTS = 3;
+const START_ATTEMPTS = 5;
 
 /**
  * Delay tests on temporary cores of their own, a batch of nodes per core, each core stopped once
@@ -108,7 +108,7 @@ export class DelayMeter {
         ports,
       );
       try {
-        const core = await CoreProcess.start(this.settings.binary, config, { ports: [ports.at(-1) ?? 0] });
+        const core = await CoreProcess.start(this.settings.binary, config, { ports });
         return { core, ports, served };
       } catch (error: unknown) {
         if (!(error instanceof CoreStartError)) throw error;

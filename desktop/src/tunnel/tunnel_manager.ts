@@ -50,8 +50,8 @@ const REPORT_INTERVAL_MS = 1_000;
 const CONNECT_LIMIT_MS = 6_000;
 const RETRY_PAUSE_MS = 300;
 const WATCH_INTERVAL_MS = 3_000;
-/** Starts on freshly reserved ports after the core found one taken. */
-const LAUNCH_TRIES = 2;
+/** Starts on freshly reserved ports after the core found one taken: other programs take ports at any time. */
+const LAUNCH_TRIES = 5;
 
 type CorePorts = { socks: number; http: number; api: number; check: number };
 
@@ -187,7 +187,9 @@ export class TunnelManager {
         bypassSubnets: bypass,
       });
       try {
-        const core = await CoreProcess.start(this.settings.binary, config, { ports: [ports.socks] });
+        const core = await CoreProcess.start(this.settings.binary, config, {
+          ports: [ports.socks, ports.http, ports.api, ports.check],
+        });
         this.tellMovedPorts(ports);
         return { core, ports };
       } catch (error: unknown) {

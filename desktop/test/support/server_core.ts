@@ -1,6 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { setTimeout as delay } from "node:timers/promises";
-import { acceptsConnections } from "../../src/core/port_probe";
+import { CoreProcess } from "../../src/core/core_process";
 import { reservePorts } from "../../src/core/ports";
 import { TEST_UUID, vlessLink, vmessLink } from "./share_links";
 
@@ -8,33 +6,27 @@ export const V2RAY = process.env["V2RAY_BIN"] ?? "v2ray";
 
 /** A plain v2ray process on a configuration of the test's own. */
 export interface RawCore {
-  child: ChildProcess;
+  /** The core's process id. */
+  pid: number;
+  /** True until the process has ended. */
+  running(): boolean;
   stop(): Promise<void>;
 }
 
 // A loaded machine can take seconds to start a process; the limit only bounds a core that hangs.
 const READY_MS = 20_000;
 
-/** Starts `v2ray` on `config` and waits for `port` to accept connections. */
-export async function startRawCore(config: object, port: number): Promise<RawCore> {
-  const child = spawn(V2RAY, ["-config", "stdin:"], { stdio: ["pipe", "ignore", "ignore"] });
-  child.stdin?.end(JSON.stringify(config));
-  const deadline = Date.now() + READY_MS;
-  while (!(await acceptsConnections(port))) {
-    if (child.exitCode !== null) throw new Error(`test core did not start (exited with ${child.exitCode})`);
-    if (Date.now() > deadline) {
-      child.kill("SIGKILL");
-      throw new Error("test core did not listen in time");
-    }
-    await delay(10);
-  }
+/**
+ * Starts `v2ray` on `config` and waits until it listens on every one of the TCP `ports`; a port
+ * that another program took since its number was chosen fails the start.
+ */
+export async function startRawCore(config: object, ports: readonly number[]): Promise<RawCore> {
+  const core = await CoreProcess.start(V2RAY, config, { ports, limitMs: READY_MS });
   return {
-    child,
+    pid: core.pid ?? 0,
+    running: () => core.running,
     stop: async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
-      await exited;
+      await core.stop();
     },
   };
 }
@@ -86,7 +78,7 @@ async function serverCoreOn(vmessPort: number, vlessPort: number): Promise<Serve
       ],
       outbounds: [{ protocol: "freedom", settings: {} }],
     },
-    vlessPort,
+    [vmessPort, vlessPort],
   );
   return {
     ...core,

@@ -96,7 +96,8 @@ async function tlsNodeOn(
       ],
       outbounds: [{ protocol: "freedom", settings: {} }],
     },
-    socks,
+    // The quic way in is UDP: a taken number ends the core, which fails the start too.
+    [vmessTls, vlessTls, vmessH2, vmessWs, socks],
   );
   return { ...core, ports };
 }
