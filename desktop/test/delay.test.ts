@@ -98,6 +98,14 @@ describe("node delays through temporary cores", () => {
     await expect(closing.measure([node.vmess])).rejects.toThrow(/stopping/);
   });
 
+  it("closed while its core is still starting: the node is refused and no core is left", async () => {
+    const closing = meter();
+    const answer = closing.measure([vmessLink({ ps: "慢", port: String(slow.port) })]);
+    await closing.close();
+    expect(await answer).toEqual([{ ok: false, failure: "refused" }]);
+    await expect.poll(() => delayCores(), { timeout: 10_000 }).toEqual([]);
+  });
+
   it("leaves the running tunnel as it was and stops its own cores", async () => {
     const tunnel = recordedTunnel(managers);
     const { manager } = tunnel;

@@ -31,6 +31,7 @@ interface Node {
 }
 
 const UNSUPPORTED: LinkDelay = Object.freeze({ ok: false, failure: "unsupported" });
+const REFUSED: LinkDelay = Object.freeze({ ok: false, failure: "refused" });
 /** New ports for a core whose ports another program took between their choice and its start. */
 const START_ATTEMPTS = 5;
 
@@ -77,8 +78,13 @@ export class DelayMeter {
   }
 
   private async runBatch(batch: Node[], timeoutMs: number, results: LinkDelay[]): Promise<void> {
-    if (this.closed) return;
-    const started = await this.startCore(batch);
+    const started = this.closed ? undefined : await this.startCore(batch);
+    // Closed while the core started (or before): it goes, and the batch gets no answers.
+    if (started && this.closed) await started.core.stop();
+    if (this.closed) {
+      for (const node of batch) results[node.index] = REFUSED;
+      return;
+    }
     if (!started) return;
     const { core, ports, served } = started;
     this.running.add(core);
@@ -101,7 +107,7 @@ export class DelayMeter {
     batch: Node[],
   ): Promise<{ core: CoreProcess; ports: number[]; served: Node[] } | undefined> {
     let served = batch;
-    for (let attempt = 1; served.length > 0; attempt++) {
+    for (let attempt = 1; served.length > 0 && !this.closed; attempt++) {
       const ports = await reservePorts(served.map(() => 0));
       const config = buildDelayConfig(
         served.map((node) => node.outbound),
