@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { LinkError, type Outbound, parseShareLink, V2RAY_4_34 } from "@vestro/links";
 import type { DelayOptions, LinkDelay } from "@vestro/protocol";
 import pLimit, { type LimitFunction } from "p-limit";
@@ -5,7 +6,7 @@ import { checkCoreConfig } from "../config/config_check";
 import { CoreProcess, CoreStartError } from "../core/core_process";
 import { reservePorts } from "../core/ports";
 import { TunnelError } from "../tunnel/tunnel_error";
-import { buildDelayConfig } from "./delay_config";
+import { buildDelayConfig, delayUser } from "./delay_config";
 import { probeDelay } from "./delay_probe";
 
 /** How long one node may take to answer, unless the request says otherwise. */
@@ -73,7 +74,12 @@ export class DelayMeter {
     const size = this.settings.nodesPerCore ?? 50;
     const batches: Node[][] = [];
     for (let start = 0; start < nodes.length; start += size) batches.push(nodes.slice(start, start + size));
-    await Promise.all(batches.map((batch) => this.cores(() => this.runBatch(batch, timeoutMs, results))));
+    // Every batch ends, its core stopped, before a failure of one is told.
+    const ended = await Promise.allSettled(
+      batches.map((batch) => this.cores(() => this.runBatch(batch, timeoutMs, results))),
+    );
+    const failed = ended.find((outcome) => outcome.status === "rejected");
+    if (failed) throw failed.reason;
     return results;
   }
 
@@ -86,13 +92,14 @@ export class DelayMeter {
       return;
     }
     if (!started) return;
-    const { core, ports, served } = started;
+    const { core, port, password, served } = started;
     this.running.add(core);
     try {
       await Promise.all(
         served.map((node, slot) =>
           this.requests(async () => {
-            results[node.index] = await probeDelay(ports[slot] ?? 0, this.settings.url, timeoutMs);
+            const proxy = { port, user: delayUser(slot), password };
+            results[node.index] = await probeDelay(proxy, this.settings.url, timeoutMs);
           }),
         ),
       );
@@ -105,17 +112,20 @@ export class DelayMeter {
   /** A core for the batch; nodes whose outbound the core refuses are left out (they stay "unsupported"). */
   private async startCore(
     batch: Node[],
-  ): Promise<{ core: CoreProcess; ports: number[]; served: Node[] } | undefined> {
+  ): Promise<{ core: CoreProcess; port: number; password: string; served: Node[] } | undefined> {
     let served = batch;
+    // Only the meter's own probes may use the temporary proxy.
+    const password = randomBytes(16).toString("hex");
     for (let attempt = 1; served.length > 0 && !this.closed; attempt++) {
-      const ports = await reservePorts(served.map(() => 0));
+      const [port = 0] = await reservePorts([0]);
       const config = buildDelayConfig(
         served.map((node) => node.outbound),
-        ports,
+        port,
+        password,
       );
       try {
-        const core = await CoreProcess.start(this.settings.binary, config, { ports });
-        return { core, ports, served };
+        const core = await CoreProcess.start(this.settings.binary, config, { ports: [port] });
+        return { core, port, password, served };
       } catch (error: unknown) {
         if (!(error instanceof CoreStartError)) throw error;
         if (error.failure === "portInUse" && attempt < START_ATTEMPTS) continue;
@@ -131,7 +141,9 @@ export class DelayMeter {
   /** The nodes whose outbound the core loads when it is alone in a configuration. */
   private async acceptedNodes(nodes: Node[]): Promise<Node[]> {
     const checks = await Promise.all(
-      nodes.map((node) => checkCoreConfig(this.settings.binary, buildDelayConfig([node.outbound], [1]))),
+      nodes.map((node) =>
+        checkCoreConfig(this.settings.binary, buildDelayConfig([node.outbound], 1, "check")),
+      ),
     );
     return nodes.filter((_, slot) => checks[slot]?.ok === true);
   }

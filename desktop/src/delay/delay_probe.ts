@@ -4,13 +4,21 @@ import { performance } from "node:perf_hooks";
 import type { LinkDelay } from "@vestro/protocol";
 import { SocksProxyAgent } from "socks-proxy-agent";
 
+/** Where a probe enters the core: its SOCKS5 port and the account that routes to the node. */
+export interface ProbeProxy {
+  port: number;
+  user: string;
+  password: string;
+}
+
 /**
- * One small GET of `url` through the SOCKS5 proxy on 127.0.0.1:`socksPort`, timed from its start
- * to the answer's status line. The core's inbound accepts before it dials the node, so a node
- * that cannot be reached shows as a connection closed without an answer ("refused").
+ * One small GET of `url` through the core's SOCKS5 proxy, timed from its start to the answer's
+ * status line. The core's inbound accepts before it dials the node, so a node that cannot be
+ * reached shows as a connection closed without an answer ("refused").
  */
-export function probeDelay(socksPort: number, url: string, timeoutMs: number): Promise<LinkDelay> {
-  const agent = new SocksProxyAgent(`socks5h://127.0.0.1:${socksPort}`);
+export function probeDelay(proxy: ProbeProxy, url: string, timeoutMs: number): Promise<LinkDelay> {
+  const account = `${encodeURIComponent(proxy.user)}:${encodeURIComponent(proxy.password)}`;
+  const agent = new SocksProxyAgent(`socks5h://${account}@127.0.0.1:${proxy.port}`);
   const get = url.startsWith("https:") ? httpsGet : httpGet;
   return new Promise((resolve) => {
     const startedAt = performance.now();

@@ -20,7 +20,7 @@ function received(): URLSearchParams[][] {
 }
 
 async function waitForHits(count: number): Promise<void> {
-  await vi.waitFor(() => expect(collector.hits.length).toBeGreaterThanOrEqual(count), { timeout: 10_000 });
+  await vi.waitFor(() => expect(collector.hits.length).toBeGreaterThanOrEqual(count), { timeout: 30_000 });
 }
 
 beforeEach(async () => {

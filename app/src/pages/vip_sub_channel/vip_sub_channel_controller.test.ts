@@ -133,7 +133,8 @@ describe("VipSubChannelController periods and amounts", () => {
     balanceOf(balance);
     backend.replies.set(METHODS, (res) => sendJson(res, 200, { data: methods }));
     const controller = screen(plan);
-    await eventually(() => expect(controller.summary.feeAmount).not.toBe("--"));
+    // The balance and the methods answer in either order; a covered price needs no fee percent.
+    await eventually(() => expect(amounts(controller)).not.toContain("--"));
     return controller;
   }
 
