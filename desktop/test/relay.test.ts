@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import { createServer, type Server, type Socket } from "node:net";
 import type { RelayRequest } from "@vestro/protocol";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
@@ -6,6 +8,7 @@ import { HttpRelay } from "../src/relay/relay";
 import { closedPort } from "./support/closed_port";
 import { relayRequest } from "./support/relay_request";
 import { startTargetServer, type TargetServer } from "./support/target_server";
+import { makeCertificate } from "./support/tls_node";
 
 let panel: TargetServer;
 let other: TargetServer;
@@ -88,22 +91,42 @@ describe("relayed answers", () => {
 });
 
 describe("relayed failures, by kind", () => {
-  let deaf: Server;
-  let deafPort: number;
-  const deafSockets: Socket[] = [];
+  const servers: Server[] = [];
+  const sockets: Socket[] = [];
+  const urls: Record<"deaf" | "garbage" | "hangUp" | "selfSigned", string> = {
+    deaf: "",
+    garbage: "",
+    hangUp: "",
+    selfSigned: "",
+  };
+  const listen = async (server: Server) => {
+    servers.push(server);
+    server.on("connection", (socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const address = server.address();
+    return typeof address === "object" && address ? address.port : 0;
+  };
   beforeAll(async () => {
-    // Accepts connections and never reads: a body large enough stays stuck in the socket.
-    deaf = createServer((socket) => {
-      socket.pause();
-      deafSockets.push(socket);
-    });
-    await new Promise<void>((resolve) => deaf.listen(0, "127.0.0.1", resolve));
-    const address = deaf.address();
-    deafPort = typeof address === "object" && address ? address.port : 0;
+    const certificate = makeCertificate();
+    // Accepts connections and never reads: a body large enough stays stuck in the socket, and a
+    // TLS handshake never ends.
+    const deaf = await listen(createServer((socket) => socket.pause()));
+    const garbage = await listen(createServer((socket) => socket.end("NOT HTTP AT ALL\r\n\r\n")));
+    const hangUp = await listen(createServer((socket) => socket.once("data", () => socket.destroy())));
+    const selfSigned = await listen(
+      createHttpsServer(
+        { cert: readFileSync(certificate.certFile), key: readFileSync(certificate.keyFile) },
+        (_request, response) => response.end("{}"),
+      ),
+    );
+    urls.deaf = `http://127.0.0.1:${deaf}/`;
+    urls.garbage = `http://127.0.0.1:${garbage}/`;
+    urls.hangUp = `http://127.0.0.1:${hangUp}/`;
+    urls.selfSigned = `https://127.0.0.1:${selfSigned}/`;
   });
-  afterAll(() => {
-    for (const socket of deafSockets) socket.destroy();
-    return new Promise<void>((resolve) => deaf.close(() => resolve()));
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
   });
 
   it("each failure carries the kind the app maps to its message", async () => {
@@ -122,6 +145,19 @@ describe("relayed failures, by kind", () => {
       ["a redirect loop", ask(`${panel.url}/loop`), "other"],
       ["a file address", ask("file:///etc/passwd"), "other"],
       ["an ftp address", ask("ftp://127.0.0.1/"), "other"],
+      [
+        "a TLS handshake that never ends",
+        ask(urls.deaf.replace("http:", "https:"), { connectTimeoutMs: 200 }),
+        "connectTimeout",
+      ],
+      ["a certificate nobody vouches for", ask(urls.selfSigned), "badCertificate"],
+      ["an answer that is not HTTP", ask(urls.garbage), "protocol"],
+      ["a connection closed without an answer", ask(urls.hangUp), "socket"],
+      [
+        "a header value that splits lines",
+        ask(`${panel.url}/api`, { headers: { "x-a": "1\r\nx-b: 2" } }),
+        "other",
+      ],
     ];
     for (const [name, outcome, kind] of cases) {
       expect({ name, outcome: await outcome }).toMatchObject({
@@ -137,7 +173,7 @@ describe("relayed failures, by kind", () => {
       const outcome = await big.send(
         {
           method: "POST",
-          url: `http://127.0.0.1:${deafPort}/`,
+          url: urls.deaf,
           headers: {},
           body: "x".repeat(32 * 1024 * 1024),
           connectTimeoutMs: 2000,

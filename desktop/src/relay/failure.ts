@@ -16,8 +16,6 @@ const SOCKET = new Set([
   "EHOSTUNREACH",
   "ENETUNREACH",
   "ETIMEDOUT",
-  "UND_ERR_SOCKET",
-  "UND_ERR_CLOSED",
 ]);
 
 function codeOf(error: unknown): string {
@@ -29,17 +27,16 @@ function codeOf(error: unknown): string {
   return "";
 }
 
-/** Sorts an undici or socket error into the kinds that the app maps to its messages. */
+/**
+ * Sorts an HTTP client or socket error into the kinds that the app maps to its messages. Time-outs
+ * and cancels never get here: the relay names them itself.
+ */
 export function classifyFailure(error: unknown): RelayFailure {
   const code = codeOf(error);
   const message = code || (error instanceof Error ? error.message : String(error));
-  if (code === "UND_ERR_CONNECT_TIMEOUT") return { kind: "connectTimeout", message };
-  if (code === "UND_ERR_HEADERS_TIMEOUT" || code === "UND_ERR_BODY_TIMEOUT")
-    return { kind: "receiveTimeout", message };
   if (CERTIFICATE.test(code)) return { kind: "badCertificate", message };
   if (SOCKET.has(code)) return { kind: "socket", message };
-  if (code.startsWith("HPE_") || (code.startsWith("UND_ERR_") && code !== "UND_ERR_INVALID_ARG")) {
-    return { kind: "protocol", message };
-  }
+  // The answer's bytes were not HTTP (llhttp's codes).
+  if (code.startsWith("HPE_")) return { kind: "protocol", message };
   return { kind: "other", message };
 }

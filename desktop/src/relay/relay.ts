@@ -1,9 +1,9 @@
+import type { IncomingMessage } from "node:http";
 import { TextDecoder } from "node:util";
 import type { RelayRequest, RelayResponse } from "@vestro/protocol";
-import { Agent, request as undiciRequest } from "undici";
+import { ConnectionPool, exchange, readBody } from "./exchange";
 import { classifyFailure, type RelayFailure } from "./failure";
 import { type JsonText, JsonTextCollector } from "./json_text";
-import { timedBody } from "./timed_body";
 
 /** A relayed response as the service holds it: the body stays in its JSON form until it is sent. */
 export interface RelayedResponse extends Omit<RelayResponse, "body"> {
@@ -26,7 +26,7 @@ const DEFAULT_RELAY_LIMITS: RelayLimits = {
 };
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-/** Headers that belong to the connection, which undici manages itself. */
+/** Headers that belong to the connection, which the HTTP client manages itself. */
 const HOP_BY_HOP = new Set([
   "host",
   "connection",
@@ -47,9 +47,12 @@ class Abort extends Error {
   }
 }
 
+/** The most of a redirect's own body that is read to keep its connection; a larger one closes it. */
+const REDIRECT_BODY_BYTES = 64 * 1024;
+
 /** Sends HTTP requests on the app's behalf, where a browser page would need CORS. */
 export class HttpRelay {
-  private readonly agents = new Map<number, Agent>();
+  private readonly pool = new ConnectionPool();
 
   constructor(private readonly limits: RelayLimits = DEFAULT_RELAY_LIMITS) {}
 
@@ -74,18 +77,7 @@ export class HttpRelay {
 
   /** Closes the kept connections. */
   async close(): Promise<void> {
-    const agents = [...this.agents.values()];
-    this.agents.clear();
-    await Promise.all(agents.map((agent) => agent.close()));
-  }
-
-  private agent(connectTimeoutMs: number): Agent {
-    let agent = this.agents.get(connectTimeoutMs);
-    if (!agent) {
-      agent = new Agent({ connect: { timeout: connectTimeoutMs } });
-      this.agents.set(connectTimeoutMs, agent);
-    }
-    return agent;
+    this.pool.close();
   }
 
   private async exchange(
@@ -103,31 +95,19 @@ export class HttpRelay {
       throw new Abort({ kind: "other", message: `request body over ${this.limits.maxRequestBytes} bytes` });
     }
     let headers = requestHeaders(request.headers);
-    const dispatcher = this.agent(request.connectTimeoutMs);
 
     for (let redirects = 0; ; redirects++) {
-      const answer = await undiciRequest(url, {
-        method,
-        headers: body ? { ...headers, "content-length": String(body.length) } : headers,
-        body: body
-          ? timedBody(body, request.sendTimeoutMs, () =>
-              abort({ kind: "sendTimeout", message: "send timed out" }),
-            )
-          : undefined,
-        dispatcher,
-        signal,
-        // The wait for the answer starts while the body is still going out.
-        headersTimeout: request.receiveTimeoutMs + (body ? request.sendTimeoutMs : 0),
-        bodyTimeout: request.receiveTimeoutMs,
-      });
-      const location = answer.headers["location"];
-      if (request.followRedirects && REDIRECTS.has(answer.statusCode) && typeof location === "string") {
-        await answer.body.dump();
+      const { connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs } = request;
+      const outgoing = { url, method, headers, body, connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs };
+      const answer = await exchange(this.pool, outgoing, signal, abort);
+      const status = answer.statusCode ?? 0;
+      const location = answer.headers.location;
+      if (request.followRedirects && REDIRECTS.has(status) && typeof location === "string") {
+        await discard(answer, request.receiveTimeoutMs, signal, abort);
         if (redirects >= request.maxRedirects) {
           throw new Abort({ kind: "other", message: `more than ${request.maxRedirects} redirects` });
         }
         const next = readUrl(new URL(location, url).href);
-        const status = answer.statusCode;
         if (
           (status === 303 && method !== "HEAD") ||
           ((status === 301 || status === 302) && method === "POST")
@@ -141,13 +121,34 @@ export class HttpRelay {
         url = next;
         continue;
       }
-      return {
-        status: answer.statusCode,
-        headers: responseHeaders(answer.headers),
-        body: await readText(answer.body, answer.headers["content-type"], this.limits.maxResponseBytes),
-        url: url.href,
-      };
+      const text = new JsonTextCollector(decoderFor(answer.headers["content-type"]));
+      const limit = this.limits.maxResponseBytes;
+      let size = 0;
+      await readBody(answer, request.receiveTimeoutMs, signal, abort, (chunk) => {
+        size += chunk.length;
+        if (size > limit) throw new Abort({ kind: "other", message: `answer over ${limit} bytes` });
+        text.push(chunk);
+      });
+      return { status, headers: responseHeaders(answer.headers), body: text.finish(), url: url.href };
     }
+  }
+}
+
+/** Reads a redirect's own small body to its end, so that its connection can be kept. */
+async function discard(
+  answer: IncomingMessage,
+  receiveTimeoutMs: number,
+  signal: AbortSignal,
+  abort: (failure: RelayFailure) => void,
+): Promise<void> {
+  let size = 0;
+  try {
+    await readBody(answer, receiveTimeoutMs, signal, abort, (chunk) => {
+      size += chunk.length;
+      if (size > REDIRECT_BODY_BYTES) throw new RangeError("a large redirect body");
+    });
+  } catch (error: unknown) {
+    if (!(error instanceof RangeError)) throw error;
   }
 }
 
@@ -182,24 +183,6 @@ function responseHeaders(given: Record<string, string | string[] | undefined>): 
     if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : value;
   }
   return headers;
-}
-
-async function readText(
-  body: AsyncIterable<Buffer> & { destroy(): unknown },
-  contentType: string | string[] | undefined,
-  limit: number,
-): Promise<JsonText> {
-  const text = new JsonTextCollector(decoderFor(contentType));
-  let size = 0;
-  for await (const chunk of body) {
-    size += chunk.length;
-    if (size > limit) {
-      body.destroy();
-      throw new Abort({ kind: "other", message: `answer over ${limit} bytes` });
-    }
-    text.push(chunk);
-  }
-  return text.finish();
 }
 
 function decoderFor(contentType: string | string[] | undefined): TextDecoder {
