@@ -9,25 +9,34 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 /**
  * The output keeps each entry at its source's folder depth, so that addresses taken from
- * `import.meta.url` ("..", "../../app/dist") still land in the repository.
+ * `import.meta.url` ("..", "../../app/dist") still land in the repository. The desktop service,
+ * which runs all day, is one file with its libraries inside: one module to load instead of a
+ * few hundred, and some 10 MB less resident. The stack keeps its installed packages outside (the
+ * panel's native modules and the files they read at run time).
  */
+/** Bundled CommonJS packages call `require`, which an ES module does not have of itself. */
+const REQUIRE_BANNER =
+  'import { createRequire as __createRequire } from "node:module"; const require = __createRequire(import.meta.url);';
+
 const TARGETS = [
-  { entry: "scripts/start.ts", out: "dist/start.js" },
-  { entry: "desktop/src/main.ts", out: "desktop/dist/main.js" },
+  { entry: "scripts/start.ts", out: "dist/start.js", plugins: [installedPackagesExternal()], banner: {} },
+  { entry: "desktop/src/main.ts", out: "desktop/dist/main.js", plugins: [], banner: { js: REQUIRE_BANNER } },
 ];
 
-/** Installed packages stay in node_modules (native modules, files read at run time); ours are compiled in. */
-const installedPackagesExternal = {
-  name: "installed-packages-external",
-  setup(context) {
-    context.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.path.startsWith("@vestro/") ? undefined : { external: true },
-    );
-  },
-};
+/** Installed packages stay in node_modules; ours are compiled in. */
+function installedPackagesExternal() {
+  return {
+    name: "installed-packages-external",
+    setup(context) {
+      context.onResolve({ filter: /^[^./]/ }, (args) =>
+        args.path.startsWith("@vestro/") ? undefined : { external: true },
+      );
+    },
+  };
+}
 
 await Promise.all(
-  TARGETS.map(({ entry, out }) =>
+  TARGETS.map(({ entry, out, plugins, banner }) =>
     build({
       entryPoints: [join(root, entry)],
       outfile: join(root, out),
@@ -35,7 +44,11 @@ await Promise.all(
       platform: "node",
       format: "esm",
       target: "node20",
-      plugins: [installedPackagesExternal],
+      plugins,
+      banner,
+      // Less source text held in memory; names stay readable in stack traces.
+      minifyWhitespace: true,
+      minifySyntax: true,
       logLevel: "warning",
     }),
   ),

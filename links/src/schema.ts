@@ -1,21 +1,21 @@
-import { z } from "zod";
+import * as z from "zod/mini";
 import { isHost, isHostHeader, isPath, isUuid } from "./fields";
 import type { Outbound } from "./outbound";
 
 // What the desktop core, V2Ray 4.34, takes as a node outbound: anything else is refused there.
 
-const host = z.string().refine(isHost, "not a host");
-const port = z.int().min(1).max(65535);
-const path = z.string().refine(isPath, "not a path");
-const secret = z
-  .string()
-  .min(1)
-  .refine((value) => !/\p{Cc}/u.test(value), "control characters");
-const token = z
-  .string()
-  .regex(/^[\x21-\x7e]{1,32}$/)
-  .refine((value) => !/["\\]/.test(value));
-const hostHeader = z.string().refine(isHostHeader, "not a Host header");
+const host = z.string().check(z.refine(isHost, "not a host"));
+const port = z.int().check(z.minimum(1), z.maximum(65535));
+const path = z.string().check(z.refine(isPath, "not a path"));
+const secret = z.string().check(
+  z.minLength(1),
+  z.refine((value) => !/\p{Cc}/u.test(value), "control characters"),
+);
+const token = z.string().check(
+  z.regex(/^[\x21-\x7e]{1,32}$/),
+  z.refine((value) => !/["\\]/.test(value)),
+);
+const hostHeader = z.string().check(z.refine(isHostHeader, "not a Host header"));
 
 /** Packet header disguises of kcp and quic. */
 export const HEADER_TYPES = ["none", "srtp", "utp", "wechat-video", "dtls", "wireguard"] as const;
@@ -24,9 +24,9 @@ export const QUIC_SECURITIES = ["none", "aes-128-gcm", "chacha20-poly1305"] as c
 const headerType = z.enum(HEADER_TYPES);
 
 const tlsSettings = z.strictObject({
-  serverName: host.optional(),
+  serverName: z.optional(host),
   allowInsecure: z.boolean(),
-  alpn: z.array(token).min(1).optional(),
+  alpn: z.optional(z.array(token).check(z.minLength(1))),
 });
 
 const tcpSettings = z.strictObject({
@@ -35,8 +35,8 @@ const tcpSettings = z.strictObject({
     z.strictObject({
       type: z.literal("http"),
       request: z.strictObject({
-        path: z.array(path).min(1),
-        headers: z.strictObject({ Host: z.array(hostHeader).min(1) }).optional(),
+        path: z.array(path).check(z.minLength(1)),
+        headers: z.optional(z.strictObject({ Host: z.array(hostHeader).check(z.minLength(1)) })),
       }),
     }),
   ]),
@@ -46,23 +46,25 @@ const tcpSettings = z.strictObject({
 export const streamSettingsSchema = z.strictObject({
   network: z.enum(["tcp", "kcp", "ws", "http", "quic"]),
   security: z.enum(["none", "tls"]),
-  tlsSettings: tlsSettings.optional(),
-  tcpSettings: tcpSettings.optional(),
-  wsSettings: z.strictObject({ path, headers: z.strictObject({ Host: hostHeader }).optional() }).optional(),
-  httpSettings: z.strictObject({ host: z.array(hostHeader).min(1).optional(), path }).optional(),
-  kcpSettings: z
-    .strictObject({ header: z.strictObject({ type: headerType }), seed: secret.optional() })
-    .optional(),
-  quicSettings: z
-    .strictObject({
+  tlsSettings: z.optional(tlsSettings),
+  tcpSettings: z.optional(tcpSettings),
+  wsSettings: z.optional(z.strictObject({ path, headers: z.optional(z.strictObject({ Host: hostHeader })) })),
+  httpSettings: z.optional(
+    z.strictObject({ host: z.optional(z.array(hostHeader).check(z.minLength(1))), path }),
+  ),
+  kcpSettings: z.optional(
+    z.strictObject({ header: z.strictObject({ type: headerType }), seed: z.optional(secret) }),
+  ),
+  quicSettings: z.optional(
+    z.strictObject({
       security: z.enum(QUIC_SECURITIES),
-      key: secret.optional(),
+      key: z.optional(secret),
       header: z.strictObject({ type: headerType }),
-    })
-    .optional(),
+    }),
+  ),
 });
 
-const vnext = <User extends z.ZodType>(user: User) =>
+const vnext = <User extends z.ZodMiniType>(user: User) =>
   z.strictObject({
     vnext: z.tuple([z.strictObject({ address: host, port, users: z.tuple([user]) })]),
   });
@@ -83,8 +85,8 @@ export const outboundSchema = z.discriminatedUnion("protocol", [
     protocol: z.literal("vmess"),
     settings: vnext(
       z.strictObject({
-        id: z.string().refine(isUuid),
-        alterId: z.int().min(0).max(65535),
+        id: z.string().check(z.refine(isUuid)),
+        alterId: z.int().check(z.minimum(0), z.maximum(65535)),
         security: z.enum(VMESS_SECURITIES),
       }),
     ),
@@ -93,7 +95,9 @@ export const outboundSchema = z.discriminatedUnion("protocol", [
   z.strictObject({
     tag: z.literal("proxy"),
     protocol: z.literal("vless"),
-    settings: vnext(z.strictObject({ id: z.string().refine(isUuid), encryption: z.literal("none") })),
+    settings: vnext(
+      z.strictObject({ id: z.string().check(z.refine(isUuid)), encryption: z.literal("none") }),
+    ),
     streamSettings: streamSettingsSchema,
   }),
   z.strictObject({
@@ -122,10 +126,9 @@ export const outboundSchema = z.discriminatedUnion("protocol", [
         z.strictObject({
           address: host,
           port,
-          users: z
-            .array(z.strictObject({ user: secret, pass: z.string() }))
-            .max(1)
-            .optional(),
+          users: z.optional(
+            z.array(z.strictObject({ user: secret, pass: z.string() })).check(z.maxLength(1)),
+          ),
         }),
       ]),
     }),

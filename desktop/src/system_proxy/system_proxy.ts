@@ -1,6 +1,6 @@
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { z } from "zod";
+import * as z from "zod/mini";
 import { GnomeProxy, type GSettingsValue } from "./gnome_proxy";
 import { KdeProxy, type KdeSnapshot } from "./kde_proxy";
 import { writeProxyEnv } from "./proxy_env_file";
@@ -37,7 +37,7 @@ export function desktopKind(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): 
   return undefined;
 }
 
-const KDE_VALUE = z.string().nullable();
+const KDE_VALUE = z.nullable(z.string());
 const BACKUP = z.discriminatedUnion("desktop", [
   z.object({
     desktop: z.literal("gnome"),
