@@ -31,8 +31,8 @@ const SETTLE_MS = 10_000;
 const AFTER_SECONDS = 30;
 const TARGET_IDLE_MB = 60;
 const TARGET_LOAD_MB = 150;
-/** As `npm start` runs the stack (package.json): a young generation of 1 MB per half. */
-const NODE_FLAGS = ["--max-semi-space-size=1"];
+/** How `npm start` and users run it: node with the settings of a process that stays up. */
+const LAUNCHER = join(REPO, "desktop", "bin", "node-light");
 
 /** About 1 MiB of JSON, as a subscription or a long list would come: quotes, Chinese text, digits. */
 function relayAnswer(): Buffer {
@@ -109,10 +109,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The compiled service in a process of its own; gives its address once it prints it. */
 async function startService(binary: string, dataDir: string, appDir: string, healthUrl: string) {
+  // The launcher execs node in its own place: the child's pid is the service's.
   const child: ChildProcess = spawn(
-    process.execPath,
+    LAUNCHER,
     [
-      ...NODE_FLAGS,
       join(REPO, "desktop", "dist", "main.js"),
       ...["--port", "0", "--app-dir", appDir, "--data-dir", dataDir, "--v2ray", binary],
       ...["--socks-port", "0", "--http-port", "0", "--proxy-private", "--no-system-proxy"],
@@ -318,7 +318,9 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(appDir, { recursive: true, force: true });
   }
-  console.log("desktop service memory (resident, VmRSS), the service compiled and run by node alone");
+  console.log(
+    "desktop service memory (resident, VmRSS), the service compiled and run by desktop/bin/node-light",
+  );
   console.log(`  ${"".padEnd(44)} ${"service".padStart(9)} ${"core".padStart(9)}   target (service)`);
   for (const line of rows) console.log(line);
 }

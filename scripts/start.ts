@@ -1,9 +1,17 @@
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { closeOnSignal, DEFAULT_HTTP_PORT, DEFAULT_SOCKS_PORT, desktopKind } from "@vestro/desktop";
+import {
+  closeOnSignal,
+  DEFAULT_HTTP_PORT,
+  DEFAULT_SOCKS_PORT,
+  desktopKind,
+  keepAllocatorSettingsToThisProcess,
+} from "@vestro/desktop";
 import { DatabaseUnreadable, type DemoAccount, parseFlavor } from "@vestro/panel";
 import { openAppWindow } from "./app_window";
 import { type Stack, startStack } from "./stack";
+
+keepAllocatorSettingsToThisProcess();
 
 /** What happens to the desktop's proxy settings while the tunnel is connected. */
 function systemProxyLine(off: boolean): string {

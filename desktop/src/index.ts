@@ -1,4 +1,5 @@
 // The desktop tunnel service, as the stack starts it.
+export { keepAllocatorSettingsToThisProcess } from "./allocator_env";
 export {
   DEFAULT_HEALTH_CHECK_URL,
   DEFAULT_HTTP_PORT,

@@ -2,6 +2,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { keepAllocatorSettingsToThisProcess } from "./allocator_env";
 import {
   DEFAULT_HEALTH_CHECK_URL,
   DEFAULT_HTTP_PORT,
@@ -10,14 +11,16 @@ import {
 } from "./service";
 import { closeOnSignal } from "./shutdown";
 
-const USAGE = `usage: node --max-semi-space-size=1 desktop/dist/main.js [--port 8790] [--app-dir app/dist] [--v2ray PATH]
+keepAllocatorSettingsToThisProcess();
+
+const USAGE = `usage: desktop/bin/node-light desktop/dist/main.js [--port 8790] [--app-dir app/dist] [--v2ray PATH]
        [--socks-port ${DEFAULT_SOCKS_PORT}] [--http-port ${DEFAULT_HTTP_PORT}] [--proxy-private]
        [--health-check-url ${DEFAULT_HEALTH_CHECK_URL}] [--data-dir ~/.local/state/vestro]
        [--no-system-proxy]
 environment: VESTRO_DESKTOP_PORT, VESTRO_SOCKS_PORT, VESTRO_HTTP_PORT, VESTRO_HEALTH_CHECK_URL, V2RAY_BIN
   --data-dir         the running core, what the desktop's proxy was before a connect, and proxy.env
   --no-system-proxy  leave the desktop's proxy settings (GNOME, KDE) alone
-(desktop/dist/main.js is compiled by \`npm start\` or \`node scripts/build.mjs\`)`;
+(desktop/dist/main.js is compiled by \`npm start\` or \`node scripts/build.mjs\`; plain node runs it too, less lightly)`;
 
 function portOf(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === "") return fallback;

@@ -21,8 +21,9 @@ import { startTargetServer, type TargetServer } from "./support/target_server";
 import { startOptions } from "./support/tunnels";
 
 const REPO = fileURLToPath(new URL("../..", import.meta.url));
-/** The service as `npm start` and users run it: compiled, under node alone. */
+/** The service as `npm start` and users run it: compiled, under node alone, started by its launcher. */
 const MAIN = join(REPO, "desktop", "dist", "main.js");
+const LAUNCHER = join(REPO, "desktop", "bin", "node-light");
 
 let node: ServerCore;
 let target: TargetServer;
@@ -67,7 +68,7 @@ function processGone(pid: number): boolean {
 /** The service as a user runs it, in a process of its own; gives its address once it prints it. */
 async function runService(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
-    process.execPath,
+    LAUNCHER,
     [
       MAIN,
       ...["--port", "0", "--app-dir", appDir, "--data-dir", dataDir, "--v2ray", V2RAY],
@@ -131,6 +132,22 @@ describe("the core lives no longer than the service", () => {
     const second = await runService();
     const again = await connect(await bridgeOf(second.url));
     expect(await fetchThroughSocks(again.socksPort, `${target.url}/bytes/1000`)).toBe(1000);
+  });
+
+  it("the allocator settings of the launcher stay with the service: its core does not inherit them", async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "vestro-desktop-"));
+    const service = await runService();
+    await connect(await bridgeOf(service.url));
+    const core = Number(JSON.parse(readFileSync(join(dataDir, "core.pid"), "utf8")).pid);
+    const environment = (pid: number | undefined) =>
+      readFileSync(`/proc/${pid}/environ`, "utf8")
+        .split("\0")
+        .filter((entry) => /^(MALLOC_|VESTRO_ALLOCATOR)/.test(entry));
+    // What the process started with; its own later changes do not show in /proc.
+    expect(environment(service.child.pid)).toEqual(
+      expect.arrayContaining(["MALLOC_ARENA_MAX=2", "MALLOC_MMAP_THRESHOLD_=16384"]),
+    );
+    expect(environment(core)).toEqual([]);
   });
 
   it.each([

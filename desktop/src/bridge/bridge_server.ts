@@ -3,6 +3,7 @@ import type { Duplex } from "node:stream";
 import type { StatusEvent, TunnelStatus } from "@vestro/protocol";
 import { readBridgeMessage } from "@vestro/protocol/schema";
 import { type WebSocket, WebSocketServer } from "ws";
+import { ReleasedMemory } from "../relay/released_memory";
 import type { BridgeAccess } from "./access";
 import { BridgeDispatcher, type BridgeServices, type HeldAnswer } from "./dispatch";
 
@@ -13,6 +14,7 @@ const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 /** The app's WebSocket bridge: checks every upgrade and every message, pushes status to all sockets. */
 export class BridgeServer {
   private readonly wss: WebSocketServer;
+  private readonly sent = new ReleasedMemory();
 
   constructor(
     private readonly access: BridgeAccess,
@@ -46,12 +48,13 @@ export class BridgeServer {
 
   /** Sends a status report to every open socket. */
   broadcast(status: TunnelStatus): void {
-    for (const ws of this.wss.clients) send(ws, { type: "status", status });
+    for (const ws of this.wss.clients) this.send(ws, { type: "status", status });
   }
 
   /** Closes every socket. */
   close(): Promise<void> {
     for (const ws of this.wss.clients) ws.terminate();
+    this.sent.close();
     return new Promise((resolve) => this.wss.close(() => resolve()));
   }
 
@@ -63,26 +66,26 @@ export class BridgeServer {
         : readBridgeMessage(data.toString());
       if (!read.ok) {
         const { id, type, message } = read;
-        send(ws, { id, type, ok: false, error: { kind: "invalid", message } });
+        this.send(ws, { id, type, ok: false, error: { kind: "invalid", message } });
         return;
       }
-      void dispatcher.answer(read.request).then((answer) => send(ws, answer));
+      void dispatcher.answer(read.request).then((answer) => this.send(ws, answer));
     });
     ws.on("close", () => dispatcher.abortAll());
     ws.on("error", () => ws.terminate());
-    send(ws, { type: "status", status: this.currentStatus() });
+    this.send(ws, { type: "status", status: this.currentStatus() });
   }
-}
 
-function send(ws: WebSocket, message: HeldAnswer | StatusEvent): void {
-  if (ws.readyState !== ws.OPEN) return;
-  if (message.type !== "http" || !message.ok) return void ws.send(JSON.stringify(message));
-  // One text message in fragments: the JSON around the body, and the body's pieces as they are
-  // held. Sent in one go, so nothing else can come between the fragments.
-  const { body, ...response } = message.value;
-  const around = JSON.stringify({ ...message, value: { ...response, body: "" } });
-  const text = { binary: false, fin: false };
-  ws.send(around.slice(0, -3), text);
-  for (const piece of body.pieces) if (piece.length > 0) ws.send(piece, text);
-  ws.send(around.slice(-3), { binary: false, fin: true });
+  private send(ws: WebSocket, message: HeldAnswer | StatusEvent): void {
+    if (ws.readyState !== ws.OPEN) return;
+    if (message.type !== "http" || !message.ok) return void ws.send(JSON.stringify(message));
+    // One text message in fragments: the JSON around the body, and the body's pieces as they are
+    // held. Sent in one go, so nothing else can come between the fragments.
+    const { body, ...response } = message.value;
+    const around = JSON.stringify({ ...message, value: { ...response, body: "" } });
+    const text = { binary: false, fin: false };
+    ws.send(around.slice(0, -3), text);
+    for (const piece of body.pieces) if (piece.length > 0) ws.send(piece, text);
+    ws.send(around.slice(-3), { binary: false, fin: true }, () => this.sent.released(body.byteLength));
+  }
 }
