@@ -101,7 +101,7 @@ describe("MineController", () => {
     });
   });
 
-  it("signs out: both token entries and the user info gone, the remembered account kept, the sign-in screen the only route", async () => {
+  it("signs out: disconnected, both token entries and the user info gone, the remembered account kept, the sign-in screen the only route", async () => {
     const encryptedTokenKey = QzEncryptUtils.aesEncrypt("token");
     device = await backend.reset({
       token: QzEncryptUtils.aesEncrypt("jwt"),
@@ -118,5 +118,6 @@ describe("MineController", () => {
     expect(Navigator.back()).toBe(false);
     expect(device.preferences.keys().sort()).toEqual(["isRememberAccount", "userName", "userPwd"]);
     expect(backend.toasts).toEqual(["退出登录成功"]);
+    expect(device.tunnel.calls).toEqual(["stop"]);
   });
 });

@@ -3,6 +3,7 @@ import { type EventSubscription, eventListen } from "../../common/base/event_bus
 import { UpdateSubscribeEvent } from "../../common/base/events";
 import { showConfirmPanel } from "../../common/components/dialog/confirm_panel";
 import { UserInfoMessageModel } from "../../common/models/user_info_message_model";
+import { platform } from "../../common/platform";
 import { Navigator } from "../../common/routers/navigator";
 import { endSession } from "../../common/services/account_store";
 import { shortestDecimal, yuanOfCents } from "../../common/utils/decimal_text";
@@ -87,9 +88,14 @@ export class MineController extends BaseGetController {
     showConfirmPanel("是否退出登录?", () => this.loginOut());
   }
 
-  /** Forgets the account's token and user info and leaves the sign-in screen as the only route. */
+  /**
+   * Disconnects, forgets the account's token and user info and leaves the sign-in screen as the
+   * only route. The tunnel runs on a node of this account's subscription: it must not go on, shown
+   * as connected, under the next account that signs in.
+   */
   loginOut(): void {
     ToastUtils.toast("退出登录成功");
+    platform().tunnel.stop().catch(logFailure("断开连接失败："));
     endSession();
     void Navigator.offAllNamed("/system_login");
   }
