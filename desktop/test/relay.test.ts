@@ -12,7 +12,7 @@ import { makeCertificate } from "./support/tls_node";
 
 let panel: TargetServer;
 let other: TargetServer;
-const relay = new HttpRelay({ maxRequestBytes: 4096, maxResponseBytes: 1000 });
+const relay = new HttpRelay({ maxRequestBytes: 4096, maxResponseBytes: 1000, parallelReads: 8 });
 const seenHeaders: Record<string, IncomingMessage["headers"]> = {};
 
 const record = (name: string) => (request: IncomingMessage, response: ServerResponse) => {
@@ -87,6 +87,40 @@ describe("relayed answers", () => {
   it("decodes the charset that the answer names", async () => {
     const outcome = await ask(`${panel.url}/gbk`);
     expect(outcome.ok && outcome.response.body.text()).toBe("你好");
+  });
+});
+
+describe("answers read at once", () => {
+  it("past the limit an answer waits unread for a slot, and a cancel while it waits ends it at once", async () => {
+    const one = new HttpRelay({ maxRequestBytes: 4096, maxResponseBytes: 1000, parallelReads: 1 });
+    const settled: string[] = [];
+    const send = (name: string, url: string, extra: Partial<RelayRequest>, signal: AbortSignal) =>
+      one.send(relayRequest(url, extra), signal).then((outcome) => {
+        settled.push(name);
+        return outcome;
+      });
+    try {
+      const stalled = send(
+        "stalled",
+        `${panel.url}/stall`,
+        { receiveTimeoutMs: 500 },
+        new AbortController().signal,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const cancelled = new AbortController();
+      const dropped = send("dropped", `${panel.url}/api`, {}, cancelled.signal);
+      const queued = send("queued", `${panel.url}/api`, {}, new AbortController().signal);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      cancelled.abort();
+      expect(await Promise.all([stalled, dropped, queued])).toMatchObject([
+        { ok: false, failure: { kind: "receiveTimeout" } },
+        { ok: false, failure: { kind: "cancel" } },
+        { ok: true, response: { status: 200 } },
+      ]);
+      expect(settled).toEqual(["dropped", "stalled", "queued"]);
+    } finally {
+      await one.close();
+    }
   });
 });
 
@@ -168,7 +202,11 @@ describe("relayed failures, by kind", () => {
   });
 
   it("a body that the server does not take in time is a send time-out", async () => {
-    const big = new HttpRelay({ maxRequestBytes: 64 * 1024 * 1024, maxResponseBytes: 1000 });
+    const big = new HttpRelay({
+      maxRequestBytes: 64 * 1024 * 1024,
+      maxResponseBytes: 1000,
+      parallelReads: 8,
+    });
     try {
       const outcome = await big.send(
         {

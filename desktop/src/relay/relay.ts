@@ -4,6 +4,7 @@ import type { RelayRequest, RelayResponse } from "@vestro/protocol";
 import { ConnectionPool, exchange, readBody } from "./exchange";
 import { classifyFailure, type RelayFailure } from "./failure";
 import { type JsonText, JsonTextCollector } from "./json_text";
+import { ReadSlots } from "./read_slots";
 
 /** A relayed response as the service holds it: the body stays in its JSON form until it is sent. */
 export interface RelayedResponse extends Omit<RelayResponse, "body"> {
@@ -13,16 +14,18 @@ export interface RelayedResponse extends Omit<RelayResponse, "body"> {
 /** The relay's answer: the response, or a failure with its kind. */
 export type RelayOutcome = { ok: true; response: RelayedResponse } | { ok: false; failure: RelayFailure };
 
-/** How much one request may carry each way. */
+/** How much one request may carry each way, and how many answers are read at once. */
 export interface RelayLimits {
   maxRequestBytes: number;
   maxResponseBytes: number;
+  parallelReads: number;
 }
 
 /** Generous defaults: the app sends small JSON bodies and fetches subscription documents. */
 const DEFAULT_RELAY_LIMITS: RelayLimits = {
   maxRequestBytes: 1024 * 1024,
   maxResponseBytes: 8 * 1024 * 1024,
+  parallelReads: 8,
 };
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -53,8 +56,11 @@ const REDIRECT_BODY_BYTES = 64 * 1024;
 /** Sends HTTP requests on the app's behalf, where a browser page would need CORS. */
 export class HttpRelay {
   private readonly pool = new ConnectionPool();
+  private readonly reads: ReadSlots;
 
-  constructor(private readonly limits: RelayLimits = DEFAULT_RELAY_LIMITS) {}
+  constructor(private readonly limits: RelayLimits = DEFAULT_RELAY_LIMITS) {
+    this.reads = new ReadSlots(limits.parallelReads);
+  }
 
   /** Sends `request`, following redirects when asked; never rejects. */
   async send(request: RelayRequest, signal: AbortSignal): Promise<RelayOutcome> {
@@ -124,11 +130,16 @@ export class HttpRelay {
       const text = new JsonTextCollector(decoderFor(answer.headers["content-type"]));
       const limit = this.limits.maxResponseBytes;
       let size = 0;
-      await readBody(answer, request.receiveTimeoutMs, signal, abort, (chunk) => {
-        size += chunk.length;
-        if (size > limit) throw new Abort({ kind: "other", message: `answer over ${limit} bytes` });
-        text.push(chunk);
-      });
+      const release = await this.reads.take(signal);
+      try {
+        await readBody(answer, request.receiveTimeoutMs, signal, abort, (chunk) => {
+          size += chunk.length;
+          if (size > limit) throw new Abort({ kind: "other", message: `answer over ${limit} bytes` });
+          text.push(chunk);
+        });
+      } finally {
+        release();
+      }
       return { status, headers: responseHeaders(answer.headers), body: text.finish(), url: url.href };
     }
   }
