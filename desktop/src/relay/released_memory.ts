@@ -26,8 +26,14 @@ export class ReleasedMemory {
   private settling: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly collect: (() => void) | undefined = globalThis.gc
-      ? () => void globalThis.gc?.({ type: "major", execution: "async" })
+    private readonly collect: ((settled: boolean) => void) | undefined = globalThis.gc
+      ? // Once settled, the thorough kind, which also shrinks the heap and returns its spare pages.
+        (settled) =>
+          void globalThis.gc?.({
+            type: "major",
+            execution: "async",
+            flavor: settled ? "last-resort" : "regular",
+          })
       : undefined,
     private readonly thresholds: ReleaseThresholds = DEFAULT_THRESHOLDS,
   ) {}
@@ -43,7 +49,7 @@ export class ReleasedMemory {
       this.timer = setTimeout(() => {
         this.collectNow();
         this.settling = setTimeout(
-          () => this.collect?.(),
+          () => this.collect?.(true),
           this.thresholds.settleMs - this.thresholds.quietMs,
         );
         this.settling.unref();
@@ -63,6 +69,6 @@ export class ReleasedMemory {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.pending = 0;
-    this.collect?.();
+    this.collect?.(false);
   }
 }
