@@ -90,6 +90,35 @@ describe("relayed answers", () => {
   });
 });
 
+describe("kept connections", () => {
+  it.each([
+    ["a GET goes again on another connection", "GET", { ok: true, response: { status: 200 } }, 3],
+    ["a POST is not sent twice", "POST", { ok: false, failure: { kind: "socket" } }, 2],
+  ] as const)("closed by the origin as they are reused: %s", async (_name, method, second, arrivals) => {
+    // Each connection answers once and is closed when a second request comes on it, as when the
+    // origin's idle time-out ends it just as the relay reuses it.
+    const answered = new WeakSet<object>();
+    const origin = await startTargetServer({
+      "/once": (request, response) => {
+        if (answered.has(request.socket)) return void request.socket.destroy();
+        answered.add(request.socket);
+        request.resume();
+        response.writeHead(200, { "content-type": "application/json" }).end("{}");
+      },
+    });
+    const fresh = new HttpRelay({ maxRequestBytes: 4096, maxResponseBytes: 1000, parallelReads: 8 });
+    try {
+      const send = () =>
+        fresh.send(relayRequest(`${origin.url}/once`, { method, body: "{}" }), new AbortController().signal);
+      expect(await send()).toMatchObject({ ok: true, response: { status: 200 } });
+      expect(await send()).toMatchObject(second);
+      expect(origin.seen).toHaveLength(arrivals);
+    } finally {
+      await Promise.all([fresh.close(), origin.close()]);
+    }
+  });
+});
+
 describe("answers read at once", () => {
   it("past the limit an answer waits unread for a slot, and a cancel while it waits ends it at once", async () => {
     const one = new HttpRelay({ maxRequestBytes: 4096, maxResponseBytes: 1000, parallelReads: 1 });

@@ -16,6 +16,14 @@ export class ConnectionPool {
   }
 }
 
+/** A kept-alive connection that had been closed by the origin when the request went out on it. */
+export class StaleConnection extends Error {
+  constructor(override readonly cause: Error) {
+    super(`a kept connection was closed: ${cause.message}`);
+    this.name = "StaleConnection";
+  }
+}
+
 /** One request as it goes on the wire. */
 export interface Outgoing {
   url: URL;
@@ -60,7 +68,13 @@ export function exchange(
       for (const timer of timers) clearTimeout(timer);
       signal.removeEventListener("abort", onAbort);
     });
-    request.once("error", reject);
+    request.once("error", (error: Error) => {
+      // Before any answer, on a connection kept from an earlier request: the origin closed it
+      // as it was being reused (its idle time-out met ours), so the request never reached it.
+      const code = "code" in error ? error.code : undefined;
+      const stale = request.reusedSocket && (code === "ECONNRESET" || code === "EPIPE");
+      reject(stale ? new StaleConnection(error) : error);
+    });
 
     const connecting = after(outgoing.connectTimeoutMs, {
       kind: "connectTimeout",

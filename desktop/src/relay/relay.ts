@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import { TextDecoder } from "node:util";
 import type { RelayRequest, RelayResponse } from "@vestro/protocol";
-import { ConnectionPool, exchange, readBody } from "./exchange";
+import { ConnectionPool, exchange, type Outgoing, readBody, StaleConnection } from "./exchange";
 import { classifyFailure, type RelayFailure } from "./failure";
 import { type JsonText, JsonTextCollector } from "./json_text";
 import { ReadSlots } from "./read_slots";
@@ -29,6 +29,8 @@ const DEFAULT_RELAY_LIMITS: RelayLimits = {
 };
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** The methods HTTP defines as idempotent; a POST (a payment, a transfer) is never sent a second time. */
+const REPEATABLE = new Set(["GET", "HEAD", "OPTIONS", "PUT", "DELETE"]);
 /** Headers that belong to the connection, which the HTTP client manages itself. */
 const HOP_BY_HOP = new Set([
   "host",
@@ -81,6 +83,25 @@ export class HttpRelay {
     }
   }
 
+  /**
+   * Sends one request; one that met a kept connection closed by its origin goes again on another
+   * (a few times: the pool may hold several), unless it may change something on a second arrival.
+   */
+  private async exchangeOnce(
+    outgoing: Outgoing,
+    signal: AbortSignal,
+    abort: (failure: RelayFailure) => void,
+  ): Promise<IncomingMessage> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await exchange(this.pool, outgoing, signal, abort);
+      } catch (error: unknown) {
+        const again = error instanceof StaleConnection && REPEATABLE.has(outgoing.method) && attempt < 4;
+        if (!again) throw error instanceof StaleConnection ? error.cause : error;
+      }
+    }
+  }
+
   /** Closes the kept connections. */
   async close(): Promise<void> {
     this.pool.close();
@@ -105,7 +126,7 @@ export class HttpRelay {
     for (let redirects = 0; ; redirects++) {
       const { connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs } = request;
       const outgoing = { url, method, headers, body, connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs };
-      const answer = await exchange(this.pool, outgoing, signal, abort);
+      const answer = await this.exchangeOnce(outgoing, signal, abort);
       const status = answer.statusCode ?? 0;
       const location = answer.headers.location;
       if (request.followRedirects && REDIRECTS.has(status) && typeof location === "string") {
