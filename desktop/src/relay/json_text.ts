@@ -40,7 +40,13 @@ for (const [byte, letter] of [
 
 const needsEscape = (byte: number) => byte < 0x20 || byte === 0x22 || byte === BACKSLASH;
 
-/** The chunk with JSON's escapes; the chunk itself when it needs none. Multi-byte sequences pass as they are. */
+const HEX = "0123456789abcdef";
+
+/**
+ * The chunk with JSON's escapes; the chunk itself when it needs none. Multi-byte sequences pass as
+ * they are. Copied byte by byte: a text with many quotes would otherwise make thousands of tiny
+ * copies, each dearer than the bytes it moves.
+ */
 function escaped(chunk: Buffer): Buffer {
   let extra = 0;
   for (let index = 0; index < chunk.length; index++) {
@@ -50,18 +56,25 @@ function escaped(chunk: Buffer): Buffer {
   if (extra === 0) return chunk;
   const out = Buffer.allocUnsafe(chunk.length + extra);
   let at = 0;
-  let from = 0;
   for (let index = 0; index < chunk.length; index++) {
     const byte = chunk[index] ?? 0;
-    if (!needsEscape(byte)) continue;
-    at += chunk.copy(out, at, from, index);
+    if (!needsEscape(byte)) {
+      out[at++] = byte;
+      continue;
+    }
     out[at++] = BACKSLASH;
     const letter = ESCAPES[byte] ?? 0;
-    if (letter) out[at++] = letter;
-    else at += out.write(`u00${byte.toString(16).padStart(2, "0")}`, at, "latin1");
-    from = index + 1;
+    if (letter) {
+      out[at++] = letter;
+      continue;
+    }
+    // u00XX
+    out[at++] = 0x75;
+    out[at++] = 0x30;
+    out[at++] = 0x30;
+    out[at++] = HEX.charCodeAt(byte >> 4);
+    out[at++] = HEX.charCodeAt(byte & 15);
   }
-  chunk.copy(out, at, from);
   return out;
 }
 
