@@ -52,11 +52,15 @@ afterAll(async () => {
   await Promise.all([panel.close(), other.close(), relay.close()]);
 });
 
-const ask = (url: string, extra: Partial<RelayRequest> = {}, signal = new AbortController().signal) =>
-  relay.send(
+/** Sends through the shared relay; an answer gives its slot back at once, as if sent on. */
+const ask = async (url: string, extra: Partial<RelayRequest> = {}, signal = new AbortController().signal) => {
+  const outcome = await relay.send(
     relayRequest(url, { headers: { accept: "application/json", authorization: "token-1" }, ...extra }),
     signal,
   );
+  if (outcome.ok) outcome.response.release();
+  return outcome;
+};
 
 describe("relayed answers", () => {
   it.each([
@@ -147,6 +151,36 @@ describe("answers read at once", () => {
         { ok: true, response: { status: 200 } },
       ]);
       expect(settled).toEqual(["dropped", "stalled", "queued"]);
+    } finally {
+      await one.close();
+    }
+  });
+
+  it("an answer keeps its slot until it is released, and a second release gives nothing more back", async () => {
+    const one = new HttpRelay({ maxRequestBytes: 4096, maxResponseBytes: 1000, parallelReads: 1 });
+    const signal = new AbortController().signal;
+    const settled: string[] = [];
+    const send = (name: string) =>
+      one.send(relayRequest(`${panel.url}/api`), signal).then((outcome) => {
+        settled.push(name);
+        return outcome;
+      });
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 100));
+    try {
+      const first = await send("first");
+      const second = send("second");
+      const third = send("third");
+      await pause();
+      expect(settled).toEqual(["first"]);
+      if (first.ok) {
+        first.response.release();
+        first.response.release();
+      }
+      const answered = await second;
+      await pause();
+      expect(settled).toEqual(["first", "second"]);
+      if (answered.ok) answered.response.release();
+      expect(await third).toMatchObject({ ok: true });
     } finally {
       await one.close();
     }

@@ -60,6 +60,8 @@ export class BridgeServer {
 
   private serve(ws: WebSocket): void {
     const dispatcher = new BridgeDispatcher(this.services);
+    /** Releases of relayed answers still on their way out; a closed socket never calls back. */
+    const unsent = new Set<() => void>();
     ws.on("message", (data, isBinary) => {
       const read = isBinary
         ? ({ ok: false, id: -1, type: "unknown", message: "binary frames are not accepted" } as const)
@@ -69,23 +71,33 @@ export class BridgeServer {
         this.send(ws, { id, type, ok: false, error: { kind: "invalid", message } });
         return;
       }
-      void dispatcher.answer(read.request).then((answer) => this.send(ws, answer));
+      void dispatcher.answer(read.request).then((answer) => this.send(ws, answer, unsent));
     });
-    ws.on("close", () => dispatcher.abortAll());
+    ws.on("close", () => {
+      dispatcher.abortAll();
+      for (const release of unsent) release();
+      unsent.clear();
+    });
     ws.on("error", () => ws.terminate());
     this.send(ws, { type: "status", status: this.currentStatus() });
   }
 
-  private send(ws: WebSocket, message: HeldAnswer | StatusEvent): void {
-    if (ws.readyState !== ws.OPEN) return;
-    if (message.type !== "http" || !message.ok) return void ws.send(JSON.stringify(message));
+  private send(ws: WebSocket, message: HeldAnswer | StatusEvent, unsent?: Set<() => void>): void {
+    const relayed = message.type === "http" && message.ok ? message.value : undefined;
+    if (ws.readyState !== ws.OPEN) return void relayed?.release();
+    if (!relayed) return void ws.send(JSON.stringify(message));
     // One text message in fragments: the JSON around the body, and the body's pieces as they are
     // held. Sent in one go, so nothing else can come between the fragments.
-    const { body, ...response } = message.value;
+    const { body, release, ...response } = relayed;
     const around = JSON.stringify({ ...message, value: { ...response, body: "" } });
     const text = { binary: false, fin: false };
+    unsent?.add(release);
     ws.send(around.slice(0, -3), text);
     for (const piece of body.pieces) if (piece.length > 0) ws.send(piece, text);
-    ws.send(around.slice(-3), { binary: false, fin: true }, () => this.sent.released(body.byteLength));
+    ws.send(around.slice(-3), { binary: false, fin: true }, () => {
+      unsent?.delete(release);
+      release();
+      this.sent.released(body.byteLength);
+    });
   }
 }

@@ -1,8 +1,10 @@
 /**
- * How many answers are read at once. The others wait unread in their sockets, where the origin
- * and the kernel hold their bytes, so the service holds a bounded number of answers however many
- * are asked for in parallel. A reader never waits for another, so a slot always comes back: when
- * its answer is complete, fails or stalls past its time limit.
+ * How many answers the service holds at once, from the first byte read until the last one is
+ * handed to the bridge's socket. The others wait unread in their sockets, where the origin and
+ * the kernel hold their bytes, so the service holds a bounded number of answers however many are
+ * asked for in parallel, and however slowly the page takes them. A holder never waits for another,
+ * so a slot always comes back: when its answer is sent, fails, stalls past its time limit, or its
+ * bridge socket closes.
  */
 export class ReadSlots {
   private free: number;

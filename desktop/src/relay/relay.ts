@@ -9,6 +9,12 @@ import { ReadSlots } from "./read_slots";
 /** A relayed response as the service holds it: the body stays in its JSON form until it is sent. */
 export interface RelayedResponse extends Omit<RelayResponse, "body"> {
   body: JsonText;
+  /**
+   * Gives the answer's read slot back: to be called once its bytes have been handed to the socket
+   * that carries them on (or dropped), so that answers waiting to be sent count as held too.
+   * Calling it again does nothing.
+   */
+  release(): void;
 }
 
 /** The relay's answer: the response, or a failure with its kind. */
@@ -158,10 +164,12 @@ export class HttpRelay {
           if (size > limit) throw new Abort({ kind: "other", message: `answer over ${limit} bytes` });
           text.push(chunk);
         });
-      } finally {
+        const body = text.finish();
+        return { status, headers: responseHeaders(answer.headers), body, url: url.href, release };
+      } catch (error: unknown) {
         release();
+        throw error;
       }
-      return { status, headers: responseHeaders(answer.headers), body: text.finish(), url: url.href };
     }
   }
 }
