@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import { createServer, type Server, type Socket } from "node:net";
 import type { RelayRequest } from "@vestro/protocol";
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { HttpRelay } from "../src/relay/relay";
 import { closedPort } from "./support/closed_port";
 import { relayRequest } from "./support/relay_request";
@@ -126,31 +126,27 @@ describe("kept connections", () => {
 describe("answers read at once", () => {
   it("past the limit an answer waits unread for a slot, and a cancel while it waits ends it at once", async () => {
     const one = new HttpRelay({ maxRequestBytes: 4096, maxResponseBytes: 1000, parallelReads: 1 });
+    const signal = new AbortController().signal;
     const settled: string[] = [];
-    const send = (name: string, url: string, extra: Partial<RelayRequest>, signal: AbortSignal) =>
-      one.send(relayRequest(url, extra), signal).then((outcome) => {
+    const send = (name: string, cancel: AbortSignal) =>
+      one.send(relayRequest(`${panel.url}/api`), cancel).then((outcome) => {
         settled.push(name);
         return outcome;
       });
+    const asked = () => panel.seen.filter((path) => path === "/api").length;
     try {
-      const stalled = send(
-        "stalled",
-        `${panel.url}/stall`,
-        { receiveTimeoutMs: 500 },
-        new AbortController().signal,
-      );
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // An answer not yet handed on holds the only slot.
+      const held = await send("held", signal);
+      const before = asked();
       const cancelled = new AbortController();
-      const dropped = send("dropped", `${panel.url}/api`, {}, cancelled.signal);
-      const queued = send("queued", `${panel.url}/api`, {}, new AbortController().signal);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      const dropped = send("dropped", cancelled.signal);
+      const queued = send("queued", signal);
+      await vi.waitFor(() => expect(asked()).toBe(before + 2), { timeout: 10_000, interval: 10 });
       cancelled.abort();
-      expect(await Promise.all([stalled, dropped, queued])).toMatchObject([
-        { ok: false, failure: { kind: "receiveTimeout" } },
-        { ok: false, failure: { kind: "cancel" } },
-        { ok: true, response: { status: 200 } },
-      ]);
-      expect(settled).toEqual(["dropped", "stalled", "queued"]);
+      expect(await dropped).toMatchObject({ ok: false, failure: { kind: "cancel" } });
+      expect(settled).toEqual(["held", "dropped"]);
+      if (held.ok) held.response.release();
+      expect(await queued).toMatchObject({ ok: true, response: { status: 200 } });
     } finally {
       await one.close();
     }
