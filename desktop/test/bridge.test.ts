@@ -17,13 +17,7 @@ let origin: string;
 beforeAll(async () => {
   const appDir = mkdtempSync(join(tmpdir(), "vestro-app-"));
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title>");
-  service = await startDesktopService({
-    port: 0,
-    appDir,
-    socksPort: 0,
-    httpPort: 0,
-    routePrivateDirect: false,
-  });
+  service = await startDesktopService({ port: 0, appDir, socksPort: 0, httpPort: 0 });
   origin = new URL(service.url).origin;
   discovery = await discover(service.url);
 });
