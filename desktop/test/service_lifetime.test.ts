@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { CoreRecord } from "../src/core/core_record";
 import { startDesktopService } from "../src/service";
 import { discover, openBridge, type RawBridge, secretProtocol } from "./support/bridge_socket";
+import { startCompiledService } from "./support/compiled_service";
 import {
   onFreePorts,
   type RawCore,
@@ -22,8 +23,6 @@ import { startOptions } from "./support/tunnels";
 
 const REPO = fileURLToPath(new URL("../..", import.meta.url));
 /** The service as `npm start` and users run it: compiled, under node alone, started by its launcher. */
-const MAIN = join(REPO, "desktop", "dist", "main.js");
-const LAUNCHER = join(REPO, "desktop", "bin", "node-light");
 
 let node: ServerCore;
 let target: TargetServer;
@@ -67,29 +66,16 @@ function processGone(pid: number): boolean {
 
 /** The service as a user runs it, in a process of its own; gives its address once it prints it. */
 async function runService(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    LAUNCHER,
-    [
-      MAIN,
-      ...["--port", "0", "--app-dir", appDir, "--data-dir", dataDir, "--v2ray", V2RAY],
-      ...["--socks-port", "0", "--http-port", "0", "--proxy-private"],
-      ...["--health-check-url", `${target.url}/bytes/0`],
-    ],
-    { stdio: ["ignore", "pipe", "inherit"] },
-  );
+  const started = await startCompiledService([
+    ...["--port", "0", "--app-dir", appDir, "--data-dir", dataDir, "--v2ray", V2RAY],
+    ...["--socks-port", "0", "--http-port", "0", "--proxy-private"],
+    ...["--health-check-url", `${target.url}/bytes/0`],
+  ]);
+  const { child } = started;
   cleanups.push(() => {
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      seen += chunk.toString("utf8");
-      const found = /desktop service: (\S+)/.exec(seen);
-      if (found?.[1]) resolve(found[1]);
-    });
-    child.once("exit", (code) => reject(new Error(`the service ended early (${code})`)));
-  });
-  return { child, url };
+  return started;
 }
 
 /** Opens the bridge of the service at `url` as the app would. */
