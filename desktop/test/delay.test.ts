@@ -81,12 +81,13 @@ describe("node delays through temporary cores", () => {
     const links = Array.from({ length: 200 }, (_, index) =>
       vmessLink({ ps: `节点 ${index}`, port: String(vmessPort) }),
     );
-    const delays = await bounded.measure(links).finally(() => clearInterval(sampler));
+    // A loaded machine may take seconds per probe; the limit only bounds a node that never answers.
+    const delays = await bounded.measure(links, { timeoutMs: 30_000 }).finally(() => clearInterval(sampler));
     expect(delays.filter((delay) => delay.ok)).toHaveLength(200);
     expect(most).toBeGreaterThan(0);
     expect(most).toBeLessThanOrEqual(2);
     expect(delayCores()).toEqual([]);
-  });
+  }, 120_000);
 
   it("stops its cores when closed, answering for the nodes under test", async () => {
     const closing = meter();

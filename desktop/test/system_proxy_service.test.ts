@@ -105,6 +105,8 @@ describe("the desktop's proxy follows the tunnel", () => {
     // Connected again, then a second service starts on the same data folder as after a crash of the first.
     await connect(first.bridge);
     await expect.poll(() => get("org.gnome.system.proxy", "mode"), { timeout: 15_000 }).toBe("'manual'");
+    // Every setting written: a write of the first service still under way would land after the put-back.
+    await expect.poll(() => proxyStates().at(-1), { timeout: 15_000 }).toBe("on");
     await service();
     await expect
       .poll(
