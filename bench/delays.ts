@@ -9,9 +9,9 @@ import { readdirSync, readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { findCoreBinary, reservePorts } from "@vestro/desktop/core";
 import { DelayMeter } from "@vestro/desktop/delay";
+import { vmessLink } from "@vestro/links/testing";
 import { startNodeCore } from "@vestro/panel";
 import { listenLoopback, median } from "./support/servers";
-import { encodeBase64 } from "./support/share_links";
 
 const NODES = 200;
 const ROUNDS = 3;
@@ -66,18 +66,7 @@ async function main(): Promise<void> {
   const node = await startNodeCore({ v2rayBin: binary, uuids: [id] });
   const check = await listenLoopback((_req, res) => void res.writeHead(204).end());
   const [closed = 0] = await reservePorts([0]);
-  const vmess = (index: number, port: number) =>
-    `vmess://${encodeBase64(
-      JSON.stringify({
-        v: "2",
-        ps: `节点 ${index}`,
-        add: "127.0.0.1",
-        port: String(port),
-        id,
-        aid: "0",
-        net: "tcp",
-      }),
-    )}`;
+  const vmess = (index: number, port: number) => vmessLink({ ps: `节点 ${index}`, port: String(port), id });
   const working = Array.from({ length: NODES }, (_, index) => vmess(index, node.ports.vmessTcp));
   // A quarter refused, a quarter beyond this core, the rest working.
   const mixed = working.map((link, index) =>

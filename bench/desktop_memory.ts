@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findCoreBinary } from "@vestro/desktop/core";
 import { startCompiledService } from "@vestro/desktop/testing/compiled_service";
+import { vmessLink } from "@vestro/links/testing";
 import { startNodeCore } from "@vestro/panel";
 import {
   BRIDGE_PROTOCOL_PREFIX,
@@ -20,8 +21,7 @@ import {
   type RelayRequest,
 } from "@vestro/protocol";
 import WebSocket from "ws";
-import { listenLoopback, verdict } from "./support/servers";
-import { encodeBase64 } from "./support/share_links";
+import { listenLoopback, verdict, writeChunks } from "./support/servers";
 
 const REPO = fileURLToPath(new URL("..", import.meta.url));
 const MIB = 1048576;
@@ -32,7 +32,6 @@ const SETTLE_MS = 10_000;
 const AFTER_SECONDS = 30;
 const TARGET_IDLE_MB = 60;
 const TARGET_LOAD_MB = 150;
-/** How `npm start` and users run it: node with the settings of a process that stays up. */
 
 /** About 1 MiB of JSON, as a subscription or a long list would come: quotes, Chinese text, digits. */
 function relayAnswer(): Buffer {
@@ -63,15 +62,7 @@ async function startOrigin() {
     }
     if (request.url !== "/200mb") return void response.writeHead(204).end();
     response.writeHead(200, { "content-type": "application/octet-stream", "content-length": DOWNLOAD_BYTES });
-    let left = DOWNLOAD_BYTES / MIB;
-    const pump = () => {
-      while (left > 0) {
-        left -= 1;
-        if (left === 0) return void response.end(CHUNK);
-        if (!response.write(CHUNK)) return void response.once("drain", pump);
-      }
-    };
-    pump();
+    writeChunks(response, CHUNK, DOWNLOAD_BYTES / MIB);
   });
   // Longer than the relay's own keep-alive, so that no reused connection is closed under it.
   origin.server.keepAliveTimeout = 60_000;
@@ -211,21 +202,7 @@ async function main(): Promise<void> {
     row("idle after start (10 s)", idle, `<= ${TARGET_IDLE_MB} MB ${verdict(idle[0] <= TARGET_IDLE_MB)}`);
 
     const bridge = await openBridge(service.url);
-    const link = `vmess://${encodeBase64(
-      JSON.stringify({
-        v: "2",
-        ps: "bench",
-        add: "127.0.0.1",
-        port: String(node.ports.vmessTcp),
-        id,
-        aid: "0",
-        net: "tcp",
-        type: "none",
-        host: "",
-        path: "",
-        tls: "",
-      }),
-    )}`;
+    const link = vmessLink({ ps: "bench", port: String(node.ports.vmessTcp), id });
     const parsed = await bridge.ask({ type: "parse", link });
     if (parsed.type !== "parse" || !parsed.ok) throw new Error("the link was not parsed");
     const options = {

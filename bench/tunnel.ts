@@ -19,7 +19,7 @@ import {
 import { NODE_WS_PATH, type NodePorts, startNodeCore } from "@vestro/panel";
 import type { TunnelStatus } from "@vestro/protocol";
 import { cpuSeconds, downloadThrough, startByteServer, uploadThrough } from "./support/counters";
-import { listenLoopback, median, verdict } from "./support/servers";
+import { listenLoopback, median, verdict, writeChunks } from "./support/servers";
 import { encodeBase64 } from "./support/share_links";
 
 const DOWNLOAD_BYTES = 200 * 1048576;
@@ -37,15 +37,7 @@ function serveDownload() {
   return listenLoopback((req, res) => {
     if (req.url !== "/200mb") return void res.writeHead(200, { "content-type": "text/plain" }).end("ok");
     res.writeHead(200, { "content-type": "application/octet-stream", "content-length": DOWNLOAD_BYTES });
-    let left = DOWNLOAD_BYTES / CHUNK.length;
-    const pump = () => {
-      while (left > 0) {
-        left -= 1;
-        if (left === 0) return void res.end(CHUNK);
-        if (!res.write(CHUNK)) return void res.once("drain", pump);
-      }
-    };
-    pump();
+    writeChunks(res, CHUNK, DOWNLOAD_BYTES / CHUNK.length);
   });
 }
 

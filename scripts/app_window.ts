@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { accessSync, constants, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
+import { isExecutable } from "@vestro/desktop/core";
 
 /** Browsers that can open a page as an application window (`--app`), in the order they are tried. */
 const BROWSERS = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "microsoft-edge"];
@@ -14,15 +15,6 @@ function hasGraphicalSession(env: NodeJS.ProcessEnv, platform: NodeJS.Platform =
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The browser to open the window with: `VESTRO_BROWSER`, else the first of `BROWSERS` on the PATH. */
 function findBrowser(env: NodeJS.ProcessEnv): string | undefined {
   if (env.VESTRO_BROWSER) return env.VESTRO_BROWSER;
@@ -30,7 +22,7 @@ function findBrowser(env: NodeJS.ProcessEnv): string | undefined {
   for (const name of BROWSERS) {
     for (const dir of dirs) {
       const path = join(dir, name);
-      if (executable(path)) return path;
+      if (isExecutable(path)) return path;
     }
   }
   return undefined;

@@ -1,5 +1,5 @@
 /** Loopback servers and a free-port helper for the benchmarks; each is closed by its caller. */
-import { createServer, type RequestListener, type Server } from "node:http";
+import { createServer, type RequestListener, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
 /** An HTTP server on 127.0.0.1 at a free port. */
@@ -37,3 +37,16 @@ export function median(values: readonly number[]): number {
 
 /** "met" or "MISSED", to print beside a target. */
 export const verdict = (met: boolean): string => (met ? "met" : "MISSED");
+
+/** Ends `response` with `count` copies of `chunk`, waiting for the socket to drain between them. */
+export function writeChunks(response: ServerResponse, chunk: Buffer, count: number): void {
+  let left = count;
+  const pump = () => {
+    while (left > 0) {
+      left -= 1;
+      if (left === 0) return void response.end(chunk);
+      if (!response.write(chunk)) return void response.once("drain", pump);
+    }
+  };
+  pump();
+}

@@ -1,7 +1,8 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
-function executable(path: string): boolean {
+/** True when `path` is a file this process may execute. */
+export function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return true;
@@ -24,14 +25,14 @@ export function resolveCoreBinary(option?: string): string {
     dirs
       .filter((dir) => dir.startsWith("/"))
       .map((dir) => join(dir, name))
-      .find(executable) ?? name
+      .find(isExecutable) ?? name
   );
 }
 
 /** The binary `resolveCoreBinary` gives, when it exists and may be executed. */
 export function findCoreBinary(option?: string): string | undefined {
   const binary = resolveCoreBinary(option);
-  return binary.includes("/") && executable(binary) ? binary : undefined;
+  return binary.includes("/") && isExecutable(binary) ? binary : undefined;
 }
 
 /** The reason to show when the binary cannot be started at all. */

@@ -1,5 +1,5 @@
 // The V2Ray process runner, for the tunnel here and for any other program that runs a core.
-export { findCoreBinary, resolveCoreBinary } from "./binary";
+export { findCoreBinary, isExecutable, resolveCoreBinary } from "./binary";
 export { type CoreExit, CoreProcess, type CoreReady, CoreStartError } from "./core_process";
 export { CoreRecord } from "./core_record";
 export { acceptsConnections } from "./port_probe";

@@ -93,7 +93,7 @@ export class HttpRelay {
    * Sends one request; one that met a kept connection closed by its origin goes again on another
    * (a few times: the pool may hold several), unless it may change something on a second arrival.
    */
-  private async exchangeOnce(
+  private async exchangeOnLiveConnection(
     outgoing: Outgoing,
     signal: AbortSignal,
     abort: (failure: RelayFailure) => void,
@@ -132,7 +132,7 @@ export class HttpRelay {
     for (let redirects = 0; ; redirects++) {
       const { connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs } = request;
       const outgoing = { url, method, headers, body, connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs };
-      const answer = await this.exchangeOnce(outgoing, signal, abort);
+      const answer = await this.exchangeOnLiveConnection(outgoing, signal, abort);
       const status = answer.statusCode ?? 0;
       const location = answer.headers.location;
       if (request.followRedirects && REDIRECTS.has(status) && typeof location === "string") {
