@@ -7,7 +7,7 @@
 import { randomUUID } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
-import { findCoreBinary, reservePorts } from "@vestro/desktop/core";
+import { findCoreBinary, reservePorts } from "@vestro/core-runner";
 import { DelayMeter } from "@vestro/desktop/delay";
 import { vmessLink } from "@vestro/links/testing";
 import { startNodeCore } from "@vestro/panel";

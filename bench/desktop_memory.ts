@@ -10,7 +10,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { findCoreBinary } from "@vestro/desktop/core";
+import { findCoreBinary } from "@vestro/core-runner";
 import { startCompiledService } from "@vestro/desktop/testing/compiled_service";
 import { vmessLink } from "@vestro/links/testing";
 import { startNodeCore } from "@vestro/panel";

@@ -9,7 +9,7 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { CoreProcess, findCoreBinary, reservePorts, StatsClient } from "@vestro/desktop/core";
+import { CoreProcess, findCoreBinary, reservePorts, StatsClient } from "@vestro/core-runner";
 import { buildCoreConfig, localTraffic } from "@vestro/desktop/tunnel";
 import { startNodeCore } from "@vestro/panel";
 import { cpuSeconds, downloadThrough, startByteServer, uploadThrough } from "./support/counters";

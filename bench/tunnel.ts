@@ -7,7 +7,7 @@
  */
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { CoreProcess, findCoreBinary, freePort, reservePorts, StatsClient } from "@vestro/desktop/core";
+import { CoreProcess, findCoreBinary, freePort, reservePorts, StatsClient } from "@vestro/core-runner";
 import {
   buildCoreConfig,
   localTraffic,

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import { isExecutable } from "@vestro/desktop/core";
+import { isExecutable } from "@vestro/core-runner";
 
 /** Browsers that can open a page as an application window (`--app`), in the order they are tried. */
 const BROWSERS = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "microsoft-edge"];

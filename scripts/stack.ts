@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { findCoreBinary } from "@vestro/desktop/core";
+import { findCoreBinary } from "@vestro/core-runner";
 import {
   DEFAULT_NODE_PORTS,
   DEFAULT_PANEL_PORT,

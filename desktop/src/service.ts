@@ -1,15 +1,15 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { resolveCoreBinary } from "@vestro/core-runner";
 import { BRIDGE_DISCOVERY_PATH, type BridgeDiscovery, type TunnelStatus } from "@vestro/protocol";
 import { BridgeAccess } from "./bridge/access";
 import { BRIDGE_PATH, BridgeServer } from "./bridge/bridge_server";
-import { resolveCoreBinary } from "./core/binary";
-import { CoreRecord } from "./core/core_record";
 import { DelayMeter } from "./delay/delay_meter";
 import { HttpRelay } from "./relay/relay";
 import { appFiles } from "./static_files";
 import { SystemProxy } from "./system_proxy/system_proxy";
 import { TunnelProxyFollower } from "./system_proxy/tunnel_follower";
+import { CoreRecord } from "./tunnel/core_record";
 import { TunnelManager } from "./tunnel/tunnel_manager";
 
 /** How to run the desktop service. */

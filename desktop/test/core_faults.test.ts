@@ -11,9 +11,9 @@ import {
 import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { reservePorts } from "@vestro/core-runner";
 import { SocksProxyAgent } from "socks-proxy-agent";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { reservePorts } from "../src/core/ports";
 import { TunnelManager, type TunnelSettings } from "../src/tunnel/tunnel_manager";
 import { childCores } from "./support/child_cores";
 import { type ServerCore, startServerCore, V2RAY } from "./support/server_core";

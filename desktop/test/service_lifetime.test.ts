@@ -5,8 +5,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BridgeServerMessage, TunnelStatus } from "@vestro/protocol";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { CoreRecord } from "../src/core/core_record";
 import { startDesktopService } from "../src/service";
+import { CoreRecord } from "../src/tunnel/core_record";
 import { discover, openBridge, type RawBridge, secretProtocol } from "./support/bridge_socket";
 import { startCompiledService } from "./support/compiled_service";
 import {

@@ -10,7 +10,7 @@ import {
   freePort,
   listenerCount,
   PortInUseError,
-} from "@vestro/desktop/core";
+} from "@vestro/core-runner";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { NODE_WS_PATH } from "../src/index";
 import { launchCore, type NodeCore, startNodeCore } from "../src/node/core";

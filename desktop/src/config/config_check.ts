@@ -1,6 +1,5 @@
 import { spawn } from "node:child_process";
-import { spawnFailureReason } from "../core/binary";
-import { coreMessage } from "../core/exit_reason";
+import { coreMessage, spawnFailureReason } from "@vestro/core-runner";
 import { CheckPool } from "./check_pool";
 
 /** The answer of `v2ray -test`. */

@@ -1,10 +1,9 @@
 import { randomBytes } from "node:crypto";
+import { CoreProcess, CoreStartError, reservePorts } from "@vestro/core-runner";
 import { LinkError, type Outbound, parseShareLink, V2RAY_4_34 } from "@vestro/links";
 import type { DelayOptions, LinkDelay } from "@vestro/protocol";
 import pLimit, { type LimitFunction } from "p-limit";
 import { checkCoreConfig } from "../config/config_check";
-import { CoreProcess, CoreStartError } from "../core/core_process";
-import { reservePorts } from "../core/ports";
 import { TunnelError } from "../tunnel/tunnel_error";
 import { buildDelayConfig, delayUser } from "./delay_config";
 import { probeDelay } from "./delay_probe";

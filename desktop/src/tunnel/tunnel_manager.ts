@@ -1,5 +1,12 @@
 import { performance } from "node:perf_hooks";
 import { setTimeout as delay } from "node:timers/promises";
+import {
+  CoreProcess,
+  CoreStartError,
+  PortInUseError,
+  reservePreferredPorts,
+  StatsClient,
+} from "@vestro/core-runner";
 import type { Outbound } from "@vestro/links";
 import {
   IDLE_TUNNEL_STATUS,
@@ -12,10 +19,7 @@ import {
 import { buildCoreConfig } from "../config/core_config";
 import { nodeOutboundOf } from "../config/node_outbound";
 import { isCidr } from "../config/private_ranges";
-import { CoreProcess, CoreStartError } from "../core/core_process";
-import type { CoreRecord } from "../core/core_record";
-import { PortInUseError, reservePreferredPorts } from "../core/ports";
-import { StatsClient } from "../core/stats_client";
+import type { CoreRecord } from "./core_record";
 import { formatDuration } from "./duration";
 import { CHECK_LIMIT_MS, checkThroughProxy } from "./health_check";
 import { convertLink } from "./link_converter";

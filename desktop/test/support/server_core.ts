@@ -1,5 +1,4 @@
-import { CoreProcess } from "../../src/core/core_process";
-import { reservePorts } from "../../src/core/ports";
+import { CoreProcess, reservePorts } from "@vestro/core-runner";
 import { TEST_UUID, vlessLink, vmessLink } from "./share_links";
 
 export const V2RAY = process.env["V2RAY_BIN"] ?? "v2ray";

@@ -1,4 +1,4 @@
-import { CoreProcess, CoreStartError, freePort, PortInUseError, reservePorts } from "@vestro/desktop/core";
+import { CoreProcess, CoreStartError, freePort, PortInUseError, reservePorts } from "@vestro/core-runner";
 import type { NodePorts } from "../context";
 import { NODE_WS_PATH } from "../node_inbounds";
 
@@ -39,7 +39,7 @@ export function nodeCoreConfig(host: string, ports: NodePorts, uuids: string[]):
 }
 
 export interface NodeCoreOptions {
-  /** Path of the v2ray binary (see findCoreBinary of @vestro/desktop/core). */
+  /** Path of the v2ray binary (see findCoreBinary of @vestro/core-runner). */
   v2rayBin: string;
   host?: string;
   /**

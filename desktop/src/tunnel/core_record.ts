@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
-import { CORE_ARGS } from "./core_process";
+import { CORE_ARGS } from "@vestro/core-runner";
 
 /** What is written down about the running core. */
 interface Recorded {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { queryFrame, readQueryAnswer } from "../src/core/stats_client";
+import { queryFrame, readQueryAnswer } from "../src/stats_client";
 
 /** A Stat message: name (field 1) and an int64 value (field 2) as protobuf encodes them. */
 function stat(name: string, valueVarint: number[]): Buffer {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { findCoreBinary, resolveCoreBinary } from "../src/core";
+import { findCoreBinary, resolveCoreBinary } from "../src/binary";
 
 describe("the core binary look-up", () => {
   // A name that /usr/bin and /usr/local/bin (always searched too) do not have.
