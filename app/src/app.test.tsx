@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { App } from "./app";
-import { HomeApi } from "./common/api/home_api";
+import { BackendApi } from "./common/api/backend_api";
 import { Registry } from "./common/base/registry";
 import { DialogOverlay } from "./common/components/dialog/dialog_overlay";
 import { installTestPlatform } from "./common/platform/testing";
@@ -14,7 +14,7 @@ beforeEach(async () => {
   installTestPlatform();
   await QzSpUtils.init();
   // start-up registers the endpoints before the root is built
-  Registry.put(HomeApi, new HomeApi());
+  Registry.put(BackendApi, new BackendApi());
 });
 
 afterEach(() => {

@@ -45,7 +45,7 @@ describe("Global.init", () => {
     const device = installTestPlatform();
     vi.spyOn(console, "log").mockImplementation(() => {});
     vi.spyOn(console, "info").mockImplementation(() => {});
-    const { HomeApi } = await import("./common/api/home_api");
+    const { BackendApi } = await import("./common/api/backend_api");
     const { Registry } = await import("./common/base/registry");
     const { WidgetsObserver } = await import("./common/base/widgets_observer");
     Registry.reset();
@@ -65,7 +65,7 @@ describe("Global.init", () => {
       });
       expect(device.preferences.isOpen).toBe(true);
       expect(Global.apiBaseUrl).toBe(`${candidate.url}/`);
-      expect(Registry.find(HomeApi)).toBeInstanceOf(HomeApi);
+      expect(Registry.find(BackendApi)).toBeInstanceOf(BackendApi);
       expect(Registry.find(WidgetsObserver)).toBe(WidgetsObserver.instance);
     } finally {
       await Promise.all([candidate.close(), list.close()]);

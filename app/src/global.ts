@@ -1,7 +1,7 @@
-import { HomeApi } from "./common/api/home_api";
+import { BackendApi } from "./common/api/backend_api";
 import { Registry } from "./common/base/registry";
 import { WidgetsObserver } from "./common/base/widgets_observer";
-import { HttpUtils } from "./common/dio_http/http_utils";
+import { ApiRequests } from "./common/http/api_requests";
 import { platform } from "./common/platform";
 import { initTracker } from "./common/services/tracker";
 import { Logger } from "./common/utils/logger";
@@ -47,9 +47,9 @@ export const Global = {
     });
     await initTracker(settings().siteId, settings().trackerUrl);
     await Global._updateAvailableUrl();
-    await HttpUtils.initDio();
+    await ApiRequests.configure();
     ToastUtils.init();
-    Registry.put(HomeApi, new HomeApi());
+    Registry.put(BackendApi, new BackendApi());
     Registry.put(WidgetsObserver, WidgetsObserver.instance);
   },
 

@@ -72,19 +72,19 @@ describe("layer rules of npm run lint", () => {
     [
       "the transport in a view",
       "app/src/pages/home/probe.tsx",
-      'import { value } from "../../common/dio_http/dio_utils";',
+      'import { value } from "../../common/http/transport";',
       1,
     ],
     [
       "the endpoints in a view",
       "app/src/pages/system/login/probe.tsx",
-      'import { value } from "../../../common/api/home_api";',
+      'import { value } from "../../../common/api/backend_api";',
       1,
     ],
     [
       "the endpoints in a controller",
       "app/src/pages/home/probe.ts",
-      'import { value } from "../../common/api/home_api";',
+      'import { value } from "../../common/api/backend_api";',
       0,
     ],
     ["another workspace's source", "e2e/src/probe.ts", 'import { value } from "../../panel/src/index";', 1],

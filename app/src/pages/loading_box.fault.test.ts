@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
-import { HomeApi } from "../common/api/home_api";
+import { BackendApi } from "../common/api/backend_api";
 import type { Controller } from "../common/base/controller";
 import { Registry } from "../common/base/registry";
-import { AuthInterceptor } from "../common/dio_http/auth_interceptor";
-import { configDio } from "../common/dio_http/dio_utils";
+import { AuthInterceptor } from "../common/http/auth_interceptor";
+import { configureTransport } from "../common/http/transport";
 import { Plan } from "../common/models/plan";
 import { installTestPlatform } from "../common/platform/testing";
 import { Navigator } from "../common/routers/navigator";
@@ -161,13 +161,13 @@ beforeAll(async () => {
   installTestPlatform();
   await QzSpUtils.init();
   storeApiBaseUrl(server.url);
-  configDio(server.url, [new AuthInterceptor()], {
+  configureTransport(server.url, [new AuthInterceptor()], {
     connectTimeoutMs: 100,
     sendTimeoutMs: 20,
     receiveTimeoutMs: 200,
   });
   tracker = trackRequests();
-  Registry.put(HomeApi, new HomeApi());
+  Registry.put(BackendApi, new BackendApi());
   ToastUtils.subscribe(() => {
     if (ToastUtils.state().kind === "loading") sawLoading = true;
   });

@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, vi } from "vitest";
-import { HomeApi } from "../common/api/home_api";
+import { BackendApi } from "../common/api/backend_api";
 import { Registry } from "../common/base/registry";
-import { AuthInterceptor } from "../common/dio_http/auth_interceptor";
-import { configDio } from "../common/dio_http/dio_utils";
+import { AuthInterceptor } from "../common/http/auth_interceptor";
+import { configureTransport } from "../common/http/transport";
 import { installTestPlatform, type TestPlatform } from "../common/platform/testing";
 import { QzSpUtils } from "../common/utils/qz_sp_utils";
 import { ToastUtils } from "../common/utils/toast_utils";
@@ -19,7 +19,7 @@ export type RouteKey = (req: IncomingMessage) => string;
 /** "METHOD path", e.g. "GET /api/v1/user/info" (query included). */
 const methodAndPath: RouteKey = (req) => `${req.method} ${req.url}`;
 
-/** A loopback backend behind the real transport and `HomeApi`, with the messages it caused. */
+/** A loopback backend behind the real transport and `BackendApi`, with the messages it caused. */
 export class BackendFixture {
   /** Keyed by the fixture's `RouteKey`; anything else gets 404. */
   readonly replies = new Map<string, Reply>();
@@ -46,7 +46,7 @@ export class BackendFixture {
     });
     this.loopback = server;
     storeApiBaseUrl(`${server.url}/`);
-    configDio(`${server.url}/`, [new AuthInterceptor()]);
+    configureTransport(`${server.url}/`, [new AuthInterceptor()]);
     let lastSerial = -1;
     this.unsubscribe = ToastUtils.subscribe(() => {
       const state = ToastUtils.state();
@@ -80,7 +80,7 @@ export class BackendFixture {
   /** A fresh device (preferences opened, seeded with `seed`) with the endpoints registered. */
   async freshDevice(seed: Record<string, string> = {}): Promise<TestPlatform> {
     ToastUtils.init();
-    Registry.put(HomeApi, new HomeApi());
+    Registry.put(BackendApi, new BackendApi());
     const testPlatform = installTestPlatform(seed);
     await QzSpUtils.init();
     return testPlatform;

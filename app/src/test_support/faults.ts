@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { HomeApi } from "../common/api/home_api";
+import { BackendApi } from "../common/api/backend_api";
 import { patchPlatform, platform } from "../common/platform";
 import type { HttpRequest, HttpResult } from "../common/platform/http";
 
@@ -240,7 +240,7 @@ export function trackRequests(): RequestTracker {
  */
 export async function warmUpClient(server: FaultServer, tracker: RequestTracker): Promise<void> {
   await server.use(FAULTS.json500);
-  new HomeApi().requestUserInfo(
+  new BackendApi().requestUserInfo(
     () => {},
     () => {},
   );

@@ -1,13 +1,13 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { type Flavor, type PanelHandle, startPanel } from "@vestro/panel";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
-import { HomeApi } from "../common/api/home_api";
+import { BackendApi } from "../common/api/backend_api";
 import { Registry } from "../common/base/registry";
 import { DialogOverlay } from "../common/components/dialog/dialog_overlay";
 import { DialogOverlayView } from "../common/components/dialog/dialog_overlay_view";
 import { ToastOverlay } from "../common/components/toast_overlay";
-import { AuthInterceptor } from "../common/dio_http/auth_interceptor";
-import { configDio } from "../common/dio_http/dio_utils";
+import { AuthInterceptor } from "../common/http/auth_interceptor";
+import { configureTransport } from "../common/http/transport";
 import { installTestPlatform, type TestPlatform } from "../common/platform/testing";
 import { Navigator } from "../common/routers/navigator";
 import { LazyPage, NavigatorView } from "../common/routers/navigator_view";
@@ -80,8 +80,8 @@ export class AppPanel {
     const device = installTestPlatform(seed);
     await QzSpUtils.init();
     storeApiBaseUrl(`${this.url}/`);
-    configDio(`${this.url}/`, [new AuthInterceptor()]);
-    Registry.put(HomeApi, new HomeApi());
+    configureTransport(`${this.url}/`, [new AuthInterceptor()]);
+    Registry.put(BackendApi, new BackendApi());
     return device;
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HomeApi } from "../api/home_api";
+import { BackendApi } from "../api/backend_api";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
 import { BaseControllerMixin } from "./base_controller_mixin";
 import { BaseGetController } from "./base_get_controller";
@@ -22,7 +22,7 @@ let testPlatform: TestPlatform;
 beforeEach(() => {
   testPlatform = installTestPlatform();
   Registry.reset();
-  Registry.put(HomeApi, new HomeApi());
+  Registry.put(BackendApi, new BackendApi());
 });
 
 afterEach(() => Registry.reset());
@@ -72,11 +72,11 @@ describe("event bus", () => {
 });
 
 describe("controllers", () => {
-  it("hands out the registered HomeApi from onInit on, and refuses it before", () => {
+  it("hands out the registered BackendApi from onInit on, and refuses it before", () => {
     const controller = new BaseGetController();
     expect(() => controller.request).toThrow(/before onInit/);
     controller.onInit();
-    expect(controller.request).toBe(Registry.find(HomeApi));
+    expect(controller.request).toBe(Registry.find(BackendApi));
   });
 
   it("calls onResumed of every live controller for the resumed state only, and never after close", async () => {

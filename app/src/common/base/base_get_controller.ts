@@ -1,19 +1,19 @@
-import { HomeApi } from "../api/home_api";
+import { BackendApi } from "../api/backend_api";
 import { Controller } from "./controller";
 import { Registry } from "./registry";
 
-/** The base of the app's controllers: `request` is the shared `HomeApi`, set in `onInit`. */
+/** The base of the app's controllers: `request` is the shared `BackendApi`, set in `onInit`. */
 export class BaseGetController extends Controller {
-  private api: HomeApi | undefined;
+  private api: BackendApi | undefined;
 
   /** The backend endpoints; reading it before `onInit` is a programming error. */
-  get request(): HomeApi {
+  get request(): BackendApi {
     if (!this.api) throw new Error(`${this.constructor.name}.request read before onInit`);
     return this.api;
   }
 
   override onInit(): void {
     super.onInit();
-    this.api = Registry.find(HomeApi);
+    this.api = Registry.find(BackendApi);
   }
 }

@@ -1,10 +1,10 @@
 import { base64 } from "@scure/base";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { HomeApi } from "../../common/api/home_api";
+import { BackendApi } from "../../common/api/backend_api";
 import { sendEvent } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
 import { Registry } from "../../common/base/registry";
-import { configDio } from "../../common/dio_http/dio_utils";
+import { configureTransport } from "../../common/http/transport";
 import { installTestPlatform, type TestPlatform } from "../../common/platform/testing";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { type Loopback, sendJson, startLoopback } from "../../test_support/loopback";
@@ -45,7 +45,7 @@ beforeAll(async () => {
     if (req.url === "/sub") res.writeHead(200, { "content-type": "text/plain" }).end(document);
     else sendJson(res, 200, { data: subscription });
   });
-  configDio(`${server.url}/`, []);
+  configureTransport(`${server.url}/`, []);
 });
 
 afterAll(() => server.close());
@@ -61,7 +61,7 @@ beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
   device = installTestPlatform();
   Registry.reset();
-  Registry.put(HomeApi, new HomeApi());
+  Registry.put(BackendApi, new BackendApi());
   ToastUtils.init();
   subscription = {};
   document = "";

@@ -2,10 +2,10 @@ import { base64 } from "@scure/base";
 import { act } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
-import { HomeApi } from "../../common/api/home_api";
+import { BackendApi } from "../../common/api/backend_api";
 import { Registry } from "../../common/base/registry";
-import { AuthInterceptor } from "../../common/dio_http/auth_interceptor";
-import { configDio } from "../../common/dio_http/dio_utils";
+import { AuthInterceptor } from "../../common/http/auth_interceptor";
+import { configureTransport } from "../../common/http/transport";
 import type { FakeTunnel } from "../../common/platform/fake_tunnel";
 import { installTestPlatform, type TestPlatform } from "../../common/platform/testing";
 import type { PageComponent } from "../../common/routers/navigator_view";
@@ -50,7 +50,7 @@ async function startHomeBackend(): Promise<HomeBackend> {
       res.writeHead(200, { "content-type": "text/plain" }).end(base64.encode(new TextEncoder().encode(text)));
     } else sendJson(res, 200, { data: backend?.subscription ?? {} });
   });
-  configDio(`${server.url}/`, [new AuthInterceptor()]);
+  configureTransport(`${server.url}/`, [new AuthInterceptor()]);
   backend = { server, subscription: {}, nodes: [], close: () => server.close() };
   return backend;
 }
@@ -61,7 +61,7 @@ async function resetDevice(): Promise<TestPlatform> {
   await QzSpUtils.init();
   await QzSpUtils.putString("token", "Bearer jwt");
   Registry.reset();
-  Registry.put(HomeApi, new HomeApi());
+  Registry.put(BackendApi, new BackendApi());
   ToastUtils.init();
   return device;
 }

@@ -7,7 +7,7 @@ import { type ServerCore, startServerCore } from "@vestro/desktop/testing/server
 import { vmessLink } from "@vestro/desktop/testing/share_links";
 import { startTargetServer, type TargetServer } from "@vestro/desktop/testing/target_server";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { HomeApi } from "../../common/api/home_api";
+import { BackendApi } from "../../common/api/backend_api";
 import { Registry } from "../../common/base/registry";
 import { NodeSubModel } from "../../common/models/node_models";
 import { patchPlatform } from "../../common/platform";
@@ -70,7 +70,7 @@ beforeEach(async () => {
   };
   patchPlatform({ tunnel });
   Registry.reset();
-  Registry.put(HomeApi, new HomeApi());
+  Registry.put(BackendApi, new BackendApi());
   ToastUtils.init();
   home = new HomeController();
   home.onInit();

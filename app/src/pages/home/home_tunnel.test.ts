@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HomeApi } from "../../common/api/home_api";
+import { BackendApi } from "../../common/api/backend_api";
 import { sendEvent } from "../../common/base/event_bus";
 import { LifecycleEvent } from "../../common/base/events";
 import { Registry } from "../../common/base/registry";
@@ -21,7 +21,7 @@ beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
   tunnel = installTestPlatform().tunnel;
   Registry.reset();
-  Registry.put(HomeApi, new HomeApi());
+  Registry.put(BackendApi, new BackendApi());
   ToastUtils.init();
   home = new HomeController();
   home.onInit();

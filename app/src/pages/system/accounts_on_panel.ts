@@ -2,7 +2,7 @@ import { act, fireEvent, waitFor, within } from "@testing-library/react";
 import type { Flavor } from "@vestro/panel";
 import { describe, expect, it } from "vitest";
 import { initialRoute } from "../../app";
-import { HomeApi } from "../../common/api/home_api";
+import { BackendApi } from "../../common/api/backend_api";
 import { Registry } from "../../common/base/registry";
 import { DialogOverlay } from "../../common/components/dialog/dialog_overlay";
 import type { TestPlatform } from "../../common/platform/testing";
@@ -156,7 +156,7 @@ export function accountsOnPanel(flavor: Flavor): void {
       let pushes = 0;
       Navigator.setObservers([DialogOverlay.observer, { didPush: () => void pushes++ }]);
 
-      const api = Registry.find(HomeApi);
+      const api = Registry.find(BackendApi);
       type Ask = (fail: (code: number) => void, done: () => void) => void;
       const asks: Ask[] = [
         (fail, done) => api.requestUserInfo(fail, done),

@@ -16,7 +16,7 @@ export class VipChannelController extends BaseGetController {
 
   /** Loads the plans; a failure has already been shown by the request layer. */
   _initData(): void {
-    this.request.requestBuyVip(
+    this.request.requestPlans(
       () => {
         void ToastUtils.dismiss();
       },

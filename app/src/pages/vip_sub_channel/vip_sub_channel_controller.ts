@@ -4,7 +4,7 @@ import { sendEvent } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
 import { DialogOverlay } from "../../common/components/dialog/dialog_overlay";
 import { showPayDialog } from "../../common/components/dialog/pay_dialog";
-import { HttpUtils } from "../../common/dio_http/http_utils";
+import { ApiRequests } from "../../common/http/api_requests";
 import { isJsonMap, type JsonMap } from "../../common/models/json_fields";
 import type { Order } from "../../common/models/order";
 import { PayTypeModel } from "../../common/models/pay_type_model";
@@ -141,7 +141,7 @@ export class VipSubChannelController extends BaseControllerMixin {
         return PayTypeModel.fromJson(method);
       });
     } catch (error: unknown) {
-      HttpUtils.decodeFailed(error, () => {});
+      ApiRequests.decodeFailed(error, () => {});
       return null;
     }
   }

@@ -1,5 +1,5 @@
 import { BaseGetController } from "../../../common/base/base_get_controller";
-import { NetCode } from "../../../common/dio_http/net_error";
+import { NetCode } from "../../../common/http/net_error";
 import { platform } from "../../../common/platform";
 import { Navigator } from "../../../common/routers/navigator";
 import { rememberedAccount, storeRememberFlag, storeSignIn } from "../../../common/services/account_store";

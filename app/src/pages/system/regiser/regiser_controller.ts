@@ -1,5 +1,5 @@
-import { carriesBackendMessage } from "../../../common/dio_http/http_utils";
-import { NetCode } from "../../../common/dio_http/net_error";
+import { carriesBackendMessage } from "../../../common/http/api_requests";
+import { NetCode } from "../../../common/http/net_error";
 import { Navigator } from "../../../common/routers/navigator";
 import { storeSignIn } from "../../../common/services/account_store";
 import { trackEvent } from "../../../common/services/tracker";

@@ -11,7 +11,7 @@ import {
   trackRequests,
   warmUpClient,
 } from "../../test_support/faults";
-import { HomeApi } from "../api/home_api";
+import { BackendApi } from "../api/backend_api";
 import { Order } from "../models/order";
 import { Plan } from "../models/plan";
 import { SubscriptionModel } from "../models/subscription_model";
@@ -24,7 +24,7 @@ import { ToastUtils } from "../utils/toast_utils";
 import { storeApiBaseUrl } from "../values/api_base_url";
 import { AuthInterceptor } from "./auth_interceptor";
 import type { ErrorCallback, SuccessCallback } from "./callbacks";
-import { configDio } from "./dio_utils";
+import { configureTransport } from "./transport";
 
 type Call = readonly [number, string] | readonly ["success", unknown];
 
@@ -39,7 +39,7 @@ interface Operation {
   envelope?: true;
 }
 
-const api = new HomeApi();
+const api = new BackendApi();
 const TRADE = "2024061512000012345678901";
 
 const envelopeData = (expected: unknown) => (value: unknown) =>
@@ -104,9 +104,9 @@ const OPERATIONS: Operation[] = [
     envelope: true,
   },
   {
-    name: "requestBuyVip",
+    name: "requestPlans",
     line: "GET /api/v1/user/plan/fetch",
-    call: (e, s) => api.requestBuyVip(e, s),
+    call: (e, s) => api.requestPlans(e, s),
     data: '[{"id":1,"name":"月付套餐","month_price":1500}]',
     check: (v) => expect(v).toEqual([Object.assign(new Plan(), { id: 1, name: "月付套餐", monthPrice: 15 })]),
   },
@@ -215,7 +215,7 @@ beforeAll(async () => {
   await QzSpUtils.putString("token", "Bearer stored");
   storeApiBaseUrl(server.url);
   // Short limits keep the stalls quick; the receive limit still leaves the 20 MB body ample time.
-  configDio(server.url, [new AuthInterceptor()], {
+  configureTransport(server.url, [new AuthInterceptor()], {
     connectTimeoutMs: 250,
     sendTimeoutMs: 50,
     receiveTimeoutMs: 1000,

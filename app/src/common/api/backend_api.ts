@@ -1,5 +1,5 @@
-import type { ErrorCallback, SuccessCallback } from "../dio_http/callbacks";
-import { HttpUtils } from "../dio_http/http_utils";
+import { ApiRequests } from "../http/api_requests";
+import type { ErrorCallback, SuccessCallback } from "../http/callbacks";
 import { type JsonMap, requireBool, requireList, requireMap } from "../models/json_fields";
 import { Order } from "../models/order";
 import type { Plan } from "../models/plan";
@@ -19,7 +19,7 @@ function decoded<T>(decode: Decode<T>, onError: ErrorCallback, onSuccess: Succes
     try {
       result = decode(envelope);
     } catch (error: unknown) {
-      HttpUtils.decodeFailed(error, onError);
+      ApiRequests.decodeFailed(error, onError);
       return;
     }
     onSuccess(result);
@@ -60,7 +60,7 @@ const planList =
     requireList(envelope["data"]).map((item, index) => decode(requireMap(item, `data[${index}]`)));
 
 /** One operation per backend endpoint; each returns at once and answers through its callbacks. */
-export class HomeApi {
+export class BackendApi {
   /** Signs in; no token is sent with this request. */
   requestLogin(
     email: string,
@@ -68,7 +68,7 @@ export class HomeApi {
     onError: ErrorCallback,
     onSuccess: SuccessCallback<UserModel>,
   ): void {
-    HttpUtils.post(
+    ApiRequests.post(
       "api/v1/passport/auth/login",
       { email, password },
       onError,
@@ -84,7 +84,7 @@ export class HomeApi {
     onError: ErrorCallback,
     onSuccess: SuccessCallback<UserModel>,
   ): void {
-    HttpUtils.post(
+    ApiRequests.post(
       "api/v1/passport/auth/register",
       { email, password, invite_code: settings().defaultInviteCode, email_code: emailCode },
       onError,
@@ -100,7 +100,7 @@ export class HomeApi {
     onError: ErrorCallback,
     onSuccess: SuccessCallback<boolean>,
   ): void {
-    HttpUtils.post(
+    ApiRequests.post(
       "api/v1/passport/auth/forget",
       { email, password, email_code: emailCode },
       onError,
@@ -110,7 +110,7 @@ export class HomeApi {
 
   /** Asks the backend to e-mail a verification code; gives the whole envelope. */
   requestSendCode(email: string, onError: ErrorCallback, onSuccess: SuccessCallback<JsonMap>): void {
-    HttpUtils.post(
+    ApiRequests.post(
       "api/v1/passport/comm/sendEmailVerify",
       { email },
       onError,
@@ -124,7 +124,7 @@ export class HomeApi {
     onError: ErrorCallback,
     onSuccess: SuccessCallback<boolean>,
   ): void {
-    HttpUtils.post(
+    ApiRequests.post(
       "api/v1/user/transfer",
       { transfer_amount: amount },
       onError,
@@ -134,7 +134,7 @@ export class HomeApi {
 
   /** The account's subscription. */
   requestSubscribeUrl(onError: ErrorCallback, onSuccess: SuccessCallback<SubscriptionModel>): void {
-    HttpUtils.get(
+    ApiRequests.get(
       "api/v1/user/getSubscribe",
       NO_PARAMS,
       onError,
@@ -144,7 +144,7 @@ export class HomeApi {
 
   /** The user information; gives the whole envelope decoded. */
   requestUserInfo(onError: ErrorCallback, onSuccess: SuccessCallback<UserInfoMessageModel>): void {
-    HttpUtils.get(
+    ApiRequests.get(
       "api/v1/user/info",
       NO_PARAMS,
       onError,
@@ -153,9 +153,9 @@ export class HomeApi {
   }
 
   /** The plans on sale, in the backend's order. */
-  requestBuyVip(onError: ErrorCallback, onSuccess: SuccessCallback<Plan[]>): void {
+  requestPlans(onError: ErrorCallback, onSuccess: SuccessCallback<Plan[]>): void {
     const record = loadPlanRecord();
-    HttpUtils.get("api/v1/user/plan/fetch", NO_PARAMS, onError, (envelope) => {
+    ApiRequests.get("api/v1/user/plan/fetch", NO_PARAMS, onError, (envelope) => {
       // Once the record is there the answer is decoded in its own turn, like every other one.
       if (decodePlan) {
         decoded(planList(decodePlan), onError, onSuccess)(envelope);
@@ -164,7 +164,7 @@ export class HomeApi {
       void record
         .then((error) => {
           if (decodePlan) decoded(planList(decodePlan), onError, onSuccess)(envelope);
-          else HttpUtils.decodeFailed(error, onError);
+          else ApiRequests.decodeFailed(error, onError);
         })
         .catch((error: unknown) => {
           console.error("request callback failed:", error);
@@ -182,7 +182,7 @@ export class HomeApi {
     onSuccess: SuccessCallback<JsonMap>,
     onError: ErrorCallback = () => {},
   ): void {
-    HttpUtils.post(
+    ApiRequests.post(
       "api/v1/user/order/save",
       { plan_id: String(planId), period },
       onError,
@@ -192,7 +192,7 @@ export class HomeApi {
 
   /** The payment methods, as the raw "data" array. */
   requestOrderPayWay(onError: ErrorCallback, onSuccess: SuccessCallback<unknown[]>): void {
-    HttpUtils.get(
+    ApiRequests.get(
       "api/v1/user/order/getPaymentMethod",
       NO_PARAMS,
       onError,
@@ -207,7 +207,7 @@ export class HomeApi {
     onError: ErrorCallback,
     onSuccess: SuccessCallback<JsonMap>,
   ): void {
-    HttpUtils.post(
+    ApiRequests.post(
       "api/v1/user/order/checkout",
       { trade_no: tradeNo, method },
       onError,
@@ -217,7 +217,7 @@ export class HomeApi {
 
   /** One order by its trade number. */
   requsestDetail(tradeNo: string, onError: ErrorCallback, onSuccess: SuccessCallback<Order>): void {
-    HttpUtils.get(
+    ApiRequests.get(
       `api/v1/user/order/detail?trade_no=${encodeURIComponent(tradeNo)}`,
       NO_PARAMS,
       onError,
@@ -227,12 +227,12 @@ export class HomeApi {
 
   /** The user's orders, in the backend's order. */
   requestOrderList(onError: ErrorCallback, onSuccess: SuccessCallback<Order[]>): void {
-    HttpUtils.get("api/v1/user/order/fetch", NO_PARAMS, onError, decoded(orderList, onError, onSuccess));
+    ApiRequests.get("api/v1/user/order/fetch", NO_PARAMS, onError, decoded(orderList, onError, onSuccess));
   }
 
   /** Cancels an unpaid order; true when it was cancelled. */
   requestOrderCancel(tradeNo: string, onError: ErrorCallback, onSuccess: SuccessCallback<boolean>): void {
-    HttpUtils.post(
+    ApiRequests.post(
       "api/v1/user/order/cancel",
       { trade_no: tradeNo },
       onError,

@@ -24,8 +24,8 @@ const FAILURES: Readonly<Record<TransportFailure["kind"], NetError>> = {
 };
 
 /** Turns transport failures into the codes and messages the screens see (the table above). */
-export const ExceptionHandle = {
-  handleException(failure: TransportFailure): NetError {
+export const TransportFailures = {
+  netErrorFor(failure: TransportFailure): NetError {
     return FAILURES[failure.kind];
   },
 };

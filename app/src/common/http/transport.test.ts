@@ -5,11 +5,11 @@ import { installTestPlatform } from "../platform/testing";
 import { QzSpUtils } from "../utils/qz_sp_utils";
 import { ToastUtils } from "../utils/toast_utils";
 import { storeApiBaseUrl } from "../values/api_base_url";
+import { ApiRequests } from "./api_requests";
 import { AuthInterceptor } from "./auth_interceptor";
-import { configDio, DioUtils } from "./dio_utils";
-import { ExceptionHandle, type TransportFailure } from "./exception_handle";
-import { HttpUtils } from "./http_utils";
 import { Method } from "./method";
+import { configureTransport, Transport } from "./transport";
+import { type TransportFailure, TransportFailures } from "./transport_failure";
 import { requestUrl } from "./url";
 
 type Reply = (res: ServerResponse) => void;
@@ -31,7 +31,7 @@ beforeAll(async () => {
   await QzSpUtils.init();
   storeApiBaseUrl(`${server.url}/`);
   // Short limits so that a stalled answer times out quickly; the head wait is connect + send.
-  configDio(`${server.url}/`, [new AuthInterceptor()], {
+  configureTransport(`${server.url}/`, [new AuthInterceptor()], {
     connectTimeoutMs: 200,
     sendTimeoutMs: 100,
     receiveTimeoutMs: 300,
@@ -70,13 +70,13 @@ function collect(
   });
 }
 
-const viaDio = (path: string) =>
+const viaTransport = (path: string) =>
   collect((onError, onSuccess) => {
-    void DioUtils.instance.request(Method.get, path, undefined, undefined, onSuccess, onError);
+    void Transport.instance.request(Method.get, path, undefined, undefined, onSuccess, onError);
   });
 
 const viaHttp = (path: string, params: Record<string, string> = {}) =>
-  collect((onError, onSuccess) => HttpUtils.post(path, params, onError, onSuccess));
+  collect((onError, onSuccess) => ApiRequests.post(path, params, onError, onSuccess));
 
 function text(status: number, contentType: string, body: string): Reply {
   return (res) => {
@@ -87,7 +87,7 @@ function text(status: number, contentType: string, body: string): Reply {
 
 describe("transport", () => {
   it("reports a refused connection twice: 10086, then 1002", async () => {
-    expect(await viaDio(`${refused}/api/v1/user/info`)).toEqual([
+    expect(await viaTransport(`${refused}/api/v1/user/info`)).toEqual([
       ["error", 10086, "加载失败"],
       ["error", 1002, "网络异常，请检查你的网络！"],
     ]);
@@ -107,10 +107,10 @@ describe("transport", () => {
     replies.set("/500", (res) => sendJson(res, 500, { message: "x" }));
     replies.set("/502", text(502, "text/html", "<h1>Bad gateway</h1>"));
     replies.set("/bad-json", text(200, "application/json", "{oops"));
-    expect(await viaDio("fail")).toEqual([["success", { status: "fail" }]]);
-    expect(await viaDio("500")).toEqual([["error", 500, "x"]]);
-    expect(await viaDio("502")).toEqual([["error", 502, "服务器异常，请稍后重试！"]]);
-    expect(await viaDio("bad-json")).toEqual([
+    expect(await viaTransport("fail")).toEqual([["success", { status: "fail" }]]);
+    expect(await viaTransport("500")).toEqual([["error", 500, "x"]]);
+    expect(await viaTransport("502")).toEqual([["error", 502, "服务器异常，请稍后重试！"]]);
+    expect(await viaTransport("bad-json")).toEqual([
       ["error", 10086, "加载失败"],
       ["error", 1001, "数据解析错误！"],
     ]);
@@ -127,7 +127,9 @@ describe("transport", () => {
     replies.set("/api/v1/user/info", (res) => sendJson(res, 200, { data: { email: "a@qq.com" } }));
     replies.set("/old/api/v1/user/order/save", moved("/api/v1/user/order/save"));
     replies.set("/api/v1/user/order/save", (res) => sendJson(res, 405, { message: "Method Not Allowed" }));
-    expect(await viaDio("old/api/v1/user/info")).toEqual([["success", { data: { email: "a@qq.com" } }]]);
+    expect(await viaTransport("old/api/v1/user/info")).toEqual([
+      ["success", { data: { email: "a@qq.com" } }],
+    ]);
     server.hits.length = 0;
     expect(await viaHttp("old/api/v1/user/order/save", { plan_id: "1" })).toEqual([
       ["error", 10086, "加载失败"],
@@ -155,7 +157,7 @@ describe("transport", () => {
 
   it("builds addresses without doubled slashes", async () => {
     replies.set("/api/v1/user/info", (res) => sendJson(res, 200, { data: {} }));
-    await viaDio("api/v1/user/info");
+    await viaTransport("api/v1/user/info");
     expect(server.hits[0]?.path).toBe("/api/v1/user/info");
     expect(
       [
@@ -190,7 +192,7 @@ it("maps every failure kind to its code and message", () => {
     ["other", 9999, "未知异常"],
   ];
   for (const [kind, code, msg] of kinds) {
-    expect(ExceptionHandle.handleException({ kind, message: "" })).toEqual({ code, msg });
+    expect(TransportFailures.netErrorFor({ kind, message: "" })).toEqual({ code, msg });
   }
 });
 
@@ -303,7 +305,7 @@ describe("result envelope", () => {
 
   it("keeps transport failures on the registration path silent", async () => {
     const calls = await collect((onError, onSuccess) =>
-      HttpUtils.post(`${refused}/api/v1/passport/auth/register`, {}, onError, onSuccess),
+      ApiRequests.post(`${refused}/api/v1/passport/auth/register`, {}, onError, onSuccess),
     );
     expect(calls.map((call) => call[1])).toEqual([10086, 1002]);
     expect(toasts).toEqual([]);

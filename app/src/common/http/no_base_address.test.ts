@@ -15,11 +15,11 @@ describe("a request before any base address was found", () => {
     };
     const { installPlatform } = await import("../platform");
     installPlatform(device);
-    const { configDio, DioUtils } = await import("./dio_utils");
+    const { configureTransport, Transport } = await import("./transport");
     const { Method } = await import("./method");
-    configDio("", []);
+    configureTransport("", []);
     const calls: [number, string][] = [];
-    await DioUtils.instance.request(
+    await Transport.instance.request(
       Method.get,
       "api/v1/user/info",
       undefined,

@@ -8,22 +8,22 @@ import {
 } from "../platform/http";
 import { apiBaseUrl } from "../values/api_base_url";
 import type { ErrorCallback, SuccessCallback } from "./callbacks";
-import { ExceptionHandle, type TransportFailure } from "./exception_handle";
 import type { Interceptor, RequestOptions } from "./interceptor";
 import { maskedText } from "./mask";
 import { type Method, methodValue } from "./method";
 import { LOAD_FAILED, NetCode, netError, SERVER_ERROR_MESSAGE } from "./net_error";
 import { refusalMessage } from "./refusal_message";
+import { type TransportFailure, TransportFailures } from "./transport_failure";
 import { requestUrl } from "./url";
 
 /** The time-outs of the transport, in milliseconds. */
-export interface DioTimeouts {
+export interface TransportTimeouts {
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
   sendTimeoutMs: number;
 }
 
-const DEFAULT_TIMEOUTS: DioTimeouts = {
+const DEFAULT_TIMEOUTS: TransportTimeouts = {
   connectTimeoutMs: 20_000,
   receiveTimeoutMs: 20_000,
   sendTimeoutMs: 10_000,
@@ -35,17 +35,17 @@ const _httpHeaders: Readonly<Record<string, string>> = {
 };
 
 let _baseUrl: string | undefined;
-let _timeouts: DioTimeouts = DEFAULT_TIMEOUTS;
+let _timeouts: TransportTimeouts = DEFAULT_TIMEOUTS;
 let _interceptors: readonly Interceptor[] = [];
 
 /**
  * Sets the base address and interceptors of the transport; must run before the first
- * `DioUtils.instance`. `timeouts` exists for tests that cannot wait the full limits.
+ * `Transport.instance`. `timeouts` exists for tests that cannot wait the full limits.
  */
-export function configDio(
+export function configureTransport(
   baseUrl: string,
   interceptors: readonly Interceptor[],
-  timeouts: Partial<DioTimeouts> = {},
+  timeouts: Partial<TransportTimeouts> = {},
 ): void {
   _baseUrl = baseUrl;
   _interceptors = [...interceptors];
@@ -96,11 +96,11 @@ function printBody(body: unknown): void {
 }
 
 /** The one HTTP client of the backend: fixed headers and time-outs, interceptors, two callbacks. */
-export class DioUtils {
-  private static single: DioUtils | undefined;
+export class Transport {
+  private static single: Transport | undefined;
 
   private readonly baseUrl: string;
-  private readonly timeouts: DioTimeouts;
+  private readonly timeouts: TransportTimeouts;
   private readonly interceptors: readonly Interceptor[];
 
   private constructor() {
@@ -110,9 +110,9 @@ export class DioUtils {
   }
 
   /** The client, built from the configuration at first use and never rebuilt. */
-  static get instance(): DioUtils {
-    DioUtils.single ??= new DioUtils();
-    return DioUtils.single;
+  static get instance(): Transport {
+    Transport.single ??= new Transport();
+    return Transport.single;
   }
 
   /**
@@ -137,7 +137,7 @@ export class DioUtils {
         return undefined;
       case "failure": {
         onError(LOAD_FAILED.code, LOAD_FAILED.msg);
-        const error = ExceptionHandle.handleException(outcome.failure);
+        const error = TransportFailures.netErrorFor(outcome.failure);
         _onError(error.code, error.msg, onError);
         return undefined;
       }

@@ -6,8 +6,8 @@ import { installTestPlatform } from "../platform/testing";
 import { QzSpUtils } from "../utils/qz_sp_utils";
 import { ToastUtils } from "../utils/toast_utils";
 import { storeApiBaseUrl } from "../values/api_base_url";
-import { configDio } from "./dio_utils";
-import { HttpUtils } from "./http_utils";
+import { ApiRequests } from "./api_requests";
+import { configureTransport } from "./transport";
 
 const runs = { numRuns: 150, seed: 2222 };
 
@@ -51,7 +51,7 @@ beforeAll(async () => {
   installTestPlatform();
   await QzSpUtils.init();
   storeApiBaseUrl(`${server.url}/`);
-  configDio(`${server.url}/`, []);
+  configureTransport(`${server.url}/`, []);
   tracker = trackRequests();
   ToastUtils.subscribe(() => {
     const state = ToastUtils.state();
@@ -70,7 +70,7 @@ async function judge(next: Answer): Promise<{ calls: Call[]; toasts: string[] }>
   toasts.length = 0;
   uncaught = [];
   const calls: Call[] = [];
-  HttpUtils.post(
+  ApiRequests.post(
     "api/v1/user/order/checkout",
     {},
     (code, message) => calls.push([code, message]),

@@ -3,12 +3,12 @@ import { ToastUtils } from "../utils/toast_utils";
 import { apiBaseUrl } from "../values/api_base_url";
 import { AuthInterceptor, sessionTokenFor } from "./auth_interceptor";
 import type { ErrorCallback, SuccessCallback } from "./callbacks";
-import { configDio, DioUtils } from "./dio_utils";
 import { maskSecrets } from "./mask";
 import { Method } from "./method";
 import { NetCode, type NetError, netError, SERVER_ERROR_MESSAGE } from "./net_error";
 import { decodedBody, refusalMessage } from "./refusal_message";
 import { handleSessionRefusal } from "./session_expiry";
+import { configureTransport, Transport } from "./transport";
 
 function printRequest(url: string, params: Record<string, string>): void {
   const masked = maskSecrets(params);
@@ -63,10 +63,10 @@ export function carriesBackendMessage(code: number, message: string): boolean {
 }
 
 /** The request layer of the backend operations: logging, the envelope rules and the failure toasts. */
-export const HttpUtils = {
+export const ApiRequests = {
   /** Configures the transport with the discovered base address and the token interceptor. */
-  async initDio(): Promise<void> {
-    configDio(apiBaseUrl, [new AuthInterceptor()]);
+  async configure(): Promise<void> {
+    configureTransport(apiBaseUrl, [new AuthInterceptor()]);
   },
 
   /**
@@ -86,7 +86,7 @@ export const HttpUtils = {
     // Registration words the failures without a reason of the backend's own itself.
     const isRegistration = url.includes("auth/register");
     const sentToken = sessionTokenFor(url);
-    DioUtils.instance
+    Transport.instance
       .request(
         method,
         url,
@@ -112,7 +112,7 @@ export const HttpUtils = {
     onError: ErrorCallback,
     onSuccess: SuccessCallback<JsonMap>,
   ): void {
-    HttpUtils.request(Method.get, url, params, onError, onSuccess);
+    ApiRequests.request(Method.get, url, params, onError, onSuccess);
   },
 
   /** POST `url` with `params` as the JSON body. */
@@ -122,7 +122,7 @@ export const HttpUtils = {
     onError: ErrorCallback,
     onSuccess: SuccessCallback<JsonMap>,
   ): void {
-    HttpUtils.request(Method.post, url, params, onError, onSuccess);
+    ApiRequests.request(Method.post, url, params, onError, onSuccess);
   },
 
   /** Reports a success answer whose payload could not be decoded: 1001 with its toast. */

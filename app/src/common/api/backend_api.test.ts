@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Loopback, startLoopback } from "../../test_support/loopback";
-import { AuthInterceptor } from "../dio_http/auth_interceptor";
-import type { ErrorCallback } from "../dio_http/callbacks";
-import { configDio } from "../dio_http/dio_utils";
+import { AuthInterceptor } from "../http/auth_interceptor";
+import type { ErrorCallback } from "../http/callbacks";
+import { configureTransport } from "../http/transport";
 import type { JsonMap } from "../models/json_fields";
 import type { Order } from "../models/order";
 import { PayTypeModel } from "../models/pay_type_model";
@@ -13,7 +13,7 @@ import { installTestPlatform } from "../platform/testing";
 import { UserModel } from "../services/user_model";
 import { QzSpUtils } from "../utils/qz_sp_utils";
 import { ToastUtils } from "../utils/toast_utils";
-import { HomeApi } from "./home_api";
+import { BackendApi } from "./backend_api";
 
 type Flavor = "a" | "b";
 type Outcome = { error: [number, string] } | { value: unknown };
@@ -23,7 +23,7 @@ let routes: Record<string, { data: Record<Flavor, string> } | { raw: string; sta
 let flavor: Flavor = "a";
 let server: Loopback;
 const toasts: string[] = [];
-const api = new HomeApi();
+const api = new BackendApi();
 
 const AUTH = "Bearer 0123456789abcdef0123456789abcdef0123456789abcdef";
 const same = (json: string): Record<Flavor, string> => ({ a: json, b: json });
@@ -50,7 +50,7 @@ beforeAll(async () => {
   installTestPlatform();
   await QzSpUtils.init();
   await QzSpUtils.putString("token", AUTH);
-  configDio(`${server.url}/`, [new AuthInterceptor()]);
+  configureTransport(`${server.url}/`, [new AuthInterceptor()]);
   ToastUtils.subscribe(() => {
     const state = ToastUtils.state();
     if (state.kind === "toast") toasts.push(state.text);
@@ -171,8 +171,8 @@ const operations: Operation[] = [
     },
   },
   {
-    name: "requestBuyVip",
-    call: (e, s) => api.requestBuyVip(e, s),
+    name: "requestPlans",
+    call: (e, s) => api.requestPlans(e, s),
     line: "GET /api/v1/user/plan/fetch",
     body: "",
     data: {
@@ -277,7 +277,7 @@ describe("endpoints", () => {
   it.each([
     ["a success without a record", "requestLogin", "null"],
     ["a boolean given as text", "requestOrderCancel", '"ok"'],
-    ["one bad plan in the list", "requestBuyVip", `[${PLAN("1500", "1")},${PLAN('"15"', "1")}]`],
+    ["one bad plan in the list", "requestPlans", `[${PLAN("1500", "1")},${PLAN('"15"', "1")}]`],
     ["an order plan without a name", "requestOrderList", `[${ORDER.replace('"name":"月付套餐",', "")}]`],
   ])("turns %s into failure 1001 with its toast", async (_case, name, data) => {
     const op = operations.find((candidate) => candidate.name === name);
