@@ -10,7 +10,7 @@ import { type DemoAccount, startPanel } from "@vestro/panel";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { createServer } from "vite";
 import type { RouteName } from "../src/common/routers/route_map";
-import { QzEncryptUtils } from "../src/common/utils/qz_encrypt_utils";
+import { AesCipher } from "../src/common/utils/aes_cipher";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const repoDir = join(appDir, "..");
@@ -164,7 +164,7 @@ export async function openSignedIn(
   more: readonly StoredPreference[] = [],
   prepare?: PageOptions["prepare"],
 ): Promise<Page> {
-  const preferences = [preference("token", QzEncryptUtils.aesEncrypt(token)), ...more];
+  const preferences = [preference("token", AesCipher.aesEncrypt(token)), ...more];
   const page = await openApp(session, { locale: "zh-CN", preferences, prepare });
   await page.waitForSelector('.route-layer[data-route="/home"]', { timeout: 30_000 });
   return page;

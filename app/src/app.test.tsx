@@ -8,11 +8,11 @@ import { DialogOverlay } from "./common/components/dialog/dialog_overlay";
 import { installTestPlatform } from "./common/platform/testing";
 import { Navigator } from "./common/routers/navigator";
 import { RoutePages } from "./common/routers/route_pages";
-import { QzSpUtils } from "./common/utils/qz_sp_utils";
+import { StoredPreferences } from "./common/utils/stored_preferences";
 
 beforeEach(async () => {
   installTestPlatform();
-  await QzSpUtils.init();
+  await StoredPreferences.init();
   // start-up registers the endpoints before the root is built
   Registry.put(BackendApi, new BackendApi());
 });
@@ -38,7 +38,7 @@ describe("App", () => {
   });
 
   it("opens the home screen when a token is stored", async () => {
-    await QzSpUtils.putString("token", "abc");
+    await StoredPreferences.putString("token", "abc");
     render(<App />);
     expect(topRoute()).toBe("/home");
     expect(await screen.findByText("热门节点", undefined, { timeout: 8000 })).toBeTruthy();

@@ -22,11 +22,11 @@ import { UserInfo } from "./common/services/user_info";
 import { AppTheme, AppThemeContext } from "./common/style/app_theme";
 import { ScreenScale } from "./common/style/screen_scale";
 import { switchOffTextScaling } from "./common/style/text_scale";
-import { QzSpUtils } from "./common/utils/qz_sp_utils";
+import { StoredPreferences } from "./common/utils/stored_preferences";
 
 /** "/home" when a sign-in token is stored, else the sign-in screen. */
 export function initialRoute(): RouteName {
-  return QzSpUtils.getString("token") !== "" ? "/home" : "/system_login";
+  return StoredPreferences.getString("token") !== "" ? "/home" : "/system_login";
 }
 
 /** Decides the first route and wires the observers; runs once, when the root is built. */

@@ -5,7 +5,7 @@ import { ApiRequests } from "./common/http/api_requests";
 import { platform } from "./common/platform";
 import { initTracker } from "./common/services/tracker";
 import { Logger } from "./common/utils/logger";
-import { QzSpUtils } from "./common/utils/qz_sp_utils";
+import { StoredPreferences } from "./common/utils/stored_preferences";
 import { ToastUtils } from "./common/utils/toast_utils";
 import { UrlChecker } from "./common/utils/url_check";
 import { apiBaseUrl, storeApiBaseUrl } from "./common/values/api_base_url";
@@ -42,7 +42,7 @@ export const Global = {
   },
 
   async _initServices(): Promise<void> {
-    await QzSpUtils.init().catch((error: unknown) => {
+    await StoredPreferences.init().catch((error: unknown) => {
       throw new StartupError("storage", error);
     });
     await initTracker(settings().siteId, settings().trackerUrl);

@@ -14,7 +14,7 @@ import { installPlatform } from "@vestro/app/platform";
 import { createDevicePlatform } from "@vestro/app/platform/web_platform";
 import { Navigator } from "@vestro/app/routers/navigator";
 import { NodeParser } from "@vestro/app/utils/node_parser";
-import { QzSpUtils } from "@vestro/app/utils/qz_sp_utils";
+import { StoredPreferences } from "@vestro/app/utils/stored_preferences";
 import { createRoot } from "react-dom/client";
 import { subscriptionDocument } from "../support/share_links";
 import type { RenderBench } from "./render_bench";
@@ -127,7 +127,7 @@ const bench: RenderBench = {
 async function main(): Promise<void> {
   installPlatform(createDevicePlatform("bench"));
   await Global.init();
-  await QzSpUtils.putString("token", "Bearer bench");
+  await StoredPreferences.putString("token", "Bearer bench");
   const { App } = await import("@vestro/app/app");
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<App />);

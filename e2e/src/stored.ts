@@ -1,4 +1,4 @@
-import { QzEncryptUtils } from "@vestro/app/utils/qz_encrypt_utils";
+import { AesCipher } from "@vestro/app/utils/aes_cipher";
 import type { Page } from "playwright-core";
 
 const PREFIX = "CapacitorStorage.";
@@ -17,7 +17,7 @@ export async function storedPreferences(page: Page): Promise<Record<string, stri
 export function accountLeftovers(stored: Record<string, string>): string[] {
   const named = new Map([
     ["token", "token"],
-    [QzEncryptUtils.aesEncrypt("token"), "token (encrypted key)"],
+    [AesCipher.aesEncrypt("token"), "token (encrypted key)"],
     ["userInfo", "userInfo"],
     ["userPwd", "userPwd"],
   ]);

@@ -7,7 +7,7 @@ import { configureTransport } from "../common/http/transport";
 import { Plan } from "../common/models/plan";
 import { installTestPlatform } from "../common/platform/testing";
 import { Navigator } from "../common/routers/navigator";
-import { QzSpUtils } from "../common/utils/qz_sp_utils";
+import { StoredPreferences } from "../common/utils/stored_preferences";
 import { TOAST_STYLE, ToastUtils } from "../common/utils/toast_utils";
 import { storeApiBaseUrl } from "../common/values/api_base_url";
 import {
@@ -159,7 +159,7 @@ beforeAll(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   server = await startFaultServer();
   installTestPlatform();
-  await QzSpUtils.init();
+  await StoredPreferences.init();
   storeApiBaseUrl(server.url);
   configureTransport(server.url, [new AuthInterceptor()], {
     connectTimeoutMs: 100,

@@ -5,7 +5,7 @@ import { Registry } from "../common/base/registry";
 import { AuthInterceptor } from "../common/http/auth_interceptor";
 import { configureTransport } from "../common/http/transport";
 import { installTestPlatform, type TestPlatform } from "../common/platform/testing";
-import { QzSpUtils } from "../common/utils/qz_sp_utils";
+import { StoredPreferences } from "../common/utils/stored_preferences";
 import { ToastUtils } from "../common/utils/toast_utils";
 import { storeApiBaseUrl } from "../common/values/api_base_url";
 import { type Loopback, sendJson, startLoopback } from "./loopback";
@@ -82,7 +82,7 @@ export class BackendFixture {
     ToastUtils.init();
     Registry.put(BackendApi, new BackendApi());
     const testPlatform = installTestPlatform(seed);
-    await QzSpUtils.init();
+    await StoredPreferences.init();
     return testPlatform;
   }
 

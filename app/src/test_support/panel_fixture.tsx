@@ -13,7 +13,7 @@ import { Navigator } from "../common/routers/navigator";
 import { LazyPage, NavigatorView } from "../common/routers/navigator_view";
 import type { RouteName } from "../common/routers/route_map";
 import { RoutePages, routePageMap } from "../common/routers/route_pages";
-import { QzSpUtils } from "../common/utils/qz_sp_utils";
+import { StoredPreferences } from "../common/utils/stored_preferences";
 import { ToastUtils } from "../common/utils/toast_utils";
 import { storeApiBaseUrl } from "../common/values/api_base_url";
 
@@ -78,7 +78,7 @@ export class AppPanel {
     Registry.reset();
     ToastUtils.init();
     const device = installTestPlatform(seed);
-    await QzSpUtils.init();
+    await StoredPreferences.init();
     storeApiBaseUrl(`${this.url}/`);
     configureTransport(`${this.url}/`, [new AuthInterceptor()]);
     Registry.put(BackendApi, new BackendApi());

@@ -11,7 +11,7 @@ import { SubscriptionModel } from "../models/subscription_model";
 import { UserInfoMessageModel } from "../models/user_info_message_model";
 import { installTestPlatform } from "../platform/testing";
 import { UserModel } from "../services/user_model";
-import { QzSpUtils } from "../utils/qz_sp_utils";
+import { StoredPreferences } from "../utils/stored_preferences";
 import { ToastUtils } from "../utils/toast_utils";
 import { BackendApi } from "./backend_api";
 
@@ -48,8 +48,8 @@ beforeAll(async () => {
     res.end(body);
   });
   installTestPlatform();
-  await QzSpUtils.init();
-  await QzSpUtils.putString("token", AUTH);
+  await StoredPreferences.init();
+  await StoredPreferences.putString("token", AUTH);
   configureTransport(`${server.url}/`, [new AuthInterceptor()]);
   ToastUtils.subscribe(() => {
     const state = ToastUtils.state();

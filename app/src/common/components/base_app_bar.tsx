@@ -4,7 +4,7 @@ import type { Brightness } from "../platform/system_ui";
 import { Navigator } from "../routers/navigator";
 import { useIsTopRoute } from "../routers/route_context";
 import { type Color, cssColor } from "../style/app_colors";
-import { QzStatusBarUtils } from "../utils/qz_status_bar_utils";
+import { StatusBarStyles } from "../utils/status_bar_style";
 import { assetUrl } from "../widgets/assets";
 
 /** The bar's preferred height. */
@@ -51,7 +51,7 @@ export function BaseAppBar({
   useEffect(() => {
     if (!isTop) return;
     platform()
-      .systemUi.setStatusBar(QzStatusBarUtils.getStatusBarStyle(iconBrightness))
+      .systemUi.setStatusBar(StatusBarStyles.getStatusBarStyle(iconBrightness))
       .catch(() => {});
   }, [isTop, iconBrightness]);
 

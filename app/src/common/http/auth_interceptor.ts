@@ -1,11 +1,11 @@
-import { QzSpUtils } from "../utils/qz_sp_utils";
+import { StoredPreferences } from "../utils/stored_preferences";
 import type { Interceptor, RequestInterceptorHandler, RequestOptions } from "./interceptor";
 
 const LOGIN_PATH = "api/v1/passport/auth/login";
 
 /** The stored token that a request to `path` carries; the empty text for the sign-in or without one. */
 export function sessionTokenFor(path: string): string {
-  return path === LOGIN_PATH ? "" : QzSpUtils.getString("token");
+  return path === LOGIN_PATH ? "" : StoredPreferences.getString("token");
 }
 
 /** Puts the stored sign-in token in "Authorization" on every request but the sign-in. */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type RequestTracker, trackRequests } from "../../test_support/faults";
 import { type Loopback, startLoopback } from "../../test_support/loopback";
 import { installTestPlatform } from "../platform/testing";
-import { QzSpUtils } from "../utils/qz_sp_utils";
+import { StoredPreferences } from "../utils/stored_preferences";
 import { ToastUtils } from "../utils/toast_utils";
 import { storeApiBaseUrl } from "../values/api_base_url";
 import { ApiRequests } from "./api_requests";
@@ -49,7 +49,7 @@ beforeAll(async () => {
     res.end(answer.body);
   });
   installTestPlatform();
-  await QzSpUtils.init();
+  await StoredPreferences.init();
   storeApiBaseUrl(`${server.url}/`);
   configureTransport(`${server.url}/`, []);
   tracker = trackRequests();

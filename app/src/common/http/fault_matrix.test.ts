@@ -19,7 +19,7 @@ import { UserInfoMessageModel } from "../models/user_info_message_model";
 import { installTestPlatform } from "../platform/testing";
 import { UserModel } from "../services/user_model";
 import { NodeParser } from "../utils/node_parser";
-import { QzSpUtils } from "../utils/qz_sp_utils";
+import { StoredPreferences } from "../utils/stored_preferences";
 import { ToastUtils } from "../utils/toast_utils";
 import { storeApiBaseUrl } from "../values/api_base_url";
 import { AuthInterceptor } from "./auth_interceptor";
@@ -211,8 +211,8 @@ beforeAll(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   server = await startFaultServer();
   installTestPlatform();
-  await QzSpUtils.init();
-  await QzSpUtils.putString("token", "Bearer stored");
+  await StoredPreferences.init();
+  await StoredPreferences.putString("token", "Bearer stored");
   storeApiBaseUrl(server.url);
   // Short limits keep the stalls quick; the receive limit still leaves the 20 MB body ample time.
   configureTransport(server.url, [new AuthInterceptor()], {
@@ -251,7 +251,7 @@ async function run(ops: readonly Operation[]): Promise<Call[][]> {
 
 describe.each(ROWS)("$fault.name", (row) => {
   // A refused token is forgotten; every operation starts signed in.
-  beforeEach(() => QzSpUtils.putString("token", "Bearer stored"));
+  beforeEach(() => StoredPreferences.putString("token", "Bearer stored"));
   it.each(OPERATIONS)("$name ends in exactly its failures and toasts, after one request", async (op) => {
     await server.use(row.fault);
     const [calls] = await run([op]);

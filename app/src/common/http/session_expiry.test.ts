@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
 import { Navigator } from "../routers/navigator";
-import { QzSpUtils } from "../utils/qz_sp_utils";
+import { StoredPreferences } from "../utils/stored_preferences";
 import { ToastUtils } from "../utils/toast_utils";
 import { handleSessionRefusal, SESSION_EXPIRED_MESSAGE } from "./session_expiry";
 
@@ -14,9 +14,9 @@ ToastUtils.subscribe(() => {
 
 beforeEach(async () => {
   device = installTestPlatform();
-  await QzSpUtils.init();
-  await QzSpUtils.putString("token", "stored");
-  await QzSpUtils.putString("userName", "a@qq.com");
+  await StoredPreferences.init();
+  await StoredPreferences.putString("token", "stored");
+  await StoredPreferences.putString("userName", "a@qq.com");
   ToastUtils.init();
   shown.length = 0;
   Navigator.reset();
@@ -41,7 +41,7 @@ describe("handleSessionRefusal", () => {
     ["a token that is no longer the stored one", "older", 403, SESSION_EXPIRED_MESSAGE, true],
   ])("%s changes nothing and shows nothing", (_name, sent, code, message, handled) => {
     expect(handleSessionRefusal(sent, code, message)).toBe(handled);
-    expect(QzSpUtils.getString("token")).toBe("stored");
+    expect(StoredPreferences.getString("token")).toBe("stored");
     expect(Navigator.routes().map((route) => route.settings?.name)).toEqual(["/home"]);
     expect(shown).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { Navigator } from "../routers/navigator";
 import { endSession } from "../services/account_store";
-import { QzSpUtils } from "../utils/qz_sp_utils";
+import { StoredPreferences } from "../utils/stored_preferences";
 import { ToastUtils } from "../utils/toast_utils";
 
 /** What the panels answer, with 403, to a token that is no longer a live session. */
@@ -19,7 +19,7 @@ function isSessionRefused(code: number, message: string): boolean {
  */
 export function handleSessionRefusal(sentToken: string, code: number, message: string): boolean {
   if (sentToken === "" || !isSessionRefused(code, message)) return false;
-  if (QzSpUtils.getString("token") !== sentToken) return true;
+  if (StoredPreferences.getString("token") !== sentToken) return true;
   endSession();
   ToastUtils.toast(message);
   // A loading box of the screens being left must not go on blocking the sign-in screen.

@@ -2,7 +2,7 @@ import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { deadUrl, type Loopback, sendJson, startLoopback } from "../../test_support/loopback";
 import { installTestPlatform } from "../platform/testing";
-import { QzSpUtils } from "../utils/qz_sp_utils";
+import { StoredPreferences } from "../utils/stored_preferences";
 import { ToastUtils } from "../utils/toast_utils";
 import { storeApiBaseUrl } from "../values/api_base_url";
 import { ApiRequests } from "./api_requests";
@@ -28,7 +28,7 @@ beforeAll(async () => {
   });
   refused = await deadUrl();
   installTestPlatform();
-  await QzSpUtils.init();
+  await StoredPreferences.init();
   storeApiBaseUrl(`${server.url}/`);
   // Short limits so that a stalled answer times out quickly; the head wait is connect + send.
   configureTransport(`${server.url}/`, [new AuthInterceptor()], {
@@ -141,7 +141,7 @@ describe("transport", () => {
   });
 
   it("sends the stored token on every request but the sign-in, with the fixed headers", async () => {
-    await QzSpUtils.putString("token", "Bearer stored-token");
+    await StoredPreferences.putString("token", "Bearer stored-token");
     replies.set("/api/v1/passport/auth/login", (res) => sendJson(res, 200, { data: {} }));
     replies.set("/api/v1/user/info", (res) => sendJson(res, 200, { data: {} }));
     await viaHttp("api/v1/passport/auth/login", { email: "a@qq.com", password: "p" });
@@ -152,7 +152,7 @@ describe("transport", () => {
     expect(info?.headers.accept).toBe("application/json,*/*,charset=utf-8");
     expect(login?.headers["content-type"]).toBe("application/json");
     expect(login?.body).toBe('{"email":"a@qq.com","password":"p"}');
-    await QzSpUtils.remove("token");
+    await StoredPreferences.remove("token");
   });
 
   it("builds addresses without doubled slashes", async () => {

@@ -1,4 +1,4 @@
-import { QzAesSpUtils } from "../utils/qz_sp_utils";
+import { EncryptedNamePreferences } from "../utils/stored_preferences";
 import { EN_US, type Locale, parseLocale, ZH_CN } from "./locale";
 
 /** One choice of language. */
@@ -26,7 +26,7 @@ export const LocaleUtils = {
 
   /** The stored choice under "AppLocale", or "" when there is none. */
   getLocaleMode(): string {
-    return QzAesSpUtils.getString("AppLocale") ?? "";
+    return EncryptedNamePreferences.getString("AppLocale") ?? "";
   },
 
   /** The locale of the stored choice; the device's for "system", none or anything unknown. */

@@ -1,16 +1,16 @@
-import { type PreferenceKey, QzAesSpUtils, QzSpUtils } from "../utils/qz_sp_utils";
+import { EncryptedNamePreferences, type PreferenceKey, StoredPreferences } from "../utils/stored_preferences";
 
 function logWriteFailure(key: string): (error: unknown) => void {
   return (error: unknown) => console.error(`storing "${key}" failed:`, error);
 }
 
 function remove(key: PreferenceKey): void {
-  QzSpUtils.remove(key).catch(logWriteFailure(key));
+  StoredPreferences.remove(key).catch(logWriteFailure(key));
 }
 
 /** Whether "记住密码" is ticked. */
 export function isRememberOn(): boolean {
-  return QzSpUtils.getBool("isRememberAccount");
+  return StoredPreferences.getBool("isRememberAccount");
 }
 
 /**
@@ -18,27 +18,30 @@ export function isRememberOn(): boolean {
  * password on the device.
  */
 export function storeAccount(userName: string, password: string): void {
-  QzSpUtils.putString("userName", userName).catch(logWriteFailure("userName"));
-  if (isRememberOn()) QzSpUtils.putString("userPwd", password).catch(logWriteFailure("userPwd"));
+  StoredPreferences.putString("userName", userName).catch(logWriteFailure("userName"));
+  if (isRememberOn()) StoredPreferences.putString("userPwd", password).catch(logWriteFailure("userPwd"));
   else remove("userPwd");
 }
 
 /** Keeps a sign-in (from the sign-in or the registration screen): the token and the account. */
 export function storeSignIn(token: string, userName: string, password: string): void {
-  QzSpUtils.putString("token", token).catch(logWriteFailure("token"));
+  StoredPreferences.putString("token", token).catch(logWriteFailure("token"));
   storeAccount(userName, password);
 }
 
 /** Stores the "记住密码" flag; unticking forgets the remembered password at once. */
 export function storeRememberFlag(value: boolean): void {
-  QzSpUtils.putBool("isRememberAccount", value).catch(logWriteFailure("isRememberAccount"));
+  StoredPreferences.putBool("isRememberAccount", value).catch(logWriteFailure("isRememberAccount"));
   if (!value) remove("userPwd");
 }
 
 /** The remembered e-mail and password, when the "记住密码" flag is on. */
 export function rememberedAccount(): { userName: string; password: string } | null {
   if (!isRememberOn()) return null;
-  return { userName: QzSpUtils.getString("userName"), password: QzSpUtils.getString("userPwd") };
+  return {
+    userName: StoredPreferences.getString("userName"),
+    password: StoredPreferences.getString("userPwd"),
+  };
 }
 
 /**
@@ -46,7 +49,7 @@ export function rememberedAccount(): { userName: string; password: string } | nu
  * user info, which the next account must not read; the remembered e-mail and password stay.
  */
 export function endSession(): void {
-  QzAesSpUtils.remove("token").catch(logWriteFailure("token"));
+  EncryptedNamePreferences.remove("token").catch(logWriteFailure("token"));
   remove("token");
   remove("userInfo");
 }

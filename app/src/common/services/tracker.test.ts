@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Loopback, startLoopback } from "../../test_support/loopback";
 import { LooseNavigator as Navigator } from "../../test_support/loose_navigator";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
-import { QzSpUtils } from "../utils/qz_sp_utils";
+import { StoredPreferences } from "../utils/stored_preferences";
 import { MAX_QUEUED, MAX_TRIES, OPT_OUT_KEY, Tracker, trackEvent, VISITOR_ID_KEY } from "./tracker";
 import { trackerObserver } from "./tracker_observer";
 
@@ -30,7 +30,7 @@ beforeEach(async () => {
     res.end('{"status":"success"}');
   });
   device = installTestPlatform();
-  await QzSpUtils.init();
+  await StoredPreferences.init();
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
 });
 

@@ -1,5 +1,5 @@
 import { httpClient } from "../platform/http";
-import { QzSpUtils } from "../utils/qz_sp_utils";
+import { StoredPreferences } from "../utils/stored_preferences";
 
 /** Preference keys of the tracker. */
 export const VISITOR_ID_KEY = "matomo_visitor_id";
@@ -69,12 +69,12 @@ class MatomoTracker {
       contentBase: "app://vestro",
       ...options,
     };
-    this.visitorId = QzSpUtils.getString(VISITOR_ID_KEY);
+    this.visitorId = StoredPreferences.getString(VISITOR_ID_KEY);
     if (!/^[0-9a-f]{16}$/.test(this.visitorId)) {
       this.visitorId = randomHex(16);
-      await QzSpUtils.putString(VISITOR_ID_KEY, this.visitorId).catch(() => {});
+      await StoredPreferences.putString(VISITOR_ID_KEY, this.visitorId).catch(() => {});
     }
-    this.optedOut = QzSpUtils.getBool(OPT_OUT_KEY);
+    this.optedOut = StoredPreferences.getBool(OPT_OUT_KEY);
     this.timers = [
       setInterval(() => this.tick(), this.options.flushIntervalMs),
       setInterval(() => this.ping(), this.options.pingIntervalMs),
@@ -117,7 +117,7 @@ class MatomoTracker {
   async setOptOut(value: boolean): Promise<void> {
     this.optedOut = value;
     if (value) this.queue = [];
-    await QzSpUtils.putBool(OPT_OUT_KEY, value).catch(() => {});
+    await StoredPreferences.putBool(OPT_OUT_KEY, value).catch(() => {});
   }
 
   /** Sends everything queued as one bulk request; on failure it stays queued. */

@@ -1,6 +1,6 @@
 import { createContext } from "react";
 import type { StatusBarStyle } from "../platform/system_ui";
-import { QzStatusBarUtils } from "../utils/qz_status_bar_utils";
+import { StatusBarStyles } from "../utils/status_bar_style";
 import type { Color } from "./app_colors";
 import { sp } from "./screen_scale";
 
@@ -50,7 +50,7 @@ function buildLight(): AppThemeData {
       elevation: 0,
       backgroundColor: 0xffffffff,
       iconColor: 0xff5f84ff,
-      systemOverlayStyle: QzStatusBarUtils.getStatusBarStyle("dark"),
+      systemOverlayStyle: StatusBarStyles.getStatusBarStyle("dark"),
       titleTextStyle: lightTitleTextStyle(),
     },
   };

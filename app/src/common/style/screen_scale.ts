@@ -1,4 +1,4 @@
-import { QzScreenUtils } from "../utils/qz_screen_utils";
+import { ScreenMetrics } from "../utils/screen_metrics";
 
 /** The design size the screens are drawn for. */
 export const DESIGN_SIZE = { width: 414, height: 896 } as const;
@@ -68,5 +68,5 @@ export function sp(value: number): number {
 /** Lets the context-free screen metrics report the drawing area rather than the whole window. */
 export function bindScreenUtils(bottomInset: () => number): void {
   // biome-ignore lint/correctness/useHookAtTopLevel: `useSource` is a setter, not a React hook.
-  QzScreenUtils.useSource(() => ({ size: { ...size }, bottomInset: bottomInset() }));
+  ScreenMetrics.useSource(() => ({ size: { ...size }, bottomInset: bottomInset() }));
 }

@@ -14,9 +14,9 @@ import {
 } from "../../common/platform/tunnel";
 import { Navigator } from "../../common/routers/navigator";
 import { type DelayLabel, delayLabel, nodeDelays } from "../../common/services/node_delays";
+import { AppPackage } from "../../common/utils/app_package";
 import { NodeParser } from "../../common/utils/node_parser";
-import { QzDeviceUtils } from "../../common/utils/qz_device_utils";
-import { QzTimeUtils } from "../../common/utils/qz_time_utils";
+import { TimeText } from "../../common/utils/time_text";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { ConnectingAnimation } from "./connecting_animation";
 import {
@@ -103,7 +103,7 @@ export class HomeController extends BaseControllerMixin {
 
   override async onReady(): Promise<void> {
     try {
-      await QzDeviceUtils.version();
+      await AppPackage.version();
     } catch (error: unknown) {
       // The version is not used here; it must not keep the subscription from loading.
       logFailure("version lookup failed:", error);
@@ -298,7 +298,7 @@ export class HomeController extends BaseControllerMixin {
 
   private applySubscription(record: SubscriptionModel): void {
     this.subscribeInfo = record;
-    const figures = subscriptionFigures(record, QzTimeUtils.getTimeStamp());
+    const figures = subscriptionFigures(record, TimeText.getTimeStamp());
     this.isExpired = figures.isExpired;
     if (figures.daysLeft !== undefined) this.daysLeft = figures.daysLeft;
     if (figures.usedTraffic !== undefined) this.usedTraffic = figures.usedTraffic;

@@ -9,7 +9,7 @@ import { configureTransport } from "../../common/http/transport";
 import type { FakeTunnel } from "../../common/platform/fake_tunnel";
 import { installTestPlatform, type TestPlatform } from "../../common/platform/testing";
 import type { PageComponent } from "../../common/routers/navigator_view";
-import { QzSpUtils } from "../../common/utils/qz_sp_utils";
+import { StoredPreferences } from "../../common/utils/stored_preferences";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { type Loopback, sendJson, startLoopback } from "../../test_support/loopback";
 import { mountNavigator, unmountAll as unmountNavigator } from "../../test_support/navigator_harness";
@@ -58,8 +58,8 @@ async function startHomeBackend(): Promise<HomeBackend> {
 /** A fresh device with a stored token, the endpoints registered, nothing on screen. */
 async function resetDevice(): Promise<TestPlatform> {
   const device = installTestPlatform();
-  await QzSpUtils.init();
-  await QzSpUtils.putString("token", "Bearer jwt");
+  await StoredPreferences.init();
+  await StoredPreferences.putString("token", "Bearer jwt");
   Registry.reset();
   Registry.put(BackendApi, new BackendApi());
   ToastUtils.init();

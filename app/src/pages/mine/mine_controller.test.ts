@@ -3,7 +3,7 @@ import { sendEvent } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
 import type { TestPlatform } from "../../common/platform/testing";
 import { Navigator } from "../../common/routers/navigator";
-import { QzEncryptUtils } from "../../common/utils/qz_encrypt_utils";
+import { AesCipher } from "../../common/utils/aes_cipher";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { backendFixture } from "../../test_support/backend_fixture";
 import { sendJson } from "../../test_support/loopback";
@@ -102,12 +102,12 @@ describe("MineController", () => {
   });
 
   it("signs out: disconnected, both token entries and the user info gone, the remembered account kept, the sign-in screen the only route", async () => {
-    const encryptedTokenKey = QzEncryptUtils.aesEncrypt("token");
+    const encryptedTokenKey = AesCipher.aesEncrypt("token");
     device = await backend.reset({
-      token: QzEncryptUtils.aesEncrypt("jwt"),
-      [encryptedTokenKey]: QzEncryptUtils.aesEncrypt("jwt"),
+      token: AesCipher.aesEncrypt("jwt"),
+      [encryptedTokenKey]: AesCipher.aesEncrypt("jwt"),
       userName: "a@qq.com",
-      userPwd: QzEncryptUtils.aesEncrypt("password1"),
+      userPwd: AesCipher.aesEncrypt("password1"),
       isRememberAccount: "true",
       userInfo: '{"data":{"email":"a@qq.com","balance":1250}}',
     });

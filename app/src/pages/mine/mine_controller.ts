@@ -6,9 +6,9 @@ import { UserInfoMessageModel } from "../../common/models/user_info_message_mode
 import { platform } from "../../common/platform";
 import { Navigator } from "../../common/routers/navigator";
 import { endSession } from "../../common/services/account_store";
+import { AppPackage } from "../../common/utils/app_package";
 import { shortestDecimal, yuanOfCents } from "../../common/utils/decimal_text";
-import { QzDeviceUtils } from "../../common/utils/qz_device_utils";
-import { QzSpUtils } from "../../common/utils/qz_sp_utils";
+import { StoredPreferences } from "../../common/utils/stored_preferences";
 import { ToastUtils } from "../../common/utils/toast_utils";
 
 function logFailure(what: string): (error: unknown) => void {
@@ -25,7 +25,7 @@ export class MineController extends BaseGetController {
   /** The version first, then the loading box, the event subscription and the first load. */
   override async onReady(): Promise<void> {
     try {
-      this.version = await QzDeviceUtils.version();
+      this.version = await AppPackage.version();
     } catch (error: unknown) {
       logFailure("版本读取失败：")(error);
     }
@@ -52,7 +52,7 @@ export class MineController extends BaseGetController {
         this.userInfo = model;
         this.balanceText = `余额${shortestDecimal(this.money)} 佣金${shortestDecimal(this.commission)}`;
         this.update(["mine"]);
-        QzSpUtils.putObject("userInfo", model).catch(logFailure("userInfo 保存失败："));
+        StoredPreferences.putObject("userInfo", model).catch(logFailure("userInfo 保存失败："));
         void ToastUtils.dismiss();
       },
     );

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { UserInfoMessageModel } from "../../common/models/user_info_message_model";
 import type { TestPlatform } from "../../common/platform/testing";
 import { Navigator } from "../../common/routers/navigator";
-import { QzEncryptUtils } from "../../common/utils/qz_encrypt_utils";
+import { AesCipher } from "../../common/utils/aes_cipher";
 import { backendFixture } from "../../test_support/backend_fixture";
 import { sendJson } from "../../test_support/loopback";
 import { MineCardCell } from "./mine_card_cell";
@@ -16,7 +16,7 @@ beforeAll(() => {
 const backend = backendFixture();
 let device: TestPlatform;
 beforeEach(async () => {
-  device = await backend.reset({ token: QzEncryptUtils.aesEncrypt("jwt"), userName: "a@qq.com" });
+  device = await backend.reset({ token: AesCipher.aesEncrypt("jwt"), userName: "a@qq.com" });
   backend.replies.set("GET /api/v1/user/info", (res) =>
     sendJson(res, 200, { data: { email: "a@qq.com", balance: 1250, commission_balance: 300 } }),
   );

@@ -3,7 +3,7 @@ import { useController } from "../../common/base/use_controller";
 import { BaseAppBar } from "../../common/components/base_app_bar";
 import { cssColor } from "../../common/style/app_colors";
 import { sh, sw } from "../../common/style/screen_scale";
-import { QzScreenUtils } from "../../common/utils/qz_screen_utils";
+import { ScreenMetrics } from "../../common/utils/screen_metrics";
 import { SharedColors } from "../../common/values/colors";
 import { vBox } from "../../common/widgets/boxes";
 import { RedButton } from "../../common/widgets/red_button";
@@ -21,7 +21,7 @@ export function MinePage(): ReactElement {
         style={{
           flex: "1 1 auto",
           overflowY: "auto",
-          padding: `${sh(10)}px ${sw(20)}px ${sh(20) + QzScreenUtils.bottomSafeHeight}px`,
+          padding: `${sh(10)}px ${sw(20)}px ${sh(20) + ScreenMetrics.bottomSafeHeight}px`,
           display: "flex",
           flexDirection: "column",
         }}

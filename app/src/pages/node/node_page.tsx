@@ -7,7 +7,7 @@ import type { NodeModel } from "../../common/models/node_models";
 import { useRouteArguments } from "../../common/routers/route_context";
 import { AppColors, cssColor } from "../../common/style/app_colors";
 import { sh, sp, sw } from "../../common/style/screen_scale";
-import { QzScreenUtils } from "../../common/utils/qz_screen_utils";
+import { ScreenMetrics } from "../../common/utils/screen_metrics";
 import { NodeController } from "./node_controller";
 
 const NODE = "node";
@@ -34,7 +34,7 @@ export function NodePage(): ReactElement {
         style={{
           flex: "none",
           margin: `${sh(10)}px ${sw(20)}px`,
-          marginBottom: sh(10) + QzScreenUtils.bottomSafeHeight,
+          marginBottom: sh(10) + ScreenMetrics.bottomSafeHeight,
           height: sh(44),
           border: "none",
           borderRadius: sh(22),

@@ -1,6 +1,6 @@
 import { type Order, orderStatusLabel } from "../../common/models/order";
 import { shortestDecimal } from "../../common/utils/decimal_text";
-import { QzTimeUtils } from "../../common/utils/qz_time_utils";
+import { TimeText } from "../../common/utils/time_text";
 
 /** The label of an order's status; a missing status reads as unpaid, an unknown one as nothing. */
 function getOrderStatusText(status: number | null): string {
@@ -21,7 +21,7 @@ export interface OrderLines {
 function createdText(seconds: number | null): string {
   if (seconds === null) return "";
   try {
-    return QzTimeUtils.formatFullDateTime(seconds);
+    return TimeText.formatFullDateTime(seconds);
   } catch {
     return "";
   }

@@ -3,7 +3,7 @@ import { useController } from "../../common/base/use_controller";
 import { BaseAppBar } from "../../common/components/base_app_bar";
 import { cssColor } from "../../common/style/app_colors";
 import { sh, sw } from "../../common/style/screen_scale";
-import { QzScreenUtils } from "../../common/utils/qz_screen_utils";
+import { ScreenMetrics } from "../../common/utils/screen_metrics";
 import { SharedColors } from "../../common/values/colors";
 import { OrderCell } from "./order_cell";
 import { OrderListController } from "./order_list_controller";
@@ -18,7 +18,7 @@ export function OrderListPage(): ReactElement {
         style={{
           flex: "1 1 auto",
           overflowY: "auto",
-          padding: `${sh(10)}px ${sw(15)}px ${sh(15) + QzScreenUtils.bottomSafeHeight}px`,
+          padding: `${sh(10)}px ${sw(15)}px ${sh(15) + ScreenMetrics.bottomSafeHeight}px`,
           display: "flex",
           flexDirection: "column",
           gap: sh(10),

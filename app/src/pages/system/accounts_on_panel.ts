@@ -7,7 +7,7 @@ import { Registry } from "../../common/base/registry";
 import { DialogOverlay } from "../../common/components/dialog/dialog_overlay";
 import type { TestPlatform } from "../../common/platform/testing";
 import { Navigator } from "../../common/routers/navigator";
-import { QzEncryptUtils } from "../../common/utils/qz_encrypt_utils";
+import { AesCipher } from "../../common/utils/aes_cipher";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { type AppPanel, appPanel, mountApp } from "../../test_support/panel_fixture";
 import { topPage } from "./account_test_support";
@@ -41,7 +41,7 @@ function newAddress(length = 20): string {
 
 /** Every preference that holds the token: the plain key and its encrypted form. */
 function tokenKeys(device: TestPlatform): string[] {
-  const encrypted = QzEncryptUtils.aesEncrypt("token");
+  const encrypted = AesCipher.aesEncrypt("token");
   return device.preferences.keys().filter((key) => key === "token" || key === encrypted);
 }
 
@@ -133,7 +133,7 @@ export function accountsOnPanel(flavor: Flavor): void {
         await createAccount(panel, email, "first-pass-1");
         const token = await panel.signIn(email, "first-pass-1");
         await end(panel, email);
-        const device = await panel.freshDevice({ token: QzEncryptUtils.aesEncrypt(token), userName: email });
+        const device = await panel.freshDevice({ token: AesCipher.aesEncrypt(token), userName: email });
 
         const first = initialRoute();
         expect(first).toBe("/home");
@@ -150,7 +150,7 @@ export function accountsOnPanel(flavor: Flavor): void {
       await createAccount(panel, email, "first-pass-1");
       const token = await panel.signIn(email, "first-pass-1");
       await panel.resetPassword(email, "second-pass-2");
-      await panel.freshDevice({ token: QzEncryptUtils.aesEncrypt(token) });
+      await panel.freshDevice({ token: AesCipher.aesEncrypt(token) });
       // The plan list asks with the same token as the three requests below.
       mountApp("/vip_channel");
       let pushes = 0;
@@ -286,7 +286,7 @@ export function accountsOnPanel(flavor: Flavor): void {
       const device = await panel.freshDevice({
         isRememberAccount: "true",
         userName: email,
-        userPwd: QzEncryptUtils.aesEncrypt("first-pass-1"),
+        userPwd: AesCipher.aesEncrypt("first-pass-1"),
       });
       mountApp("/system_login");
       fireEvent.click(front().getByRole("button", { name: "忘记密码" }));
@@ -299,7 +299,7 @@ export function accountsOnPanel(flavor: Flavor): void {
       await waitFor(() =>
         expect(front().getByLabelText<HTMLInputElement>("请输入密码").value).toBe("second-pass-2"),
       );
-      expect(QzEncryptUtils.aesDecrypt(device.preferences.values.get("userPwd") ?? "")).toBe("second-pass-2");
+      expect(AesCipher.aesDecrypt(device.preferences.values.get("userPwd") ?? "")).toBe("second-pass-2");
       tap("登录");
       await onRoutes("/home");
     });

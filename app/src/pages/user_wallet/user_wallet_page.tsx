@@ -7,7 +7,7 @@ import { BoxDecorationExtension } from "../../common/style/box_decoration";
 import { sh, sp, sw } from "../../common/style/screen_scale";
 import { shortestDecimal } from "../../common/utils/decimal_text";
 import { KeyboardUtils } from "../../common/utils/keyboard_utils";
-import { QzScreenUtils } from "../../common/utils/qz_screen_utils";
+import { ScreenMetrics } from "../../common/utils/screen_metrics";
 import { SharedColors } from "../../common/values/colors";
 import { vBox } from "../../common/widgets/boxes";
 import { QzLoginTextField } from "../../common/widgets/qz_login_text_field";
@@ -40,7 +40,7 @@ export function UserWalletPage(): ReactElement {
         style={{
           flex: "1 1 auto",
           overflowY: "auto",
-          padding: `${sh(10)}px ${sw(20)}px ${sh(20) + QzScreenUtils.bottomSafeHeight}px`,
+          padding: `${sh(10)}px ${sw(20)}px ${sh(20) + ScreenMetrics.bottomSafeHeight}px`,
         }}
       >
         <WalletCell money={controller.money} commission={controller.commission} />

@@ -1,5 +1,5 @@
 import { centsOfYuan, yuanText } from "../../common/utils/cents";
-import { qzToNum } from "../../common/utils/qz_to_num";
+import { readNumber } from "../../common/utils/read_number";
 import { type HandlingFee, handlingFeeCents } from "./handling_fee";
 
 /** What an amount reads while the answer it depends on has not arrived. */
@@ -46,7 +46,7 @@ export interface PriceSummary {
  * plan being replaced). An amount that needs an answer not yet arrived reads "--".
  */
 export function priceSummary({ price, balanceCents, fee, orderDueCents }: PriceInputs): PriceSummary {
-  const priceCents = centsOfYuan(qzToNum(price));
+  const priceCents = centsOfYuan(readNumber(price));
   let balanceUsed = UNKNOWN_AMOUNT;
   let remainingBalance = UNKNOWN_AMOUNT;
   let previewDue: number | null = null;

@@ -14,7 +14,7 @@ import { UserInfoMessageModel } from "../../common/models/user_info_message_mode
 import { VipPriceModel } from "../../common/models/vip_price_model";
 import { platform } from "../../common/platform";
 import { trackEvent } from "../../common/services/tracker";
-import { QzSpUtils } from "../../common/utils/qz_sp_utils";
+import { StoredPreferences } from "../../common/utils/stored_preferences";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { handlingFeeOf, NO_FEE } from "./handling_fee";
 import { decimalText, type PriceSummary, priceSummary, UNKNOWN_AMOUNT } from "./price_text";
@@ -270,7 +270,7 @@ export class VipSubChannelController extends BaseControllerMixin {
   /** "支付": checks the order out; settles it from the balance or opens the payment page. */
   handlePayment(): void {
     if (this.paying) return;
-    const userName = QzSpUtils.getString("userName");
+    const userName = StoredPreferences.getString("userName");
     const tradeNo = this.tradeNo;
     this.paying = true;
     this.update(["pay_dialog"]);
@@ -321,7 +321,7 @@ export class VipSubChannelController extends BaseControllerMixin {
   monitorOrderStatus(): void {
     // Without an order the query can only fail, and its message would greet every return to the app.
     if (this.tradeNo === "" || this.tradeNo === this.paidTradeNo) return;
-    const userName = QzSpUtils.getString("userName");
+    const userName = StoredPreferences.getString("userName");
     const tradeNo = this.tradeNo;
     this.request.requsestDetail(
       tradeNo,

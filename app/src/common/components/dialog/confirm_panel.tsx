@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement } from "react";
 import { BoxDecorationExtension } from "../../style/box_decoration";
-import { QzScreenUtils } from "../../utils/qz_screen_utils";
+import { ScreenMetrics } from "../../utils/screen_metrics";
 import { DialogOverlay } from "./dialog_overlay";
 
 interface ConfirmPanelProps {
@@ -27,7 +27,7 @@ function ConfirmPanel({ question, onConfirm, onCancel }: ConfirmPanelProps): Rea
         ...BoxDecorationExtension.circularBorderTop(),
         width: "100%",
         paddingTop: 20,
-        paddingBottom: QzScreenUtils.bottomSafeHeight + 10,
+        paddingBottom: ScreenMetrics.bottomSafeHeight + 10,
         textAlign: "center",
       }}
     >

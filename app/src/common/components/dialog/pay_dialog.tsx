@@ -3,7 +3,7 @@ import type { Controller } from "../../base/controller";
 import { useRefresh } from "../../base/use_controller";
 import type { PayTypeModel } from "../../models/pay_type_model";
 import { BoxDecorationExtension } from "../../style/box_decoration";
-import { QzScreenUtils } from "../../utils/qz_screen_utils";
+import { ScreenMetrics } from "../../utils/screen_metrics";
 import { vBox } from "../../widgets/boxes";
 import { DialogOverlay } from "./dialog_overlay";
 import { PayTypeCell } from "./pay_type_cell";
@@ -29,8 +29,8 @@ function PayDialog({ source }: { source: PayDialogSource }): ReactElement {
       data-testid="pay-dialog"
       style={{
         ...BoxDecorationExtension.circularBorder(),
-        width: QzScreenUtils.screenWidth - 40,
-        paddingBottom: 20 + QzScreenUtils.bottomSafeHeight,
+        width: ScreenMetrics.screenWidth - 40,
+        paddingBottom: 20 + ScreenMetrics.bottomSafeHeight,
       }}
     >
       <div className="pay-dialog-title">选择支付方式</div>

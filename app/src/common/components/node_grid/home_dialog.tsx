@@ -5,7 +5,7 @@ import type { NodeModel, NodeSubModel } from "../../models/node_models";
 import type { DelayLabel } from "../../services/node_delays";
 import { BoxDecorationExtension } from "../../style/box_decoration";
 import { sh, sp } from "../../style/screen_scale";
-import { QzScreenUtils } from "../../utils/qz_screen_utils";
+import { ScreenMetrics } from "../../utils/screen_metrics";
 import { DialogOverlay } from "../dialog/dialog_overlay";
 import { rowWindow } from "./grid_layout";
 import { ListItem } from "./list_item";
@@ -38,7 +38,7 @@ export function NodeDialogPanel({
   const [scrollTop, setScrollTop] = useState(0);
   const rowHeight = sh(50);
   const nodes = group.subData;
-  const listHeight = Math.min(nodes.length * rowHeight, QzScreenUtils.screenHeight * MAX_LIST_SHARE);
+  const listHeight = Math.min(nodes.length * rowHeight, ScreenMetrics.screenHeight * MAX_LIST_SHARE);
   const rows = rowWindow(rowHeight, nodes.length, scrollTop, listHeight, listHeight);
   const drawn: ReactElement[] = [];
   for (let index = rows.first; index < rows.end; index++) {
@@ -59,7 +59,7 @@ export function NodeDialogPanel({
       style={{
         ...BoxDecorationExtension.circularBorderTop(),
         width: "100%",
-        paddingBottom: QzScreenUtils.bottomSafeHeight,
+        paddingBottom: ScreenMetrics.bottomSafeHeight,
       }}
     >
       <div

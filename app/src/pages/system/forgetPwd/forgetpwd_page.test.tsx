@@ -2,7 +2,7 @@
 import { act, fireEvent, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Navigator } from "../../../common/routers/navigator";
-import { QzEncryptUtils } from "../../../common/utils/qz_encrypt_utils";
+import { AesCipher } from "../../../common/utils/aes_cipher";
 import { sendJson } from "../../../test_support/loopback";
 import {
   type AccountScreens,
@@ -116,7 +116,7 @@ describe("ForgetpwdPage", () => {
     async (_n, flag, shown) => {
       backend.replies.set(FORGET, (res) => sendJson(res, 200, { status: "success", data: true }, 50));
       const remembered: Record<string, string> =
-        flag === "true" ? { userPwd: QzEncryptUtils.aesEncrypt("old-pass") } : {};
+        flag === "true" ? { userPwd: AesCipher.aesEncrypt("old-pass") } : {};
       screen = await openScreens("/system_login", {
         isRememberAccount: flag,
         userName: "a@qq.com",
@@ -138,7 +138,7 @@ describe("ForgetpwdPage", () => {
       const back = within(topPage(screen.view.container));
       await waitFor(() => expect(back.getByLabelText<HTMLInputElement>("请输入密码").value).toBe(shown));
       const stored = screen.prefs.values.get("userPwd") ?? "";
-      expect(QzEncryptUtils.aesDecrypt(stored)).toBe(flag === "true" ? "password2" : "");
+      expect(AesCipher.aesDecrypt(stored)).toBe(flag === "true" ? "password2" : "");
     },
   );
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { initialRoute } from "../../../app";
 import { Navigator } from "../../../common/routers/navigator";
 import { Tracker } from "../../../common/services/tracker";
-import { QzEncryptUtils } from "../../../common/utils/qz_encrypt_utils";
+import { AesCipher } from "../../../common/utils/aes_cipher";
 import { ToastUtils } from "../../../common/utils/toast_utils";
 import { sendJson } from "../../../test_support/loopback";
 import {
@@ -48,7 +48,7 @@ describe("LoginPage", () => {
     const page = await open({
       isRememberAccount: flag,
       userName: "a@qq.com",
-      userPwd: QzEncryptUtils.aesEncrypt("password1"),
+      userPwd: AesCipher.aesEncrypt("password1"),
     });
     expect(page.getByLabelText<HTMLInputElement>("请输入用户名").value).toBe(user);
     expect(page.getByLabelText<HTMLInputElement>("请输入密码").value).toBe(password);
@@ -69,10 +69,10 @@ describe("LoginPage", () => {
     typeInto(page, "请输入密码", "password1");
     fireEvent.click(page.getByRole("button", { name: "登录" }));
     await waitFor(() => expect(screen.prefs.values.has("token")).toBe(true));
-    expect(QzEncryptUtils.aesDecrypt(screen.prefs.values.get("userPwd") ?? "")).toBe("password1");
+    expect(AesCipher.aesDecrypt(screen.prefs.values.get("userPwd") ?? "")).toBe("password1");
     await waitFor(() => expect(topRouteName()).toBe("/home"), { timeout: 15_000 });
 
-    const again = await open({ isRememberAccount: "true", userPwd: QzEncryptUtils.aesEncrypt("password1") });
+    const again = await open({ isRememberAccount: "true", userPwd: AesCipher.aesEncrypt("password1") });
     fireEvent.click(again.getByRole("checkbox", { name: "记住密码" }));
     expect(screen.prefs.values.has("userPwd")).toBe(false);
   });
@@ -118,7 +118,7 @@ describe("LoginPage", () => {
 
       const stored = screen.prefs.values;
       expect(stored.get("token")).not.toBe("jwt.token.value");
-      expect(QzEncryptUtils.aesDecrypt(stored.get("token") ?? "")).toBe("jwt.token.value");
+      expect(AesCipher.aesDecrypt(stored.get("token") ?? "")).toBe("jwt.token.value");
       // "记住密码" was not ticked: no password stays on the device.
       expect(stored.has("userPwd")).toBe(false);
       expect(stored.get("userName")).toBe("a@qq.com");

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { initialRoute } from "../../../app";
 import { Registry } from "../../../common/base/registry";
 import { Navigator } from "../../../common/routers/navigator";
-import { QzEncryptUtils } from "../../../common/utils/qz_encrypt_utils";
+import { AesCipher } from "../../../common/utils/aes_cipher";
 import { ToastUtils } from "../../../common/utils/toast_utils";
 import { settings } from "../../../common/values/build_settings";
 import { sendJson } from "../../../test_support/loopback";
@@ -119,10 +119,10 @@ describe("RegiserPage", () => {
         },
       ]);
       const stored = screen.prefs.values;
-      expect(QzEncryptUtils.aesDecrypt(stored.get("token") ?? "")).toBe("jwt.new.user");
+      expect(AesCipher.aesDecrypt(stored.get("token") ?? "")).toBe("jwt.new.user");
       expect(stored.get("token")).not.toBe("jwt.new.user");
       expect(stored.get("userName")).toBe("New@Example.ORG");
-      expect(QzEncryptUtils.aesDecrypt(stored.get("userPwd") ?? "")).toBe(kept);
+      expect(AesCipher.aesDecrypt(stored.get("userPwd") ?? "")).toBe(kept);
       expect(initialRoute()).toBe("/home");
       await loadingClosed();
     },

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { QzTimeUtils } from "./qz_time_utils";
-import { qzToNum } from "./qz_to_num";
+import { readNumber } from "./read_number";
+import { TimeText } from "./time_text";
 
 const runs = { numRuns: 2000, seed: 19 };
 
@@ -15,19 +15,19 @@ describe("time and number helpers under arbitrary input", () => {
     process.env.TZ = zone;
   });
 
-  it("qzToNum never throws and always gives a finite number", () => {
+  it("readNumber never throws and always gives a finite number", () => {
     fc.assert(
       fc.property(fc.option(fc.string(), { nil: undefined }), (text) => {
-        expect(Number.isFinite(qzToNum(text))).toBe(true);
+        expect(Number.isFinite(readNumber(text))).toBe(true);
       }),
       runs,
     );
   });
 
-  it("qzToNum reads every written number back", () => {
+  it("readNumber reads every written number back", () => {
     fc.assert(
       fc.property(fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e12, max: 1e12 }), (value) => {
-        expect(qzToNum(` ${String(value)} `)).toBe(value === 0 ? 0 : value);
+        expect(readNumber(` ${String(value)} `)).toBe(value === 0 ? 0 : value);
       }),
       runs,
     );
@@ -54,7 +54,7 @@ describe("time and number helpers under arbitrary input", () => {
         fc.array(piece, { maxLength: 8 }).map((p) => p.join("")),
         (text) => {
           try {
-            QzTimeUtils.timeToTimeStamp(text);
+            TimeText.timeToTimeStamp(text);
           } catch (error: unknown) {
             expect(error instanceof RangeError || error instanceof SyntaxError).toBe(true);
           }
@@ -67,8 +67,8 @@ describe("time and number helpers under arbitrary input", () => {
   it("formatted dates read back to the same second", () => {
     fc.assert(
       fc.property(fc.integer({ min: 0, max: 4_102_444_800 }), (seconds) => {
-        const text = QzTimeUtils.formatFullDateTime(seconds);
-        expect(QzTimeUtils.timeToTimeStamp(text)).toBe(seconds * 1000);
+        const text = TimeText.formatFullDateTime(seconds);
+        expect(TimeText.timeToTimeStamp(text)).toBe(seconds * 1000);
       }),
       runs,
     );

@@ -43,7 +43,7 @@ function piece(pieces: string[], index: number): string {
 }
 
 /** Date formatting and millisecond time stamps. */
-export const QzTimeUtils = {
+export const TimeText = {
   /** "yyyy-MM-dd HH:mm:ss" in local time of a count of seconds since the epoch. */
   formatFullDateTime(seconds: number): string {
     const date = new Date(seconds * 1000);
@@ -55,12 +55,12 @@ export const QzTimeUtils = {
   getTimeStamp(): number {
     const now = new Date();
     const micros = `${pad(now.getMilliseconds(), 3)}000`;
-    return QzTimeUtils.timeToTimeStamp(`${formatLocal(now)}.${micros}`);
+    return TimeText.timeToTimeStamp(`${formatLocal(now)}.${micros}`);
   },
 
   /** Milliseconds since the epoch of a date or date-and-time text. */
   timeToTimeStamp(text: string): number {
-    return parseDateTime(QzTimeUtils._handleTime(text));
+    return parseDateTime(TimeText._handleTime(text));
   },
 
   /** Normalises "2024/1/5" or "2024年1月5日 10:20:30" to year-month-day, keeping a time behind it. */

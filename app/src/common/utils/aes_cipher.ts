@@ -6,7 +6,7 @@ const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** AES-256-CBC with PKCS7 padding under the build's fixed key and vector; base64 cipher text. */
-export const QzEncryptUtils = {
+export const AesCipher = {
   /** The base64 cipher text of `text`, or `text` itself when encryption fails. */
   aesEncrypt(text: string): string {
     try {

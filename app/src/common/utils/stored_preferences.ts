@@ -1,5 +1,5 @@
 import { platform } from "../platform";
-import { QzEncryptUtils } from "./qz_encrypt_utils";
+import { AesCipher } from "./aes_cipher";
 
 /**
  * Every stored preference: its key, the kind of value it holds and whether the value is kept
@@ -35,7 +35,7 @@ export interface JsonRecord {
  * The preference store: opened once at start-up, then read synchronously. Reads before the
  * store is open give the defaults; writes before then do nothing.
  */
-export const QzSpUtils = {
+export const StoredPreferences = {
   async init(): Promise<void> {
     await platform().preferences.open();
   },
@@ -43,11 +43,11 @@ export const QzSpUtils = {
   getString(key: StringKey): string {
     const stored = platform().preferences.get(key);
     if (stored === undefined) return "";
-    return isEncrypted(key) ? QzEncryptUtils.aesDecrypt(stored) : stored;
+    return isEncrypted(key) ? AesCipher.aesDecrypt(stored) : stored;
   },
 
   putString(key: StringKey, value: string): Promise<void> {
-    const stored = isEncrypted(key) ? QzEncryptUtils.aesEncrypt(value) : value;
+    const stored = isEncrypted(key) ? AesCipher.aesEncrypt(value) : value;
     return platform().preferences.set(key, stored);
   },
 
@@ -83,21 +83,21 @@ export const QzSpUtils = {
 
   /** The stored user information, or null when there is none (an empty object counts as none). */
   getModel(): Record<string, unknown> | null {
-    const object = QzSpUtils.getObject("userInfo");
+    const object = StoredPreferences.getObject("userInfo");
     if (object === null || Object.keys(object).length === 0) return null;
     return object;
   },
 };
 
 /** Entries whose key name is encrypted as well as their value. */
-export const QzAesSpUtils = {
+export const EncryptedNamePreferences = {
   getString(key: EncryptedNameKey): string | null {
-    const stored = platform().preferences.get(QzEncryptUtils.aesEncrypt(key)) ?? "";
+    const stored = platform().preferences.get(AesCipher.aesEncrypt(key)) ?? "";
     if (stored === "") return null;
-    return QzEncryptUtils.aesDecrypt(stored);
+    return AesCipher.aesDecrypt(stored);
   },
 
   remove(key: EncryptedNameKey): Promise<void> {
-    return platform().preferences.remove(QzEncryptUtils.aesEncrypt(key));
+    return platform().preferences.remove(AesCipher.aesEncrypt(key));
   },
 };

@@ -2,7 +2,7 @@ const INTEGER = /^[+-]?(?:0x[0-9a-f]+|\d+)$/i;
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
 
 /** A text read as an integer when it is one, else as a decimal number; anything else gives 0. */
-export function qzToNum(text: string | null | undefined): number {
+export function readNumber(text: string | null | undefined): number {
   const value = (text ?? "").trim();
   if (INTEGER.test(value)) {
     const negative = value.startsWith("-");

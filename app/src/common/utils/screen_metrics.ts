@@ -28,7 +28,7 @@ function measureBottomInset(): number {
 let source: MetricsSource = windowMetrics;
 
 /** Screen metrics without a build context, read fresh each time. */
-export const QzScreenUtils = {
+export const ScreenMetrics = {
   get mediaQuery(): MediaQueryData {
     return source();
   },

@@ -1,7 +1,7 @@
 import type { Brightness, StatusBarStyle } from "../platform/system_ui";
 
 /** The status-bar style that goes with a brightness of its icons. */
-export const QzStatusBarUtils = {
+export const StatusBarStyles = {
   getStatusBarStyle(brightness: Brightness): StatusBarStyle {
     return {
       statusBarColor: "transparent",
