@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { IconX, IconXType } from "../../common/widgets/icon_x";
+import { Icon, IconKind } from "../../common/widgets/icon";
 import { FRAME_SIZE } from "./connecting_animation";
 import { ConnectingAnimationView } from "./connecting_animation_view";
 import type { HomeController } from "./home_controller";
@@ -21,8 +21,8 @@ export function ConnectButton({ controller }: { controller: HomeController }): R
         }}
         style={{ display: "block", padding: 0, border: "none", background: "transparent", cursor: "pointer" }}
       >
-        <IconX
-          type={IconXType.image}
+        <Icon
+          type={IconKind.image}
           name={isConnected ? "assets/images/vpn_connect.png" : "assets/images/vpn_noConnect.png"}
           size={FRAME_SIZE}
         />

@@ -9,7 +9,7 @@ import { sh, sp, sw } from "../../common/style/screen_scale";
 import { SharedColors } from "../../common/values/colors";
 import { assetUrl } from "../../common/widgets/assets";
 import { hBox, vBox } from "../../common/widgets/boxes";
-import { IconX, IconXType } from "../../common/widgets/icon_x";
+import { Icon, IconKind } from "../../common/widgets/icon";
 import { ConnectButton } from "./connect_button";
 import { HomeController } from "./home_controller";
 import { SubscriptionCard } from "./subscription_card";
@@ -26,7 +26,7 @@ const half: CSSProperties = {
 function Traffic({ icon, text }: { icon: string; text: string }): ReactElement {
   return (
     <span style={half}>
-      <IconX type={IconXType.image} name={icon} size={24} />
+      <Icon type={IconKind.image} name={icon} size={24} />
       {hBox(5)}
       <span style={{ fontWeight: 700, fontSize: sp(18) }}>{text}</span>
     </span>
@@ -45,7 +45,7 @@ export function HomePage(): ReactElement {
       onClick={() => controller.openMine()}
       style={{ display: "flex", padding: 0, border: "none", background: "transparent", cursor: "pointer" }}
     >
-      <IconX type={IconXType.image} name="assets/images/vpn_my.png" size={sw(34)} />
+      <Icon type={IconKind.image} name="assets/images/vpn_my.png" size={sw(34)} />
     </button>
   );
   return (

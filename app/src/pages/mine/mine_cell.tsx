@@ -4,7 +4,7 @@ import { BoxDecorationExtension } from "../../common/style/box_decoration";
 import { sh, sp, sw } from "../../common/style/screen_scale";
 import { SharedColors } from "../../common/values/colors";
 import { hBox } from "../../common/widgets/boxes";
-import { IconX, IconXType } from "../../common/widgets/icon_x";
+import { Icon, IconKind } from "../../common/widgets/icon";
 
 interface MineCellProps {
   title: string;
@@ -27,7 +27,7 @@ export function MineCell({ title, subtitle, icon, onTap }: MineCellProps): React
   };
   const content = (
     <>
-      <IconX type={IconXType.image} name={icon} size={30} />
+      <Icon type={IconKind.image} name={icon} size={30} />
       {hBox(sw(10))}
       <span style={{ flex: "1 1 auto", minWidth: 0 }}>
         <span style={{ display: "block", fontWeight: 700, fontSize: sp(15) }}>{title}</span>
@@ -35,7 +35,7 @@ export function MineCell({ title, subtitle, icon, onTap }: MineCellProps): React
           {subtitle}
         </span>
       </span>
-      <IconX type={IconXType.image} name="assets/images/vpn_right.png" size={16} />
+      <Icon type={IconKind.image} name="assets/images/vpn_right.png" size={16} />
     </>
   );
   if (onTap === undefined) return <div style={style}>{content}</div>;

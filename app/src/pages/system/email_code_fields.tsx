@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { QzCountDownBtn } from "../../common/widgets/qz_count_down_btn";
+import { CodeCountdownButton } from "../../common/widgets/code_countdown_button";
 import type { EmailCodeController } from "./email_code_controller";
 import { AccountField } from "./login/account_views";
 
@@ -62,7 +62,11 @@ export function EmailCodeField({
       onChanged={controller.onEmailCodeChanged}
       autoComplete="one-time-code"
       trailing={
-        <QzCountDownBtn idleText={idleText} runningText="重新获取" onRequestCode={controller.requestCode} />
+        <CodeCountdownButton
+          idleText={idleText}
+          runningText="重新获取"
+          onRequestCode={controller.requestCode}
+        />
       }
     />
   );

@@ -10,7 +10,7 @@ import { KeyboardUtils } from "../../common/utils/keyboard_utils";
 import { ScreenMetrics } from "../../common/utils/screen_metrics";
 import { SharedColors } from "../../common/values/colors";
 import { vBox } from "../../common/widgets/boxes";
-import { QzLoginTextField } from "../../common/widgets/qz_login_text_field";
+import { LoginTextField } from "../../common/widgets/login_text_field";
 import { RedButton } from "../../common/widgets/red_button";
 import { UserWalletController } from "./user_wallet_controller";
 import { WalletCell } from "./wallet_cell";
@@ -25,7 +25,7 @@ export function UserWalletPage(): ReactElement {
   );
   const pageRef = useRef<HTMLDivElement>(null);
   const onPointerDown = (event: PointerEvent): void => {
-    if (event.target instanceof Element && event.target.closest("[data-qz-field]") !== null) return;
+    if (event.target instanceof Element && event.target.closest("[data-login-field]") !== null) return;
     if (pageRef.current !== null) KeyboardUtils.hideKeyboard(pageRef.current);
   };
   return (
@@ -58,7 +58,7 @@ export function UserWalletPage(): ReactElement {
               borderRadius: 10,
             }}
           >
-            <QzLoginTextField
+            <LoginTextField
               initialText=""
               hint="请输入划转金额"
               controller={controller.textController}

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DialogOverlay } from "./dialog_overlay";
 import { DialogOverlayView } from "./dialog_overlay_view";
-import { QzDialogComm } from "./qz_dialog_comm";
+import { SharedDialogs } from "./shared_dialogs";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -24,7 +24,7 @@ describe("dialog overlay", () => {
   it("shows a centred pay dialog that a tap on the mask closes", () => {
     let placeholder: unknown = "unset";
     act(() => {
-      placeholder = QzDialogComm.payAlert(<div>支付方式</div>);
+      placeholder = SharedDialogs.payAlert(<div>支付方式</div>);
     });
     expect(placeholder).toBeNull();
     expect(screen.getByTestId("dialog").classList.contains("dialog-center")).toBe(true);

@@ -7,7 +7,7 @@ import { ScreenMetrics } from "../../utils/screen_metrics";
 import { vBox } from "../../widgets/boxes";
 import { DialogOverlay } from "./dialog_overlay";
 import { PayTypeCell } from "./pay_type_cell";
-import { QzDialogComm } from "./qz_dialog_comm";
+import { SharedDialogs } from "./shared_dialogs";
 import "./pay_dialog.css";
 
 /** What the payment dialog draws and calls; it redraws on the tag "pay_dialog". */
@@ -70,5 +70,5 @@ function PayDialog({ source }: { source: PayDialogSource }): ReactElement {
 
 /** Opens the payment dialog of `source` in the centre of the screen. */
 export function showPayDialog(source: PayDialogSource): void {
-  QzDialogComm.payAlert(<PayDialog source={source} />);
+  SharedDialogs.payAlert(<PayDialog source={source} />);
 }

@@ -1,8 +1,8 @@
 import type { ReactElement } from "react";
 import type { PayTypeModel } from "../../models/pay_type_model";
 import { hBox } from "../../widgets/boxes";
-import { IconX, IconXType } from "../../widgets/icon_x";
-import { ImageX, ImageXType } from "../../widgets/image_x";
+import { Icon, IconKind } from "../../widgets/icon";
+import { Picture, PictureSource } from "../../widgets/picture";
 
 const CHOSEN_MARK = "assets/images/vpn_selced.png";
 const OPEN_MARK = "assets/images/vpn_normal.png";
@@ -16,11 +16,11 @@ interface PayTypeCellProps {
 export function PayTypeCell({ model, onTap }: PayTypeCellProps): ReactElement {
   return (
     <button type="button" className="pay-type-cell" aria-pressed={model.isChoosed} onClick={onTap}>
-      <ImageX source={model.icon ?? ""} type={ImageXType.network} width={25} height={25} />
+      <Picture source={model.icon ?? ""} type={PictureSource.network} width={25} height={25} />
       {hBox(10)}
       <span className="pay-type-name">{model.name ?? ""}</span>
       <span className="pay-type-space" />
-      <IconX type={IconXType.image} name={model.isChoosed ? CHOSEN_MARK : OPEN_MARK} size={20} />
+      <Icon type={IconKind.image} name={model.isChoosed ? CHOSEN_MARK : OPEN_MARK} size={20} />
     </button>
   );
 }

@@ -3,8 +3,8 @@ import { flagImageUrl, type NodeModel } from "../../models/node_models";
 import { AppColors, cssColor } from "../../style/app_colors";
 import { sh, sp, sw } from "../../style/screen_scale";
 import { SharedColors } from "../../values/colors";
-import { IconX, IconXType } from "../../widgets/icon_x";
-import { ImageX, ImageXType } from "../../widgets/image_x";
+import { Icon, IconKind } from "../../widgets/icon";
+import { Picture, PictureSource } from "../../widgets/picture";
 
 /** The selection mark of cells and rows. */
 export function selectionMark(isChoosed: boolean): string {
@@ -41,15 +41,15 @@ export function HomeItem({ model, onTap }: HomeItemProps): ReactElement {
       }}
     >
       <span style={{ display: "flex", alignItems: "center", width: "100%" }}>
-        <ImageX
+        <Picture
           source={flagImageUrl(model.name) ?? ""}
-          type={ImageXType.network}
+          type={PictureSource.network}
           width={sw(40)}
           height={sh(30)}
           fit="cover"
         />
         <span style={{ flex: "1 1 auto" }} />
-        <IconX type={IconXType.image} name="assets/images/vpn_right.png" size={sw(16)} />
+        <Icon type={IconKind.image} name="assets/images/vpn_right.png" size={sw(16)} />
       </span>
       <span
         style={{
@@ -64,7 +64,7 @@ export function HomeItem({ model, onTap }: HomeItemProps): ReactElement {
       >
         {name}
       </span>
-      <IconX type={IconXType.image} name={selectionMark(chosen)} size={16} />
+      <Icon type={IconKind.image} name={selectionMark(chosen)} size={16} />
     </button>
   );
 }

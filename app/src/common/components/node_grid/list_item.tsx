@@ -4,8 +4,8 @@ import type { DelayLabel } from "../../services/node_delays";
 import { AppColors, cssColor } from "../../style/app_colors";
 import { sh, sp, sw } from "../../style/screen_scale";
 import { hBox } from "../../widgets/boxes";
-import { IconX, IconXType } from "../../widgets/icon_x";
-import { ImageX, ImageXType } from "../../widgets/image_x";
+import { Icon, IconKind } from "../../widgets/icon";
+import { Picture, PictureSource } from "../../widgets/picture";
 import { selectionMark } from "./home_item";
 
 const DELAY_COLORS: Record<DelayLabel["tone"], string> = {
@@ -47,9 +47,9 @@ export function ListItem({ model, countryName, onTap, height, delay }: ListItemP
         cursor: "pointer",
       }}
     >
-      <ImageX
+      <Picture
         source={flagImageUrl(countryName) ?? ""}
-        type={ImageXType.network}
+        type={PictureSource.network}
         width={sw(40)}
         height={sh(30)}
         fit="cover"
@@ -78,7 +78,7 @@ export function ListItem({ model, countryName, onTap, height, delay }: ListItemP
           {hBox(sw(8))}
         </>
       ) : null}
-      <IconX type={IconXType.image} name={selectionMark(model.isChoosed)} size={sw(14)} />
+      <Icon type={IconKind.image} name={selectionMark(model.isChoosed)} size={sw(14)} />
     </button>
   );
 }

@@ -4,7 +4,7 @@ import { cssColor } from "../../../common/style/app_colors";
 import { sh, sp, sw } from "../../../common/style/screen_scale";
 import { KeyboardUtils } from "../../../common/utils/keyboard_utils";
 import { SharedColors } from "../../../common/values/colors";
-import { QzLoginTextField, type QzLoginTextFieldProps } from "../../../common/widgets/qz_login_text_field";
+import { LoginTextField, type LoginTextFieldProps } from "../../../common/widgets/login_text_field";
 
 interface AccountPageProps {
   title: string;
@@ -26,7 +26,7 @@ export function AccountPage({
   const onPointerDown = (event: PointerEvent): void => {
     const page = pageRef.current;
     if (!hidesKeyboardOnTap || page === null) return;
-    if (event.target instanceof Element && event.target.closest("[data-qz-field]") !== null) return;
+    if (event.target instanceof Element && event.target.closest("[data-login-field]") !== null) return;
     KeyboardUtils.hideKeyboard(page);
   };
   return (
@@ -71,10 +71,10 @@ export function InputBox({ children }: { children: ReactNode }): ReactElement {
 }
 
 /** One input in its white box. */
-export function AccountField(props: QzLoginTextFieldProps): ReactElement {
+export function AccountField(props: LoginTextFieldProps): ReactElement {
   return (
     <InputBox>
-      <QzLoginTextField {...props} />
+      <LoginTextField {...props} />
     </InputBox>
   );
 }

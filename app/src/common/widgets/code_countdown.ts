@@ -4,8 +4,8 @@ const COUNTDOWN_SECONDS = 60;
 /** Asks for a code; resolves true once the request was accepted. */
 export type CodeRequest = () => Promise<boolean>;
 
-/** The label and timer of `QzCountDownBtn`, without a view. */
-export class QzCountDownState {
+/** The label and timer of `CodeCountdownButton`, without a view. */
+export class CodeCountdown {
   text: string;
   secondsLeft = COUNTDOWN_SECONDS;
   private timer: ReturnType<typeof setInterval> | undefined;

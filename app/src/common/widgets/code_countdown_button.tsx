@@ -1,11 +1,11 @@
 import { type CSSProperties, type ReactElement, useEffect, useState, useSyncExternalStore } from "react";
 import { cssColor } from "../style/app_colors";
 import { SharedColors } from "../values/colors";
-import { type CodeRequest, QzCountDownState } from "./qz_count_down_state";
-import { keepFocus } from "./qz_login_text_field";
+import { CodeCountdown, type CodeRequest } from "./code_countdown";
+import { keepFocus } from "./login_text_field";
 
-/** Settings of a `QzCountDownBtn`. */
-export interface QzCountDownBtnProps {
+/** Settings of a `CodeCountdownButton`. */
+export interface CodeCountdownButtonProps {
   /** Asks the screen to send a code; resolves true once the request was accepted. */
   onRequestCode: CodeRequest;
   /** "获取验证码" or "发送验证码". */
@@ -34,8 +34,12 @@ const buttonStyle: CSSProperties = {
 };
 
 /** The e-mail code button: asks for a code, then counts 60 seconds down; tappable except while asking. */
-export function QzCountDownBtn({ onRequestCode, idleText, runningText }: QzCountDownBtnProps): ReactElement {
-  const [state] = useState(() => new QzCountDownState(idleText, runningText));
+export function CodeCountdownButton({
+  onRequestCode,
+  idleText,
+  runningText,
+}: CodeCountdownButtonProps): ReactElement {
+  const [state] = useState(() => new CodeCountdown(idleText, runningText));
   const text = useSyncExternalStore(state.subscribe, () => state.text);
 
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { QzCountDownState } from "./qz_count_down_state";
+import { CodeCountdown } from "./code_countdown";
 
-describe("QzCountDownState", () => {
+describe("CodeCountdown", () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
@@ -12,7 +12,7 @@ describe("QzCountDownState", () => {
   const answer = (value: boolean) => vi.fn(async () => value);
 
   it("counts 重新获取(60s) down to (0s), returns to the idle text on the 61st tick, and can start again", async () => {
-    const state = new QzCountDownState("获取验证码", "重新获取");
+    const state = new CodeCountdown("获取验证码", "重新获取");
     expect(state.text).toBe("获取验证码");
     await state.getVCode(answer(true));
     expect(state.text).toBe("重新获取(60s)");
@@ -31,7 +31,7 @@ describe("QzCountDownState", () => {
   });
 
   it("stays idle when the request is not made, refused or fails", async () => {
-    const state = new QzCountDownState("发送验证码", "重新获取");
+    const state = new CodeCountdown("发送验证码", "重新获取");
     vi.spyOn(console, "error").mockImplementation(() => {});
     await state.getVCode(answer(false));
     await state.getVCode(async () => {
@@ -42,7 +42,7 @@ describe("QzCountDownState", () => {
   });
 
   it("ignores taps while a request waits for its answer, and counts only from an accepted one", async () => {
-    const state = new QzCountDownState("获取验证码", "重新获取");
+    const state = new CodeCountdown("获取验证码", "重新获取");
     let resolve: (value: boolean) => void = () => {};
     const request = vi.fn(() => new Promise<boolean>((r) => (resolve = r)));
     const tap = state.getVCode(request);
@@ -56,7 +56,7 @@ describe("QzCountDownState", () => {
   });
 
   it("asks again on a tap during the count but does not restart it", async () => {
-    const state = new QzCountDownState("获取验证码", "重新获取");
+    const state = new CodeCountdown("获取验证码", "重新获取");
     await state.getVCode(answer(true));
     vi.advanceTimersByTime(10_000);
     const again = answer(true);
@@ -67,13 +67,13 @@ describe("QzCountDownState", () => {
   });
 
   it("stops its timer when removed, and an answer arriving afterwards starts none", async () => {
-    const state = new QzCountDownState("获取验证码", "重新获取");
+    const state = new CodeCountdown("获取验证码", "重新获取");
     await state.getVCode(answer(true));
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
 
     let resolve: (value: boolean) => void = () => {};
-    const late = new QzCountDownState("获取验证码", "重新获取");
+    const late = new CodeCountdown("获取验证码", "重新获取");
     const tap = late.getVCode(() => new Promise<boolean>((r) => (resolve = r)));
     late.dispose();
     resolve(true);

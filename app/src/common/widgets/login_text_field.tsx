@@ -15,21 +15,21 @@ import {
 import { cssColor } from "../style/app_colors";
 import { sh } from "../style/screen_scale";
 import { SharedColors } from "../values/colors";
-import { applyInitialText, cutToMaxLength } from "./qz_login_text_field_text";
+import { applyInitialText, cutToMaxLength } from "./login_text_field_text";
 import type { TextEditingController } from "./text_editing_controller";
-import "./qz_login_text_field.css";
+import "./login_text_field.css";
 
 /** The keyboard an input asks for. */
-type QzKeyboardType = "text" | "number";
+type KeyboardType = "text" | "number";
 
-/** Settings of a `QzLoginTextField`. */
-export interface QzLoginTextFieldProps {
+/** Settings of a `LoginTextField`. */
+export interface LoginTextFieldProps {
   /** Copied into the controller on creation and whenever it changes. */
   initialText: string;
   hint: string;
   /** Owned by the screen's controller; the field lets go of it when it goes away. */
   controller: TextEditingController;
-  keyboardType?: QzKeyboardType;
+  keyboardType?: KeyboardType;
   /** Starts hidden behind "•" with the eye button to show it. */
   isPassword?: boolean;
   /** Shown at the right end (the code fields' countdown button). */
@@ -82,7 +82,7 @@ export function keepFocus(event: MouseEvent): void {
  * The one-line input of the account and wallet screens: length limit, "•" obscuring with an
  * eye toggle for passwords, a slot for a trailing view, and the done key that drops the focus.
  */
-export function QzLoginTextField(props: QzLoginTextFieldProps): ReactElement {
+export function LoginTextField(props: LoginTextFieldProps): ReactElement {
   const { controller, initialText, maxLength, isPassword = false, onChanged } = props;
   const inputRef = useRef<HTMLInputElement>(null);
   const [clearText, setClearText] = useState(!isPassword);
@@ -135,10 +135,10 @@ export function QzLoginTextField(props: QzLoginTextFieldProps): ReactElement {
 
   const masked = !clearText && text.length > 0;
   return (
-    <div className="qz-login-field" data-qz-field="">
+    <div className="login-field-field" data-login-field="">
       <input
         ref={inputRef}
-        className={masked ? "qz-login-input qz-login-masked" : "qz-login-input"}
+        className={masked ? "login-field-input login-field-masked" : "login-field-input"}
         style={inputStyle(masked)}
         type={clearText ? "text" : "password"}
         inputMode={props.keyboardType === "number" ? "numeric" : "text"}
@@ -155,12 +155,12 @@ export function QzLoginTextField(props: QzLoginTextFieldProps): ReactElement {
         onSelect={onSelect}
         onKeyDown={onKeyDown}
       />
-      <div className="qz-login-trailing">
+      <div className="login-field-trailing">
         <button
           type="button"
           hidden
           aria-label="清除"
-          className="qz-login-icon"
+          className="login-field-icon"
           onMouseDown={keepFocus}
           onClick={() => {
             controller.text = "";
@@ -172,7 +172,7 @@ export function QzLoginTextField(props: QzLoginTextFieldProps): ReactElement {
         {eyeHidden ? null : (
           <button
             type="button"
-            className="qz-login-icon"
+            className="login-field-icon"
             style={{ color: cssColor(EYE_COLOR) }}
             aria-label={clearText ? "隐藏密码" : "显示密码"}
             aria-pressed={clearText}

@@ -1,13 +1,13 @@
 import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from "react";
 import { assetUrl } from "./assets";
-import { IconX, IconXType } from "./icon_x";
+import { Icon, IconKind } from "./icon";
 
-/** Where `ImageX` takes its picture from. */
-export const ImageXType = {
+/** Where `Picture` takes its picture from. */
+export const PictureSource = {
   asset: "asset",
   network: "network",
 } as const;
-export type ImageXType = (typeof ImageXType)[keyof typeof ImageXType];
+export type PictureSource = (typeof PictureSource)[keyof typeof PictureSource];
 
 /** How a picture fills its box. */
 type BoxFit = "fill" | "contain" | "cover" | "none" | "scaleDown";
@@ -30,9 +30,9 @@ const loadedUrls = new Set<string>();
 
 type Phase = "loading" | "loaded" | "failed";
 
-interface ImageXProps {
+interface PictureProps {
   source: string;
-  type: ImageXType;
+  type: PictureSource;
   width: number;
   height: number;
   /** Absent: the picture is only scaled down to fit, never enlarged. */
@@ -55,7 +55,7 @@ function InfoGlyph(): ReactElement {
 }
 
 function Centered({ children }: { children: ReactElement }): ReactElement {
-  return <div className="image-x-center">{children}</div>;
+  return <div className="picture-center">{children}</div>;
 }
 
 function LoadingImage({
@@ -64,7 +64,7 @@ function LoadingImage({
   width,
   height,
   fit,
-}: { url: string | undefined; retries: number } & Omit<ImageXProps, "source" | "type">): ReactElement {
+}: { url: string | undefined; retries: number } & Omit<PictureProps, "source" | "type">): ReactElement {
   const [phase, setPhase] = useState<Phase>(
     url === undefined ? "failed" : loadedUrls.has(url) ? "loaded" : "loading",
   );
@@ -105,7 +105,7 @@ function LoadingImage({
       ) : null}
       {phase === "loading" ? (
         <Centered>
-          <IconX type={IconXType.image} name={PLACEHOLDER_ASSET} size={36} />
+          <Icon type={IconKind.image} name={PLACEHOLDER_ASSET} size={36} />
         </Centered>
       ) : null}
       {phase === "failed" ? (
@@ -122,24 +122,24 @@ function LoadingImage({
  * default picture while it loads, a grey information glyph when it cannot be loaded. A network
  * source without "http" never loads and keeps the default picture.
  */
-export function ImageX({ source, type, width, height, fit }: ImageXProps): ReactElement {
+export function Picture({ source, type, width, height, fit }: PictureProps): ReactElement {
   const box: CSSProperties = { width, height };
-  if (type === ImageXType.network && !source.includes("http")) {
+  if (type === PictureSource.network && !source.includes("http")) {
     return (
-      <div className="image-x" style={box} data-phase="placeholder">
+      <div className="picture" style={box} data-phase="placeholder">
         <Centered>
-          <IconX type={IconXType.image} name={PLACEHOLDER_ASSET} size={36} />
+          <Icon type={IconKind.image} name={PLACEHOLDER_ASSET} size={36} />
         </Centered>
       </div>
     );
   }
-  const url = type === ImageXType.asset ? assetUrl(source) : source;
+  const url = type === PictureSource.asset ? assetUrl(source) : source;
   return (
-    <div className="image-x" style={box}>
+    <div className="picture" style={box}>
       <LoadingImage
         key={url ?? source}
         url={url}
-        retries={type === ImageXType.network ? RETRIES : 0}
+        retries={type === PictureSource.network ? RETRIES : 0}
         width={width}
         height={height}
         fit={fit}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ImageX, ImageXType } from "./image_x";
+import { Picture, PictureSource } from "./picture";
 
 const placeholder = (root: HTMLElement) =>
   [...root.querySelectorAll("img")].find((img) => img.getAttribute("src")?.endsWith("default.png"));
@@ -18,10 +18,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("ImageX", () => {
+describe("Picture", () => {
   it("keeps the default picture for a network source without http, and never fails", () => {
     const { container } = render(
-      <ImageX source="w320/cn.png" type={ImageXType.network} width={40} height={30} />,
+      <Picture source="w320/cn.png" type={PictureSource.network} width={40} height={30} />,
     );
     expect(placeholder(container)?.style.width).toBe("36px");
     expect(container.querySelectorAll("img")).toHaveLength(1);
@@ -32,7 +32,7 @@ describe("ImageX", () => {
   it("shows the placeholder until the download completes, then the picture at its exact size", () => {
     const src = "http://127.0.0.1:9/w320/jp.png";
     const { container } = render(
-      <ImageX source={src} type={ImageXType.network} width={40} height={30} fit="cover" />,
+      <Picture source={src} type={PictureSource.network} width={40} height={30} fit="cover" />,
     );
     const img = picture(container, src)!;
     expect(placeholder(container)).toBeTruthy();
@@ -50,14 +50,16 @@ describe("ImageX", () => {
 
     // drawn again later, a loaded address shows at once
     cleanup();
-    const again = render(<ImageX source={src} type={ImageXType.network} width={40} height={30} />);
+    const again = render(<Picture source={src} type={PictureSource.network} width={40} height={30} />);
     expect(placeholder(again.container)).toBeUndefined();
     expect(picture(again.container, src)?.style.objectFit).toBe("scale-down");
   });
 
   it("tries a failed download three more times, 100 ms apart, then shows the failure glyph", () => {
     const src = "http://127.0.0.1:9/w320/xx.png";
-    const { container } = render(<ImageX source={src} type={ImageXType.network} width={40} height={30} />);
+    const { container } = render(
+      <Picture source={src} type={PictureSource.network} width={40} height={30} />,
+    );
     for (let attempt = 0; attempt < 3; attempt++) {
       fireEvent.error(picture(container, src)!);
       act(() => vi.advanceTimersByTime(99));
@@ -72,7 +74,9 @@ describe("ImageX", () => {
 
   it("recovers when a retry succeeds", () => {
     const src = "http://127.0.0.1:9/w320/us.png";
-    const { container } = render(<ImageX source={src} type={ImageXType.network} width={40} height={30} />);
+    const { container } = render(
+      <Picture source={src} type={PictureSource.network} width={40} height={30} />,
+    );
     fireEvent.error(picture(container, src)!);
     act(() => vi.advanceTimersByTime(100));
     fireEvent.load(picture(container, src)!);
@@ -82,13 +86,19 @@ describe("ImageX", () => {
 
   it("draws package assets by their path and fails at once for a missing one", () => {
     const { container } = render(
-      <ImageX source="assets/images/bg.png" type={ImageXType.asset} width={414} height={896} fit="cover" />,
+      <Picture
+        source="assets/images/bg.png"
+        type={PictureSource.asset}
+        width={414}
+        height={896}
+        fit="cover"
+      />,
     );
     const img = [...container.querySelectorAll("img")].find((i) => i.getAttribute("src")?.includes("bg"));
     expect(img).toBeTruthy();
     cleanup();
     const missing = render(
-      <ImageX source="assets/images/nothing.png" type={ImageXType.asset} width={20} height={20} />,
+      <Picture source="assets/images/nothing.png" type={PictureSource.asset} width={20} height={20} />,
     );
     expect(failed(missing.container)).toBeTruthy();
   });

@@ -1,16 +1,16 @@
 import type { CSSProperties, ReactElement } from "react";
 import { assetUrl } from "./assets";
 
-/** Kinds of `IconX`; the app draws only `image`. */
-export const IconXType = {
+/** Kinds of `Icon`; the app draws only `image`. */
+export const IconKind = {
   glyph: "glyph",
   svg: "svg",
   image: "image",
 } as const;
-export type IconXType = (typeof IconXType)[keyof typeof IconXType];
+export type IconKind = (typeof IconKind)[keyof typeof IconKind];
 
-interface IconXProps {
-  type: IconXType;
+interface IconProps {
+  type: IconKind;
   /** An asset path ("assets/images/…"), or the glyph's text. */
   name: string;
   size: number;
@@ -18,18 +18,18 @@ interface IconXProps {
 }
 
 /** A square icon: an asset picture fitted inside `size` × `size` with its proportions kept. */
-export function IconX({ type, name, size, color }: IconXProps): ReactElement {
+export function Icon({ type, name, size, color }: IconProps): ReactElement {
   const box: CSSProperties = { width: size, height: size, flexShrink: 0 };
-  if (type === IconXType.glyph) {
+  if (type === IconKind.glyph) {
     return (
-      <span className="icon-x" style={{ ...box, fontSize: size, lineHeight: 1, color, textAlign: "center" }}>
+      <span className="icon" style={{ ...box, fontSize: size, lineHeight: 1, color, textAlign: "center" }}>
         {name}
       </span>
     );
   }
   return (
     <img
-      className="icon-x"
+      className="icon"
       src={assetUrl(name) ?? name}
       alt=""
       draggable={false}

@@ -3,16 +3,16 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DESIGN_SIZE, ScreenScale } from "../style/screen_scale";
 import { KeyboardUtils } from "../utils/keyboard_utils";
-import { QzCountDownBtn } from "./qz_count_down_btn";
-import { QzLoginTextField, type QzLoginTextFieldProps } from "./qz_login_text_field";
+import { CodeCountdownButton } from "./code_countdown_button";
+import { LoginTextField, type LoginTextFieldProps } from "./login_text_field";
 import { TextEditingController } from "./text_editing_controller";
 
 afterEach(cleanup);
 
-function field(props: Partial<QzLoginTextFieldProps> = {}) {
+function field(props: Partial<LoginTextFieldProps> = {}) {
   const controller = props.controller ?? new TextEditingController();
   const onChanged = vi.fn();
-  const all: QzLoginTextFieldProps = {
+  const all: LoginTextFieldProps = {
     hint: "请输入用户名",
     initialText: "",
     maxLength: 30,
@@ -20,14 +20,14 @@ function field(props: Partial<QzLoginTextFieldProps> = {}) {
     onChanged,
     ...props,
   };
-  const view = render(<QzLoginTextField {...all} />);
+  const view = render(<LoginTextField {...all} />);
   const input = screen.getByLabelText<HTMLInputElement>(all.hint);
-  const rerender = (next: Partial<QzLoginTextFieldProps>) =>
-    view.rerender(<QzLoginTextField {...all} {...next} />);
+  const rerender = (next: Partial<LoginTextFieldProps>) =>
+    view.rerender(<LoginTextField {...all} {...next} />);
   return { controller, onChanged, input, rerender, view };
 }
 
-describe("QzLoginTextField", () => {
+describe("LoginTextField", () => {
   it("cuts a long initial text and refuses input beyond the maximum", () => {
     const { controller, onChanged, input } = field({ initialText: "x".repeat(35), maxLength: 30 });
     expect(input.value).toBe("x".repeat(30));
@@ -88,7 +88,7 @@ describe("QzLoginTextField", () => {
     ScreenScale.update({ width, height: DESIGN_SIZE.height });
     try {
       const trailing = (
-        <QzCountDownBtn idleText="获取验证码" runningText="重新获取" onRequestCode={async () => false} />
+        <CodeCountdownButton idleText="获取验证码" runningText="重新获取" onRequestCode={async () => false} />
       );
       const { input } = field({ hint: "请输入验证码", trailing });
       expect(input.style.fontSize).toBe("15px");
