@@ -8,7 +8,7 @@ import type { Order } from "../models/order";
 import { PayTypeModel } from "../models/pay_type_model";
 import type { Plan } from "../models/plan";
 import { SubscriptionModel } from "../models/subscription_model";
-import { UserInfoMessageModel } from "../models/user_info_message_model";
+import { UserInfoEnvelope } from "../models/user_info_envelope";
 import { installTestPlatform } from "../platform/testing";
 import { UserModel } from "../services/user_model";
 import { StoredPreferences } from "../utils/stored_preferences";
@@ -166,7 +166,7 @@ const operations: Operation[] = [
     body: "",
     data: USER,
     check: (v) => {
-      expect(v).toBeInstanceOf(UserInfoMessageModel);
+      expect(v).toBeInstanceOf(UserInfoEnvelope);
       expect(v).toMatchObject({ data: { banned: false, remindExpire: true, balance: 1250 } });
     },
   },

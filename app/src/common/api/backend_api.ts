@@ -4,7 +4,7 @@ import { type JsonMap, requireBool, requireList, requireMap } from "../models/js
 import { Order } from "../models/order";
 import type { Plan } from "../models/plan";
 import { SubscriptionModel } from "../models/subscription_model";
-import { UserInfoMessageModel } from "../models/user_info_message_model";
+import { UserInfoEnvelope } from "../models/user_info_envelope";
 import { UserModel } from "../services/user_model";
 import { settings } from "../values/build_settings";
 
@@ -143,12 +143,12 @@ export class BackendApi {
   }
 
   /** The user information; gives the whole envelope decoded. */
-  requestUserInfo(onError: ErrorCallback, onSuccess: SuccessCallback<UserInfoMessageModel>): void {
+  requestUserInfo(onError: ErrorCallback, onSuccess: SuccessCallback<UserInfoEnvelope>): void {
     ApiRequests.get(
       "api/v1/user/info",
       NO_PARAMS,
       onError,
-      decoded((envelope) => UserInfoMessageModel.fromJson(envelope), onError, onSuccess),
+      decoded((envelope) => UserInfoEnvelope.fromJson(envelope), onError, onSuccess),
     );
   }
 

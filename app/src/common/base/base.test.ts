@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BackendApi } from "../api/backend_api";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
-import { BaseControllerMixin } from "./base_controller_mixin";
-import { BaseGetController } from "./base_get_controller";
+import { ApiController } from "./api_controller";
 import { eventListen, sendEvent } from "./event_bus";
 import { LifecycleEvent, UpdateSubscribeEvent } from "./events";
 import { Registry } from "./registry";
+import { ResumingController } from "./resuming_controller";
 import { WidgetsObserver } from "./widgets_observer";
 
-class ResumeCounter extends BaseControllerMixin {
+class ResumeCounter extends ResumingController {
   resumed = 0;
   onResumed(): void {
     this.resumed++;
@@ -73,7 +73,7 @@ describe("event bus", () => {
 
 describe("controllers", () => {
   it("hands out the registered BackendApi from onInit on, and refuses it before", () => {
-    const controller = new BaseGetController();
+    const controller = new ApiController();
     expect(() => controller.request).toThrow(/before onInit/);
     controller.onInit();
     expect(controller.request).toBe(Registry.find(BackendApi));

@@ -15,7 +15,7 @@ import { BackendApi } from "../api/backend_api";
 import { Order } from "../models/order";
 import { Plan } from "../models/plan";
 import { SubscriptionModel } from "../models/subscription_model";
-import { UserInfoMessageModel } from "../models/user_info_message_model";
+import { UserInfoEnvelope } from "../models/user_info_envelope";
 import { installTestPlatform } from "../platform/testing";
 import { UserModel } from "../services/user_model";
 import { NodeParser } from "../utils/node_parser";
@@ -98,7 +98,7 @@ const OPERATIONS: Operation[] = [
     call: (e, s) => api.requestUserInfo(e, s),
     data: '{"email":"a@qq.com","balance":1250}',
     check: (v) => {
-      expect(v).toBeInstanceOf(UserInfoMessageModel);
+      expect(v).toBeInstanceOf(UserInfoEnvelope);
       expect(v).toMatchObject({ data: { email: "a@qq.com", balance: 1250 } });
     },
     envelope: true,
@@ -277,7 +277,7 @@ describe("200 success without data", () => {
     await server.use(FAULTS.successNoData);
     const [calls] = await run([op]);
     if (op.name === "requestUserInfo") {
-      expect(calls).toEqual([["success", new UserInfoMessageModel()]]);
+      expect(calls).toEqual([["success", new UserInfoEnvelope()]]);
     } else if (op.envelope) {
       expect(calls).toEqual([["success", { status: "success" }]]);
     } else {

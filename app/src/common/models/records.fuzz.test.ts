@@ -7,7 +7,7 @@ import { PayTypeModel } from "./pay_type_model";
 import { Plan } from "./plan";
 import { PlanModel } from "./plan_model";
 import { SubscriptionModel } from "./subscription_model";
-import { Data, UserInfoMessageModel } from "./user_info_message_model";
+import { UserInfoData, UserInfoEnvelope } from "./user_info_envelope";
 
 const runs = { numRuns: 300, seed: 1313 };
 
@@ -209,12 +209,17 @@ interface RecordCase {
 
 const RECORDS: RecordCase[] = [
   { name: "UserModel", schema: USER, decode: UserModel.fromJson, encode: (r: UserModel) => r.toJson() },
-  { name: "Data", schema: DATA, decode: Data.fromJson, encode: (r: Data) => r.toJson() },
   {
-    name: "UserInfoMessageModel",
+    name: "UserInfoData",
+    schema: DATA,
+    decode: UserInfoData.fromJson,
+    encode: (r: UserInfoData) => r.toJson(),
+  },
+  {
+    name: "UserInfoEnvelope",
     schema: { data: { kind: DATA } },
-    decode: UserInfoMessageModel.fromJson,
-    encode: (r: UserInfoMessageModel) => r.toJson(),
+    decode: UserInfoEnvelope.fromJson,
+    encode: (r: UserInfoEnvelope) => r.toJson(),
   },
   {
     name: "SubscriptionModel",

@@ -3,14 +3,14 @@ import { UserModel } from "../services/user_model";
 import { JsonDecodeError } from "./json_fields";
 import { Order, orderStatusLabel } from "./order";
 import { PayTypeModel } from "./pay_type_model";
+import { PeriodPrice } from "./period_price";
 import { Plan } from "./plan";
 import { SubscriptionModel } from "./subscription_model";
-import { Data, UserInfoMessageModel } from "./user_info_message_model";
-import { VipPriceModel } from "./vip_price_model";
+import { UserInfoData, UserInfoEnvelope } from "./user_info_envelope";
 
 describe("account records", () => {
   it("fills the user information's defaults from an empty object", () => {
-    expect(Data.fromJson({}).toJson()).toEqual({
+    expect(UserInfoData.fromJson({}).toJson()).toEqual({
       email: "",
       transfer_enable: 0,
       last_login_at: null,
@@ -38,29 +38,29 @@ describe("account records", () => {
     ["1", false],
     [null, false],
   ])("reads the flag %j as %s", (value, expected) => {
-    const data = Data.fromJson({ banned: value, remind_expire: value, remind_traffic: value });
+    const data = UserInfoData.fromJson({ banned: value, remind_expire: value, remind_traffic: value });
     expect([data.banned, data.remindExpire, data.remindTraffic]).toEqual([expected, expected, expected]);
   });
 
   it.each([
     ["a real in an integer field", () => SubscriptionModel.fromJson({ expired_at: 1.5 })],
-    ["a number in a text field", () => Data.fromJson({ email: 12345 })],
-    ["a real as the Telegram id", () => Data.fromJson({ telegram_id: 1.5 })],
-    ["a text in a real field", () => Data.fromJson({ balance: "100" })],
+    ["a number in a text field", () => UserInfoData.fromJson({ email: 12345 })],
+    ["a real as the Telegram id", () => UserInfoData.fromJson({ telegram_id: 1.5 })],
+    ["a text in a real field", () => UserInfoData.fromJson({ balance: "100" })],
     ["an array as prices", () => SubscriptionModel.fromJson({ plan: { prices: [1] } })],
     ["a plan that is not an object", () => SubscriptionModel.fromJson({ plan: "basic" })],
-    ["user data that is not an object", () => UserInfoMessageModel.fromJson({ data: [] })],
+    ["user data that is not an object", () => UserInfoEnvelope.fromJson({ data: [] })],
   ])("refuses %s with a decode error", (_name, decode) => {
     expect(decode).toThrow(JsonDecodeError);
   });
 
   it("reads a Telegram id given as an integer as its text", () => {
-    expect(Data.fromJson({ telegram_id: 5566778899 }).telegramId).toBe("5566778899");
-    expect(Data.fromJson({ telegram_id: "42" }).telegramId).toBe("42");
+    expect(UserInfoData.fromJson({ telegram_id: 5566778899 }).telegramId).toBe("5566778899");
+    expect(UserInfoData.fromJson({ telegram_id: "42" }).telegramId).toBe("42");
   });
 
   it("accepts reals where a real is wanted and keeps the text form of the reset method", () => {
-    const data = Data.fromJson({ transfer_enable: 1073741824, balance: 12.5, discount: 80 });
+    const data = UserInfoData.fromJson({ transfer_enable: 1073741824, balance: 12.5, discount: 80 });
     expect([data.transferEnable, data.balance, data.discount]).toEqual([1073741824, 12.5, 80]);
     const sub = SubscriptionModel.fromJson({
       transfer_enable: 1073741824,
@@ -87,7 +87,7 @@ describe("account records", () => {
   });
 
   it("survives the stored userInfo round trip, and a null data", () => {
-    const stored = UserInfoMessageModel.fromJson({
+    const stored = UserInfoEnvelope.fromJson({
       data: {
         email: "a@qq.com",
         transfer_enable: 107374182400,
@@ -107,10 +107,10 @@ describe("account records", () => {
         avatar_url: "https://a/b.png",
       },
     });
-    const again = UserInfoMessageModel.fromJson(JSON.parse(JSON.stringify(stored.toJson())));
+    const again = UserInfoEnvelope.fromJson(JSON.parse(JSON.stringify(stored.toJson())));
     expect(again).toEqual(stored);
     expect(again.data?.remindExpire).toBe(true);
-    expect(UserInfoMessageModel.fromJson({ data: null }).toJson()).toEqual({ data: null });
+    expect(UserInfoEnvelope.fromJson({ data: null }).toJson()).toEqual({ data: null });
   });
 
   it("round-trips the subscription with its plan", () => {
@@ -172,7 +172,7 @@ describe("shop records", () => {
       "handling_fee_percent",
       "handling_fee_fixed",
     ]);
-    expect(Object.keys(new VipPriceModel("月付", "month_price", "30.0").toJson())).toEqual([
+    expect(Object.keys(new PeriodPrice("月付", "month_price", "30.0").toJson())).toEqual([
       "title",
       "ischoosed",
       "type",

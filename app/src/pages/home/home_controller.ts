@@ -1,6 +1,6 @@
-import { BaseControllerMixin } from "../../common/base/base_controller_mixin";
 import { type EventSubscription, eventListen } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
+import { ResumingController } from "../../common/base/resuming_controller";
 import { GridObserverController, ScrollHolder } from "../../common/components/node_grid/grid_observer";
 import { isNodeChoice } from "../../common/models/node_choice";
 import { NodeModel, NodeSubModel } from "../../common/models/node_models";
@@ -51,7 +51,7 @@ function logFailure(what: string, error: unknown): void {
 }
 
 /** The home screen: subscription figures, country groups, the selection and the tunnel. */
-export class HomeController extends BaseControllerMixin {
+export class HomeController extends ResumingController {
   nodeGroups: NodeModel[] = [];
   /** The selected node; one without `url` means none is selected. */
   subModel = new NodeSubModel();

@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import type { UserInfoMessageModel } from "../../common/models/user_info_message_model";
+import type { UserInfoEnvelope } from "../../common/models/user_info_envelope";
 import { BoxDecorationExtension } from "../../common/style/box_decoration";
 import { sh, sp, sw } from "../../common/style/screen_scale";
 import { shortestDecimal, yuanOfCents } from "../../common/utils/decimal_text";
@@ -7,7 +7,7 @@ import { vBox } from "../../common/widgets/boxes";
 import { expiryDateText } from "./expiry_date";
 
 /** The account card: user name, balance in yuan and expiry date. */
-export function MineCardCell({ model }: { model: UserInfoMessageModel }): ReactElement {
+export function MineCardCell({ model }: { model: UserInfoEnvelope }): ReactElement {
   const data = model.data;
   const lineStyle = { fontSize: sp(15), lineHeight: 1.4 };
   return (

@@ -1,8 +1,8 @@
-import { BaseGetController } from "../../common/base/base_get_controller";
+import { ApiController } from "../../common/base/api_controller";
 import { type EventSubscription, eventListen } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
 import { showConfirmPanel } from "../../common/components/dialog/confirm_panel";
-import { UserInfoMessageModel } from "../../common/models/user_info_message_model";
+import { UserInfoEnvelope } from "../../common/models/user_info_envelope";
 import { platform } from "../../common/platform";
 import { Navigator } from "../../common/routers/navigator";
 import { endSession } from "../../common/services/account_store";
@@ -16,8 +16,8 @@ function logFailure(what: string): (error: unknown) => void {
 }
 
 /** The profile: the user info, the menu's destinations and sign-out. */
-export class MineController extends BaseGetController {
-  userInfo = new UserInfoMessageModel();
+export class MineController extends ApiController {
+  userInfo = new UserInfoEnvelope();
   version = "";
   balanceText = "余额0 佣金0";
   private subscription: EventSubscription | undefined;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { UserInfoMessageModel } from "../../common/models/user_info_message_model";
+import { UserInfoEnvelope } from "../../common/models/user_info_envelope";
 import type { TestPlatform } from "../../common/platform/testing";
 import { Navigator } from "../../common/routers/navigator";
 import { AesCipher } from "../../common/utils/aes_cipher";
@@ -66,7 +66,7 @@ describe("MinePage", () => {
     [{ expired_at: 1767196800 }, "账户余额：0.0元", "到期时间：2026-01-01"],
     [{ expired_at: 0 }, "账户余额：0.0元", "到期时间："],
   ])("writes the card of %j", (data, balance, expiry) => {
-    render(<MineCardCell model={UserInfoMessageModel.fromJson({ data })} />);
+    render(<MineCardCell model={UserInfoEnvelope.fromJson({ data })} />);
     expect(screen.getByText(balance)).toBeTruthy();
     expect(screen.getByText(expiry).textContent).toBe(expiry);
   });

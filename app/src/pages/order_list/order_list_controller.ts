@@ -1,4 +1,4 @@
-import { BaseGetController } from "../../common/base/base_get_controller";
+import { ApiController } from "../../common/base/api_controller";
 import { showConfirmPanel } from "../../common/components/dialog/confirm_panel";
 import type { Order } from "../../common/models/order";
 import { ToastUtils } from "../../common/utils/toast_utils";
@@ -9,7 +9,7 @@ export function isUnpaid(order: Order): boolean {
 }
 
 /** The order list: loaded once, with cancelling of unpaid orders in place. */
-export class OrderListController extends BaseGetController {
+export class OrderListController extends ApiController {
   orderList: Order[] = [];
 
   override onReady(): void {

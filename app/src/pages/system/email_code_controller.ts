@@ -1,4 +1,4 @@
-import { BaseGetController } from "../../common/base/base_get_controller";
+import { ApiController } from "../../common/base/api_controller";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { TextEditingController } from "../../common/widgets/text_editing_controller";
 
@@ -6,7 +6,7 @@ import { TextEditingController } from "../../common/widgets/text_editing_control
 const MIN_PASSWORD_LENGTH = 8;
 
 /** The screens that send an e-mail code: e-mail, password and code inputs, and the code button. */
-export abstract class EmailCodeController extends BaseGetController {
+export abstract class EmailCodeController extends ApiController {
   readonly emailController = new TextEditingController();
   readonly passwordController = new TextEditingController();
   readonly codeController = new TextEditingController();

@@ -1,4 +1,4 @@
-import { BaseGetController } from "../../common/base/base_get_controller";
+import { ApiController } from "../../common/base/api_controller";
 import { sendEvent } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
 import { isJsonMap } from "../../common/models/json_fields";
@@ -13,7 +13,7 @@ function amountArgument(args: Record<string, unknown>, key: string): number {
 }
 
 /** The wallet: the two balances from the route and the transfer of commission to the balance. */
-export class UserWalletController extends BaseGetController {
+export class UserWalletController extends ApiController {
   /** The route arguments; an empty map when the route has none. */
   readonly arguments: Record<string, unknown>;
   money = 0;

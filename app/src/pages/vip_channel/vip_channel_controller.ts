@@ -1,10 +1,10 @@
-import { BaseGetController } from "../../common/base/base_get_controller";
+import { ApiController } from "../../common/base/api_controller";
 import type { Plan } from "../../common/models/plan";
 import { Navigator } from "../../common/routers/navigator";
 import { ToastUtils } from "../../common/utils/toast_utils";
 
 /** The plan catalogue: loads the plans on sale once when the screen opens. */
-export class VipChannelController extends BaseGetController {
+export class VipChannelController extends ApiController {
   /** The plans in the backend's order; empty until the first answer. */
   planList: Plan[] = [];
 

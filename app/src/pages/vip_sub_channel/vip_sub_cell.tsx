@@ -1,12 +1,12 @@
 import type { ReactElement } from "react";
-import type { VipPriceModel } from "../../common/models/vip_price_model";
+import type { PeriodPrice } from "../../common/models/period_price";
 import { cssColor } from "../../common/style/app_colors";
 import { sp } from "../../common/style/screen_scale";
 import { SharedColors } from "../../common/values/colors";
 
 interface VipSubCellProps {
-  model: VipPriceModel;
-  onTap: (model: VipPriceModel) => void;
+  model: PeriodPrice;
+  onTap: (model: PeriodPrice) => void;
 }
 
 /** One period tile: its title and price; the chosen one in the accent green. */

@@ -1,17 +1,17 @@
 import { type Answer, answerOf } from "../../common/api/answer";
-import { BaseControllerMixin } from "../../common/base/base_controller_mixin";
 import { sendEvent } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
+import { ResumingController } from "../../common/base/resuming_controller";
 import { DialogOverlay } from "../../common/components/dialog/dialog_overlay";
 import { showPayDialog } from "../../common/components/dialog/pay_dialog";
 import { ApiRequests } from "../../common/http/api_requests";
 import { isJsonMap, type JsonMap } from "../../common/models/json_fields";
 import type { Order } from "../../common/models/order";
 import { PayTypeModel } from "../../common/models/pay_type_model";
+import { PeriodPrice } from "../../common/models/period_price";
 import type { Plan } from "../../common/models/plan";
 import { PLAN_PERIODS } from "../../common/models/plan_periods";
-import { UserInfoMessageModel } from "../../common/models/user_info_message_model";
-import { VipPriceModel } from "../../common/models/vip_price_model";
+import { UserInfoEnvelope } from "../../common/models/user_info_envelope";
 import { platform } from "../../common/platform";
 import { trackEvent } from "../../common/services/tracker";
 import { StoredPreferences } from "../../common/utils/stored_preferences";
@@ -20,13 +20,13 @@ import { handlingFeeOf, NO_FEE } from "./handling_fee";
 import { decimalText, type PriceSummary, priceSummary, UNKNOWN_AMOUNT } from "./price_text";
 
 /** The period choice of one plan and the purchase of the chosen period. */
-export class VipSubChannelController extends BaseControllerMixin {
+export class VipSubChannelController extends ResumingController {
   /** The plan's periods that have a price, in the fixed period order. */
-  priceList: VipPriceModel[] = [];
+  priceList: PeriodPrice[] = [];
   /** The chosen period; an empty record until the ready step has chosen the first one. */
-  chooseModel = new VipPriceModel("", "", "");
+  chooseModel = new PeriodPrice("", "", "");
   /** This account's user info as the backend last gave it to this screen; without data until then. */
-  userInfo = new UserInfoMessageModel();
+  userInfo = new UserInfoEnvelope();
   /** The order created by the last "订阅"; empty until then. */
   tradeNo = "";
   /** The id of the chosen payment method. */
@@ -53,7 +53,7 @@ export class VipSubChannelController extends BaseControllerMixin {
   /** Counts method-list requests, so that an older answer cannot replace a newer list. */
   private methodsRequest = 0;
   /** What the backend left to pay on the order created for `period`, in cents. */
-  private orderDue: { period: VipPriceModel; cents: number } | null = null;
+  private orderDue: { period: PeriodPrice; cents: number } | null = null;
 
   /** `plan` is the route argument: the plan chosen in the catalogue. */
   constructor(readonly plan: Plan) {
@@ -77,7 +77,7 @@ export class VipSubChannelController extends BaseControllerMixin {
   _formatPrice(): void {
     this.priceList = PLAN_PERIODS.flatMap((period) => {
       const price = period.price(this.plan);
-      return price === null ? [] : [new VipPriceModel(period.title, period.type, decimalText(price))];
+      return price === null ? [] : [new PeriodPrice(period.title, period.type, decimalText(price))];
     });
     const first = this.priceList[0];
     if (first !== undefined) {
@@ -89,7 +89,7 @@ export class VipSubChannelController extends BaseControllerMixin {
   }
 
   /** The user tapped the tile of `model`. */
-  onTap(model: VipPriceModel): void {
+  onTap(model: PeriodPrice): void {
     for (const entry of this.priceList) entry.ischoosed = false;
     model.ischoosed = true;
     this.chooseModel = model;
@@ -111,7 +111,7 @@ export class VipSubChannelController extends BaseControllerMixin {
 
   /** The balance is this account's as the backend has it now, never a copy kept on the device. */
   private async _loadUserInfo(): Promise<void> {
-    const info = await answerOf<UserInfoMessageModel>((onError, onSuccess) =>
+    const info = await answerOf<UserInfoEnvelope>((onError, onSuccess) =>
       this.request.requestUserInfo(onError, onSuccess),
     );
     if (!info.ok || this.isClosed) return;

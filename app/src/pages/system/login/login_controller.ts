@@ -1,4 +1,4 @@
-import { BaseGetController } from "../../../common/base/base_get_controller";
+import { ApiController } from "../../../common/base/api_controller";
 import { NetCode } from "../../../common/http/net_error";
 import { platform } from "../../../common/platform";
 import { Navigator } from "../../../common/routers/navigator";
@@ -13,7 +13,7 @@ const LOGIN = ["login"];
 const HOME_DELAY_MS = 1000;
 
 /** The sign-in screen: remembered account, the "记住密码" flag and the sign-in itself. */
-export class LoginController extends BaseGetController {
+export class LoginController extends ApiController {
   userName = "";
   password = "";
   isRemember = false;

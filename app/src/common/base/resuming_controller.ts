@@ -1,9 +1,9 @@
-import { BaseGetController } from "./base_get_controller";
+import { ApiController } from "./api_controller";
 import { type EventSubscription, eventListen } from "./event_bus";
 import { LifecycleEvent } from "./events";
 
 /** A controller that hears when the app comes back to the foreground, through `onResumed`. */
-export abstract class BaseControllerMixin extends BaseGetController {
+export abstract class ResumingController extends ApiController {
   private lifecycleSubscription: EventSubscription | undefined;
 
   override onInit(): void {

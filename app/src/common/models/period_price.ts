@@ -1,7 +1,7 @@
 import type { JsonMap } from "./json_fields";
 
 /** One purchasable period of a plan, built by the price screen. */
-export class VipPriceModel {
+export class PeriodPrice {
   ischoosed = false;
 
   /**

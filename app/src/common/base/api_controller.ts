@@ -3,7 +3,7 @@ import { Controller } from "./controller";
 import { Registry } from "./registry";
 
 /** The base of the app's controllers: `request` is the shared `BackendApi`, set in `onInit`. */
-export class BaseGetController extends Controller {
+export class ApiController extends Controller {
   private api: BackendApi | undefined;
 
   /** The backend endpoints; reading it before `onInit` is a programming error. */

@@ -1,7 +1,7 @@
 import { flag, type JsonMap, optIdText, optInt, optMap, optReal, optText } from "./json_fields";
 
 /** The user information; money in cents, times in seconds since the epoch, traffic in bytes. */
-export class Data {
+export class UserInfoData {
   email = "";
   transferEnable = 0;
   lastLoginAt: number | null = null;
@@ -20,8 +20,8 @@ export class Data {
   avatarUrl = "";
 
   /** Decodes the user object; a wrongly typed value throws `JsonDecodeError`. */
-  static fromJson(json: JsonMap): Data {
-    const data = new Data();
+  static fromJson(json: JsonMap): UserInfoData {
+    const data = new UserInfoData();
     data.email = optText(json, "email") ?? "";
     data.transferEnable = optReal(json, "transfer_enable") ?? 0;
     data.lastLoginAt = optInt(json, "last_login_at");
@@ -65,14 +65,14 @@ export class Data {
 }
 
 /** The user-information envelope, also stored as the "userInfo" preference. */
-export class UserInfoMessageModel {
-  data: Data | null = null;
+export class UserInfoEnvelope {
+  data: UserInfoData | null = null;
 
   /** Decodes the whole envelope (or the stored copy); a wrongly typed value throws `JsonDecodeError`. */
-  static fromJson(json: JsonMap): UserInfoMessageModel {
-    const model = new UserInfoMessageModel();
+  static fromJson(json: JsonMap): UserInfoEnvelope {
+    const model = new UserInfoEnvelope();
     const data = optMap(json, "data");
-    model.data = data === null ? null : Data.fromJson(data);
+    model.data = data === null ? null : UserInfoData.fromJson(data);
     return model;
   }
 
