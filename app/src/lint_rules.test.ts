@@ -47,7 +47,7 @@ describe("layer rules of npm run lint", () => {
     [
       "another screen's file",
       "app/src/pages/user_wallet/probe.tsx",
-      'import { value } from "../mine/mine_cell";',
+      'import { value } from "../profile/profile_cell";',
       1,
     ],
     [

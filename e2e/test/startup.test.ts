@@ -4,7 +4,7 @@ import { button, openApp, see, seeScreen, signIn } from "../src/screens";
 
 /** The built module of the root view, and of the profile screen. */
 const APP_CHUNK = /\/assets\/app-[\w-]+\.js$/;
-const MINE_CHUNK = /\/assets\/mine_page-[\w-]+\.js$/;
+const PROFILE_CHUNK = /\/assets\/profile_page-[\w-]+\.js$/;
 
 describe("start-up and screens whose code cannot be fetched", () => {
   const stack = useStack();
@@ -52,13 +52,13 @@ describe("start-up and screens whose code cannot be fetched", () => {
     stack.run("10-screen-code-failed", async ({ page, stack, shot }) => {
       await openApp(page, stack.appUrl);
       await signIn(page, stack.account.email, stack.account.password);
-      await page.route(MINE_CHUNK, (route) => route.abort("connectionrefused"));
+      await page.route(PROFILE_CHUNK, (route) => route.abort("connectionrefused"));
       await button(page, "个人中心").click();
       await see(page, "页面加载失败");
       await see(page, "请检查网络后点击“重试”");
       await shot("message");
 
-      await page.unroute(MINE_CHUNK);
+      await page.unroute(PROFILE_CHUNK);
       await button(page, "重试").click();
       await seeScreen(page, "个人中心");
       await shot("loaded");

@@ -21,12 +21,12 @@ import {
   trackRequests,
   warmUpClient,
 } from "../test_support/faults";
-import { MineController } from "./mine/mine_controller";
 import { OrderListController } from "./order_list/order_list_controller";
+import { PlanPurchaseController } from "./plan_purchase/plan_purchase_controller";
+import { PlansController } from "./plans/plans_controller";
+import { ProfileController } from "./profile/profile_controller";
 import { LoginController } from "./system/login/login_controller";
-import { RegiserController } from "./system/regiser/regiser_controller";
-import { VipChannelController } from "./vip_channel/vip_channel_controller";
-import { VipSubChannelController } from "./vip_sub_channel/vip_sub_channel_controller";
+import { RegisterController } from "./system/register/register_controller";
 
 /** One backend request of a screen action, with a "data" that it decodes. */
 interface Step {
@@ -68,7 +68,7 @@ const SCREENS: Screen[] = [
     name: "registration",
     steps: REGISTER,
     start() {
-      const controller = new RegiserController();
+      const controller = new RegisterController();
       controller.onInit();
       controller.onEmailChanged("a@qq.com");
       controller.onPasswordChanged("pw-123456");
@@ -81,7 +81,7 @@ const SCREENS: Screen[] = [
     name: "profile",
     steps: [{ line: "GET /api/v1/user/info", data: '{"email":"a@qq.com","balance":1250}' }],
     start() {
-      const controller = new MineController();
+      const controller = new ProfileController();
       controller.onInit();
       void controller.onReady();
       return controller;
@@ -101,7 +101,7 @@ const SCREENS: Screen[] = [
     name: "plan catalogue",
     steps: [{ line: "GET /api/v1/user/plan/fetch", data: '[{"id":7,"name":"标准","month_price":1000}]' }],
     start() {
-      const controller = new VipChannelController();
+      const controller = new PlansController();
       controller.onInit();
       controller.onReady();
       return controller;
@@ -119,7 +119,7 @@ const SCREENS: Screen[] = [
       { line: "GET /api/v1/user/order/getPaymentMethod", data: '[{"id":1,"name":"支付宝"}]' },
     ],
     start() {
-      const controller = new VipSubChannelController(
+      const controller = new PlanPurchaseController(
         Plan.fromJson({ id: 7, name: "标准", month_price: 1000 }),
       );
       controller.onInit();

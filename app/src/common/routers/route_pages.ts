@@ -14,18 +14,16 @@ const history: string[] = [];
 const HomePage = new LazyPage(() => import("../../pages/home/home_page").then((m) => m.HomePage));
 const NodePage = new LazyPage(() => import("../../pages/node/node_page").then((m) => m.NodePage));
 const LoginPage = new LazyPage(() => import("../../pages/system/login/login_page").then((m) => m.LoginPage));
-const RegiserPage = new LazyPage(() =>
-  import("../../pages/system/regiser/regiser_page").then((m) => m.RegiserPage),
+const RegisterPage = new LazyPage(() =>
+  import("../../pages/system/register/register_page").then((m) => m.RegisterPage),
 );
-const MinePage = new LazyPage(() => import("../../pages/mine/mine_page").then((m) => m.MinePage));
-const ForgetpwdPage = new LazyPage(() =>
-  import("../../pages/system/forgetPwd/forgetpwd_page").then((m) => m.ForgetpwdPage),
+const ProfilePage = new LazyPage(() => import("../../pages/profile/profile_page").then((m) => m.ProfilePage));
+const PasswordResetPage = new LazyPage(() =>
+  import("../../pages/system/password_reset/password_reset_page").then((m) => m.PasswordResetPage),
 );
-const VipChannelPage = new LazyPage(() =>
-  import("../../pages/vip_channel/vip_channel_page").then((m) => m.VipChannelPage),
-);
-const VipSubChannelPage = new LazyPage(() =>
-  import("../../pages/vip_sub_channel/vip_sub_channel_page").then((m) => m.VipSubChannelPage),
+const PlansPage = new LazyPage(() => import("../../pages/plans/plans_page").then((m) => m.PlansPage));
+const PlanPurchasePage = new LazyPage(() =>
+  import("../../pages/plan_purchase/plan_purchase_page").then((m) => m.PlanPurchasePage),
 );
 const OrderListPage = new LazyPage(() =>
   import("../../pages/order_list/order_list_page").then((m) => m.OrderListPage),
@@ -40,11 +38,11 @@ export const RoutePages = {
     { name: "/home", page: HomePage },
     { name: "/node", page: NodePage },
     { name: "/system_login", page: LoginPage },
-    { name: "/system_regiser", page: RegiserPage },
-    { name: "/mine", page: MinePage },
-    { name: "/system_forget_pwd", page: ForgetpwdPage },
-    { name: "/vip_channel", page: VipChannelPage },
-    { name: "/vip_sub_channel", page: VipSubChannelPage },
+    { name: "/system_regiser", page: RegisterPage },
+    { name: "/mine", page: ProfilePage },
+    { name: "/system_forget_pwd", page: PasswordResetPage },
+    { name: "/vip_channel", page: PlansPage },
+    { name: "/vip_sub_channel", page: PlanPurchasePage },
     { name: "/order_list", page: OrderListPage },
     { name: "/user_wallet", page: UserWalletPage },
   ] satisfies RoutePage[] as readonly RoutePage[],

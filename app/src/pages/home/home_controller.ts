@@ -260,12 +260,12 @@ export class HomeController extends ResumingController {
   }
 
   /** Opens the profile. */
-  openMine(): void {
+  openProfile(): void {
     void Navigator.pushNamed("/mine");
   }
 
   /** Opens the plan catalogue. */
-  openVipChannel(): void {
+  openPlans(): void {
     void Navigator.pushNamed("/vip_channel");
   }
 

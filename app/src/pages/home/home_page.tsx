@@ -42,7 +42,7 @@ export function HomePage(): ReactElement {
     <button
       type="button"
       aria-label="个人中心"
-      onClick={() => controller.openMine()}
+      onClick={() => controller.openProfile()}
       style={{ display: "flex", padding: 0, border: "none", background: "transparent", cursor: "pointer" }}
     >
       <Icon type={IconKind.image} name="assets/images/vpn_my.png" size={sw(34)} />

@@ -34,7 +34,7 @@ export function SubscriptionCard({ controller }: { controller: HomeController })
         </span>
         <button
           type="button"
-          onClick={() => controller.openVipChannel()}
+          onClick={() => controller.openPlans()}
           style={{
             flexShrink: 0,
             padding: 0,

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { backendFixture } from "../../test_support/backend_fixture";
 import { sendJson } from "../../test_support/loopback";
-import { mountRoute, unmountAll } from "../mine/page_harness";
+import { mountRoute, unmountAll } from "../profile/page_harness";
 
 const PLAN = { id: 1, name: "月付套餐", transfer_enable: 100 };
 const CANCEL = "/api/v1/user/order/cancel";

@@ -9,9 +9,9 @@ import { NavigatorView, type PageComponent } from "../../common/routers/navigato
 import type { RouteName } from "../../common/routers/route_map";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { BackendFixture, backendFixture } from "../../test_support/backend_fixture";
-import { ForgetpwdPage } from "./forgetPwd/forgetpwd_page";
 import { LoginPage } from "./login/login_page";
-import { RegiserPage } from "./regiser/regiser_page";
+import { PasswordResetPage } from "./password_reset/password_reset_page";
+import { RegisterPage } from "./register/register_page";
 
 export type { Reply } from "../../test_support/backend_fixture";
 
@@ -35,8 +35,8 @@ export class AccountBackend extends BackendFixture {
 
 const PAGES: Record<string, PageComponent> = {
   "/system_login": LoginPage,
-  "/system_regiser": RegiserPage,
-  "/system_forget_pwd": ForgetpwdPage,
+  "/system_regiser": RegisterPage,
+  "/system_forget_pwd": PasswordResetPage,
   "/home": () => <div data-testid="home">home</div>,
 };
 

@@ -4,7 +4,7 @@ import { UpdateSubscribeEvent } from "../../common/base/events";
 import { backendFixture } from "../../test_support/backend_fixture";
 import { HeldReplies } from "../../test_support/held_replies";
 import { sendJson } from "../../test_support/loopback";
-import { MineController } from "../mine/mine_controller";
+import { ProfileController } from "../profile/profile_controller";
 import { UserWalletController } from "./user_wallet_controller";
 
 const TRANSFER = "POST /api/v1/user/transfer";
@@ -107,7 +107,7 @@ describe("UserWalletController", () => {
       sendJson(res, 200, { data: { balance: 300, commission_balance: 1250 } }),
     );
     backend.replies.set(TRANSFER, (res) => sendJson(res, 200, { data: true }));
-    const profile = new MineController();
+    const profile = new ProfileController();
     open.push(profile);
     profile.onInit();
     await profile.onReady();

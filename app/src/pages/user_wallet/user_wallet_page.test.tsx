@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { backendFixture } from "../../test_support/backend_fixture";
 import { HeldReplies } from "../../test_support/held_replies";
 import { sendJson } from "../../test_support/loopback";
-import { mountRoute, unmountAll } from "../mine/page_harness";
+import { mountRoute, unmountAll } from "../profile/page_harness";
 
 const backend = backendFixture();
 // Room for a loaded machine's loopback answers.

@@ -109,7 +109,7 @@ export class LoginController extends ApiController {
   }
 
   /** Opens the password reset above this one; after a reset a remembered account shows the new password. */
-  async goForgetPwd(): Promise<void> {
+  async openPasswordReset(): Promise<void> {
     const reset = await Navigator.pushNamed("/system_forget_pwd");
     if (reset === null || this.isClosed || !this.isRemember) return;
     this.fill(reset.email, reset.password);

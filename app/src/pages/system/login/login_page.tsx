@@ -44,7 +44,7 @@ export function LoginPage(): ReactElement {
         <span style={{ flex: 1 }} />
         <button
           type="button"
-          onClick={() => void controller.goForgetPwd()}
+          onClick={() => void controller.openPasswordReset()}
           style={{
             border: "none",
             background: "transparent",

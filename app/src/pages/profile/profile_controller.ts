@@ -16,7 +16,7 @@ function logFailure(what: string): (error: unknown) => void {
 }
 
 /** The profile: the user info, the menu's destinations and sign-out. */
-export class MineController extends ApiController {
+export class ProfileController extends ApiController {
   userInfo = new UserInfoEnvelope();
   version = "";
   balanceText = "余额0 佣金0";
@@ -74,7 +74,7 @@ export class MineController extends ApiController {
   }
 
   /** Opens the plan catalogue. */
-  buyVip(): void {
+  openPlans(): void {
     void Navigator.pushNamed("/vip_channel");
   }
 

@@ -11,7 +11,7 @@ import { backendFixture } from "../../test_support/backend_fixture";
 import { HeldReplies } from "../../test_support/held_replies";
 import { sendJson } from "../../test_support/loopback";
 import { mountNavigator, routeNames, unmountAll } from "../../test_support/navigator_harness";
-import { VipSubChannelPage } from "./vip_sub_channel_page";
+import { PlanPurchasePage } from "./plan_purchase_page";
 
 const CHECKOUT = "/api/v1/user/order/checkout";
 const PLAN = Plan.fromJson({ id: 7, name: "标准", month_price: 1000, year_price: 10000 });
@@ -45,7 +45,7 @@ function PlansPage(): ReactElement {
 }
 
 function mount(): void {
-  mountNavigator({ "/vip_channel": PlansPage, "/vip_sub_channel": VipSubChannelPage }, "/vip_channel");
+  mountNavigator({ "/vip_channel": PlansPage, "/vip_sub_channel": PlanPurchasePage }, "/vip_channel");
   act(() => {
     void Navigator.pushNamed("/vip_sub_channel", PLAN);
   });
@@ -53,7 +53,7 @@ function mount(): void {
 
 const summaryText = () => screen.getByTestId("vip-sub-summary").textContent;
 
-describe("VipSubChannelPage", () => {
+describe("PlanPurchasePage", () => {
   it("shows the chosen period's amounts and follows a tap on another tile", async () => {
     mount();
     const month = await screen.findByRole("button", { name: "月付 ￥10.0" });

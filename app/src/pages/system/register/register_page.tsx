@@ -6,11 +6,11 @@ import { SharedColors } from "../../../common/values/colors";
 import { vBox } from "../../../common/widgets/boxes";
 import { EmailCodeField, EmailField, NewPasswordField } from "../email_code_fields";
 import { AccountButton, AccountPage, InputBox } from "../login/account_views";
-import { RegiserController } from "./regiser_controller";
+import { RegisterController } from "./register_controller";
 
 /** The registration screen ("/system_regiser"). */
-export function RegiserPage(): ReactElement {
-  const controller = useController(RegiserController, "regiser");
+export function RegisterPage(): ReactElement {
+  const controller = useController(RegisterController, "regiser");
   return (
     <AccountPage title="注册" hidesKeyboardOnTap>
       <EmailField controller={controller} maxLength={30} />

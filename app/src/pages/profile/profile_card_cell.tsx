@@ -7,7 +7,7 @@ import { vBox } from "../../common/widgets/boxes";
 import { expiryDateText } from "./expiry_date";
 
 /** The account card: user name, balance in yuan and expiry date. */
-export function MineCardCell({ model }: { model: UserInfoEnvelope }): ReactElement {
+export function ProfileCardCell({ model }: { model: UserInfoEnvelope }): ReactElement {
   const data = model.data;
   const lineStyle = { fontSize: sp(15), lineHeight: 1.4 };
   return (

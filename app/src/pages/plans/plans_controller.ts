@@ -4,7 +4,7 @@ import { Navigator } from "../../common/routers/navigator";
 import { ToastUtils } from "../../common/utils/toast_utils";
 
 /** The plan catalogue: loads the plans on sale once when the screen opens. */
-export class VipChannelController extends ApiController {
+export class PlansController extends ApiController {
   /** The plans in the backend's order; empty until the first answer. */
   planList: Plan[] = [];
 

@@ -7,11 +7,11 @@ import { NavigatorView } from "../../common/routers/navigator_view";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { backendFixture } from "../../test_support/backend_fixture";
 import { sendJson } from "../../test_support/loopback";
-import { VipSubChannelPage } from "../vip_sub_channel/vip_sub_channel_page";
-import { VipChannelPage } from "./vip_channel_page";
+import { PlanPurchasePage } from "../plan_purchase/plan_purchase_page";
+import { PlansPage } from "./plans_page";
 
 const PLANS = "GET /api/v1/user/plan/fetch";
-const PAGES = { "/vip_channel": VipChannelPage, "/vip_sub_channel": VipSubChannelPage };
+const PAGES = { "/vip_channel": PlansPage, "/vip_sub_channel": PlanPurchasePage };
 
 const backend = backendFixture();
 
@@ -26,7 +26,7 @@ function mount(): void {
   act(() => Navigator.start("/vip_channel"));
 }
 
-describe("VipChannelPage", () => {
+describe("PlansPage", () => {
   it("shows one card per plan and opens the second plan's periods on a tap", async () => {
     backend.replies.set(PLANS, (res) =>
       sendJson(res, 200, {

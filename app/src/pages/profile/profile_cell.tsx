@@ -6,7 +6,7 @@ import { SharedColors } from "../../common/values/colors";
 import { hBox } from "../../common/widgets/boxes";
 import { Icon, IconKind } from "../../common/widgets/icon";
 
-interface MineCellProps {
+interface ProfileCellProps {
   title: string;
   subtitle: string;
   /** An asset path, drawn at 30 × 30. */
@@ -15,7 +15,7 @@ interface MineCellProps {
 }
 
 /** A menu row of the profile: icon, bold title over a grey subtitle, right arrow; the whole row taps. */
-export function MineCell({ title, subtitle, icon, onTap }: MineCellProps): ReactElement {
+export function ProfileCell({ title, subtitle, icon, onTap }: ProfileCellProps): ReactElement {
   const style: CSSProperties = {
     ...BoxDecorationExtension.allBorder(),
     display: "flex",

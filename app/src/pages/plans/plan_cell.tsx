@@ -24,13 +24,13 @@ function _buildUniformStyledContent(text: string): ReactElement {
   );
 }
 
-interface VipChannelCellProps {
+interface PlanCellProps {
   plan: Plan;
   onTap: () => void;
 }
 
 /** One plan of the catalogue: name, lowest price, description and "订阅"; the whole card is the target. */
-export function VipChannelCell({ plan, onTap }: VipChannelCellProps): ReactElement {
+export function PlanCell({ plan, onTap }: PlanCellProps): ReactElement {
   return (
     <button
       type="button"

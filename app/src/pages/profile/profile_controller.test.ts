@@ -7,14 +7,14 @@ import { AesCipher } from "../../common/utils/aes_cipher";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { backendFixture } from "../../test_support/backend_fixture";
 import { sendJson } from "../../test_support/loopback";
-import { MineController } from "./mine_controller";
+import { ProfileController } from "./profile_controller";
 
 const USER_INFO = "/api/v1/user/info";
 const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
 
 const backend = backendFixture();
 let device: TestPlatform;
-const open: MineController[] = [];
+const open: ProfileController[] = [];
 
 beforeEach(async () => {
   device = await backend.reset();
@@ -28,21 +28,21 @@ function answerUserInfo(data: Record<string, unknown> | null): void {
   backend.replies.set(`GET ${USER_INFO}`, (res) => sendJson(res, 200, { data }));
 }
 
-function profile(): MineController {
-  const controller = new MineController();
+function profile(): ProfileController {
+  const controller = new ProfileController();
   open.push(controller);
   controller.onInit();
   return controller;
 }
 
-async function loadedProfile(): Promise<MineController> {
+async function loadedProfile(): Promise<ProfileController> {
   const controller = profile();
   await controller.onReady();
   await vi.waitFor(() => expect(controller.userInfo.data).not.toBeNull());
   return controller;
 }
 
-describe("MineController", () => {
+describe("ProfileController", () => {
   it("shows the loading box after the version, then the amounts in yuan, and keeps the info", async () => {
     answerUserInfo({ email: "a@qq.com", balance: 1250, commission_balance: 0 });
     const controller = profile();

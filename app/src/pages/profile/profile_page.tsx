@@ -7,13 +7,13 @@ import { ScreenMetrics } from "../../common/utils/screen_metrics";
 import { SharedColors } from "../../common/values/colors";
 import { vBox } from "../../common/widgets/boxes";
 import { RedButton } from "../../common/widgets/red_button";
-import { MineCardCell } from "./mine_card_cell";
-import { MineCell } from "./mine_cell";
-import { MineController } from "./mine_controller";
+import { ProfileCardCell } from "./profile_card_cell";
+import { ProfileCell } from "./profile_cell";
+import { ProfileController } from "./profile_controller";
 
 /** The profile screen ("/mine"); until the user info has loaded it offers only "退出登录". */
-export function MinePage(): ReactElement {
-  const controller = useController(MineController, "mine");
+export function ProfilePage(): ReactElement {
+  const controller = useController(ProfileController, "mine");
   return (
     <div className="page" style={{ background: cssColor(SharedColors.pageBackground) }}>
       <BaseAppBar title="个人中心" />
@@ -28,30 +28,30 @@ export function MinePage(): ReactElement {
       >
         {controller.userInfo.data === null ? null : (
           <>
-            <MineCardCell model={controller.userInfo} />
+            <ProfileCardCell model={controller.userInfo} />
             {vBox(sh(15))}
-            <MineCell
+            <ProfileCell
               title="我的钱包"
               subtitle={controller.balanceText}
               icon="assets/images/wallet.png"
               onTap={() => controller.openWallet()}
             />
             {vBox(sh(10))}
-            <MineCell
+            <ProfileCell
               title="在售套餐"
               subtitle="查看和订阅套餐"
               icon="assets/images/vpn_taocan.png"
-              onTap={() => controller.buyVip()}
+              onTap={() => controller.openPlans()}
             />
             {vBox(sh(10))}
-            <MineCell
+            <ProfileCell
               title="我的订单"
               subtitle="查看订单"
               icon="assets/images/vpn_gongdan.png"
               onTap={() => controller.openOrderList()}
             />
             {vBox(sh(10))}
-            <MineCell title="app版本" subtitle={controller.version} icon="assets/images/vpn_veriosn.png" />
+            <ProfileCell title="app版本" subtitle={controller.version} icon="assets/images/vpn_veriosn.png" />
             {vBox(sh(50))}
           </>
         )}

@@ -3,11 +3,11 @@ import { useController } from "../../../common/base/use_controller";
 import { vBox } from "../../../common/widgets/boxes";
 import { EmailCodeField, EmailField, NewPasswordField } from "../email_code_fields";
 import { AccountButton, AccountPage } from "../login/account_views";
-import { ForgetpwdController } from "./forgetpwd_controller";
+import { PasswordResetController } from "./password_reset_controller";
 
 /** The password reset screen ("/system_forget_pwd"). */
-export function ForgetpwdPage(): ReactElement {
-  const controller = useController(ForgetpwdController, "forgetpwd");
+export function PasswordResetPage(): ReactElement {
+  const controller = useController(PasswordResetController, "forgetpwd");
   return (
     <AccountPage title="忘记密码" hidesKeyboardOnTap={false}>
       <EmailField controller={controller} maxLength={30} />

@@ -4,13 +4,13 @@ import { cssColor } from "../../common/style/app_colors";
 import { sp } from "../../common/style/screen_scale";
 import { SharedColors } from "../../common/values/colors";
 
-interface VipSubCellProps {
+interface PeriodCellProps {
   model: PeriodPrice;
   onTap: (model: PeriodPrice) => void;
 }
 
 /** One period tile: its title and price; the chosen one in the accent green. */
-export function VipSubCell({ model, onTap }: VipSubCellProps): ReactElement {
+export function PeriodCell({ model, onTap }: PeriodCellProps): ReactElement {
   const chosen = model.ischoosed;
   return (
     <button

@@ -5,7 +5,7 @@ import { ToastUtils } from "../../../common/utils/toast_utils";
 import { EmailCodeController } from "../email_code_controller";
 
 /** The password reset: an e-mail code for any address, then the new password. */
-export class ForgetpwdController extends EmailCodeController {
+export class PasswordResetController extends EmailCodeController {
   protected readonly tag = "forgetpwd";
 
   /** Checks the inputs and sets the new password; success goes back to the sign-in screen. */

@@ -9,7 +9,7 @@ import { EmailCodeController } from "../email_code_controller";
 import { isAllowedMailDomain } from "./mail_domain";
 
 /** The registration screen: e-mail code, invite code, and the registration that signs in. */
-export class RegiserController extends EmailCodeController {
+export class RegisterController extends EmailCodeController {
   protected readonly tag = "regiser";
   readonly inviteCode = settings().defaultInviteCode;
 

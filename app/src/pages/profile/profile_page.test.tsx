@@ -7,8 +7,8 @@ import { Navigator } from "../../common/routers/navigator";
 import { AesCipher } from "../../common/utils/aes_cipher";
 import { backendFixture } from "../../test_support/backend_fixture";
 import { sendJson } from "../../test_support/loopback";
-import { MineCardCell } from "./mine_card_cell";
 import { mountRoute, routeNames, unmountAll } from "./page_harness";
+import { ProfileCardCell } from "./profile_card_cell";
 
 beforeAll(() => {
   process.env.TZ = "Asia/Shanghai";
@@ -28,7 +28,7 @@ async function openProfile(): Promise<void> {
   await screen.findByText("用户名：a@qq.com");
 }
 
-describe("MinePage", () => {
+describe("ProfilePage", () => {
   it("shows the account in yuan and the menu once the user info has loaded", async () => {
     await openProfile();
     expect(screen.getByText("账户余额：12.5元")).toBeTruthy();
@@ -66,7 +66,7 @@ describe("MinePage", () => {
     [{ expired_at: 1767196800 }, "账户余额：0.0元", "到期时间：2026-01-01"],
     [{ expired_at: 0 }, "账户余额：0.0元", "到期时间："],
   ])("writes the card of %j", (data, balance, expiry) => {
-    render(<MineCardCell model={UserInfoEnvelope.fromJson({ data })} />);
+    render(<ProfileCardCell model={UserInfoEnvelope.fromJson({ data })} />);
     expect(screen.getByText(balance)).toBeTruthy();
     expect(screen.getByText(expiry).textContent).toBe(expiry);
   });

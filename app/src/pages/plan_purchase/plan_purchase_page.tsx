@@ -6,9 +6,9 @@ import { useRouteArguments } from "../../common/routers/route_context";
 import { cssColor } from "../../common/style/app_colors";
 import { sh, sp, sw } from "../../common/style/screen_scale";
 import { SharedColors } from "../../common/values/colors";
-import { VipSubCell } from "./vip_sub_cell";
-import { VipSubChannelController } from "./vip_sub_channel_controller";
-import "./vip_sub_channel.css";
+import { PeriodCell } from "./period_cell";
+import { PlanPurchaseController } from "./plan_purchase_controller";
+import "./plan_purchase.css";
 
 const RED = cssColor(SharedColors.actionRed);
 const GREEN = cssColor(SharedColors.accentGreen);
@@ -23,12 +23,12 @@ function SummaryLine({ label, children }: { label: string; children?: ReactNode 
 }
 
 /** The period choice of one plan ("/vip_sub_channel"); the route argument is the `Plan`. */
-export function VipSubChannelPage(): ReactElement {
+export function PlanPurchasePage(): ReactElement {
   const argument = useRouteArguments();
   const controller = useController(
-    VipSubChannelController,
+    PlanPurchaseController,
     "vip_sub_channel",
-    () => new VipSubChannelController(argument instanceof Plan ? argument : new Plan()),
+    () => new PlanPurchaseController(argument instanceof Plan ? argument : new Plan()),
   );
   const { chooseModel, summary } = controller;
   const card = { padding: `${sh(15)}px ${sw(15)}px`, marginBottom: sh(15) };
@@ -39,7 +39,7 @@ export function VipSubChannelPage(): ReactElement {
         <div className="vip-sub-card" style={card}>
           <div className="vip-sub-grid" style={{ gap: sw(10) }}>
             {controller.priceList.map((model) => (
-              <VipSubCell key={model.type} model={model} onTap={(tapped) => controller.onTap(tapped)} />
+              <PeriodCell key={model.type} model={model} onTap={(tapped) => controller.onTap(tapped)} />
             ))}
           </div>
         </div>

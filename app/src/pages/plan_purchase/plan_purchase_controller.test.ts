@@ -10,7 +10,7 @@ import { ToastUtils } from "../../common/utils/toast_utils";
 import { backendFixture } from "../../test_support/backend_fixture";
 import { HeldReplies } from "../../test_support/held_replies";
 import { sendJson } from "../../test_support/loopback";
-import { VipSubChannelController } from "./vip_sub_channel_controller";
+import { PlanPurchaseController } from "./plan_purchase_controller";
 
 const ORDERS = "GET /api/v1/user/order/fetch";
 const CANCEL = "POST /api/v1/user/order/cancel";
@@ -37,7 +37,7 @@ const balanceOf = (balance: number) =>
 
 const backend = backendFixture();
 let device: TestPlatform;
-const open: VipSubChannelController[] = [];
+const open: PlanPurchaseController[] = [];
 const subscriptions: EventSubscription[] = [];
 
 beforeEach(async () => {
@@ -50,8 +50,8 @@ afterEach(() => {
   Tracker.dispose();
 });
 
-function screen(plan: Plan = MONTH_AND_YEAR): VipSubChannelController {
-  const controller = new VipSubChannelController(plan);
+function screen(plan: Plan = MONTH_AND_YEAR): PlanPurchaseController {
+  const controller = new PlanPurchaseController(plan);
   open.push(controller);
   controller.onInit();
   controller.onReady();
@@ -78,7 +78,7 @@ function shop(orders: unknown[] = [], methods: unknown[] = PAY_METHODS): void {
 }
 
 /** Buys the first period and waits for the payment dialog. */
-async function openDialog(): Promise<VipSubChannelController> {
+async function openDialog(): Promise<PlanPurchaseController> {
   shop();
   const controller = screen();
   controller.buy();
@@ -104,7 +104,7 @@ function updateTags(): string[] {
   return tags;
 }
 
-describe("VipSubChannelController periods and amounts", () => {
+describe("PlanPurchaseController periods and amounts", () => {
   it.each([
     ["monthly and yearly prices", { month_price: 1000, year_price: 10000 }, ["月付 10.0 *", "一年 100.0"]],
     ["only a one-time price", { onetime_price: 1990 }, ["一次性 19.9 *"]],
@@ -119,7 +119,7 @@ describe("VipSubChannelController periods and amounts", () => {
   });
 
   /** The summary's texts in line order: fee percent, fee, after the fee, balance used, due, balance left. */
-  const amounts = (c: VipSubChannelController) => [
+  const amounts = (c: PlanPurchaseController) => [
     c.summary.feePercent,
     c.summary.feeAmount,
     c.summary.afterFee,
@@ -229,7 +229,7 @@ describe("VipSubChannelController periods and amounts", () => {
   });
 });
 
-describe("VipSubChannelController purchase", () => {
+describe("PlanPurchaseController purchase", () => {
   it.each([
     ["two unpaid orders among a completed one", [order("A", 0), order("B", 3), order("C", 0)], ["A", "C"]],
     ["no orders", [], []],
@@ -345,7 +345,7 @@ describe("VipSubChannelController purchase", () => {
   });
 });
 
-describe("VipSubChannelController order watch", () => {
+describe("PlanPurchaseController order watch", () => {
   /** The app goes to the background and comes back, through the real lifecycle path. */
   async function comeBack(): Promise<void> {
     for (const state of ["inactive", "hidden", "paused", "hidden", "inactive", "resumed"] as const) {
@@ -420,7 +420,7 @@ describe("VipSubChannelController order watch", () => {
   });
 });
 
-describe("VipSubChannelController one purchase at a time", () => {
+describe("PlanPurchaseController one purchase at a time", () => {
   const userInfoHits = () => backend.hitsOf("/api/v1/user/info");
 
   it("lists the orders once and opens one dialog for a double tap on 订阅", async () => {

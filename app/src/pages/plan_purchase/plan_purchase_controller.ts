@@ -20,7 +20,7 @@ import { handlingFeeOf, NO_FEE } from "./handling_fee";
 import { decimalText, type PriceSummary, priceSummary, UNKNOWN_AMOUNT } from "./price_text";
 
 /** The period choice of one plan and the purchase of the chosen period. */
-export class VipSubChannelController extends ResumingController {
+export class PlanPurchaseController extends ResumingController {
   /** The plan's periods that have a price, in the fixed period order. */
   priceList: PeriodPrice[] = [];
   /** The chosen period; an empty record until the ready step has chosen the first one. */

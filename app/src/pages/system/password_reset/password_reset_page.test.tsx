@@ -23,7 +23,7 @@ async function open() {
   return within(topPage(screen.view.container));
 }
 
-describe("ForgetpwdPage", () => {
+describe("PasswordResetPage", () => {
   it.each([
     ["", "", "", "请输入邮箱"],
     ["a@qq.com", "", "", "请输入新密码"],

@@ -18,7 +18,7 @@ import {
   topRouteName,
   typeInto,
 } from "../account_test_support";
-import { RegiserController } from "./regiser_controller";
+import { RegisterController } from "./register_controller";
 
 const REGISTER = "api/v1/passport/auth/register";
 const SEND_CODE = "api/v1/passport/comm/sendEmailVerify";
@@ -41,7 +41,7 @@ function fill(page: ScreenQueries, email: string, password: string, code: string
   typeInto(page, "请输入验证码", code);
 }
 
-describe("RegiserPage", () => {
+describe("RegisterPage", () => {
   it.each([
     ["", "请输入邮箱", null],
     ["abc", "不支持的邮箱域名", null],
@@ -62,7 +62,7 @@ describe("RegiserPage", () => {
 
   it("answers the code button true only for a request the backend accepted", async () => {
     const page = await open();
-    const controller = Registry.find(RegiserController);
+    const controller = Registry.find(RegisterController);
     fireEvent.change(page.getByLabelText("请输入邮箱"), { target: { value: "a@qq.com" } });
     expect(await controller.requestCode()).toBe(true);
     backend.replies.set(SEND_CODE, (res) =>

@@ -3,7 +3,7 @@ import type { PageComponent } from "../../common/routers/navigator_view";
 import { mountNavigator } from "../../test_support/navigator_harness";
 import { OrderListPage } from "../order_list/order_list_page";
 import { UserWalletPage } from "../user_wallet/user_wallet_page";
-import { MinePage } from "./mine_page";
+import { ProfilePage } from "./profile_page";
 
 export { routeNames, unmountAll } from "../../test_support/navigator_harness";
 
@@ -15,7 +15,7 @@ const PAGES: Record<string, PageComponent> = {
   "/home": OtherPage,
   "/system_login": OtherPage,
   "/vip_channel": OtherPage,
-  "/mine": MinePage,
+  "/mine": ProfilePage,
   "/order_list": OrderListPage,
   "/user_wallet": UserWalletPage,
 };
