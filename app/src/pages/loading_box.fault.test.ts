@@ -73,7 +73,7 @@ const SCREENS: Screen[] = [
       controller.onEmailChanged("a@qq.com");
       controller.onPasswordChanged("pw-123456");
       controller.onEmailCodeChanged("123456");
-      controller.regiser();
+      controller.register();
       return controller;
     },
   },

@@ -85,7 +85,7 @@ export class PlanPurchaseController extends ResumingController {
       this.chooseModel = first;
       this._computePayMoney();
     }
-    this.update(["vip_sub_channel"]);
+    this.update(["plan_purchase"]);
   }
 
   /** The user tapped the tile of `model`. */
@@ -94,7 +94,7 @@ export class PlanPurchaseController extends ResumingController {
     model.ischoosed = true;
     this.chooseModel = model;
     this._computePayMoney();
-    this.update(["vip_sub_channel"]);
+    this.update(["plan_purchase"]);
   }
 
   private _computePayMoney(): void {
@@ -117,7 +117,7 @@ export class PlanPurchaseController extends ResumingController {
     if (!info.ok || this.isClosed) return;
     this.userInfo = info.value;
     this._computePayMoney();
-    this.update(["vip_sub_channel", "pay_dialog"]);
+    this.update(["plan_purchase", "pay_dialog"]);
   }
 
   /** The methods decide the fee that the summary shows before "订阅" is tapped. */
@@ -125,7 +125,7 @@ export class PlanPurchaseController extends ResumingController {
     const methods = await this._requestPayTypes();
     if (methods === null || this.isClosed || this.buying) return;
     this._setPayTypes(methods);
-    this.update(["vip_sub_channel"]);
+    this.update(["plan_purchase"]);
   }
 
   /** The decoded method list, or null on a failure (its message has been shown). */
@@ -167,7 +167,7 @@ export class PlanPurchaseController extends ResumingController {
       return;
     }
     this.buying = true;
-    this.update(["vip_sub_channel"]);
+    this.update(["plan_purchase"]);
     ToastUtils.show("加载中...");
     void this._purchase()
       .catch((error: unknown) => {
@@ -176,7 +176,7 @@ export class PlanPurchaseController extends ResumingController {
       })
       .finally(() => {
         this.buying = false;
-        this.update(["vip_sub_channel"]);
+        this.update(["plan_purchase"]);
       });
   }
 
@@ -243,7 +243,7 @@ export class PlanPurchaseController extends ResumingController {
     this.orderDue = due === null ? null : { period, cents: due };
     this._setPayTypes(methods);
     showPayDialog(this);
-    this.update(["vip_sub_channel"]);
+    this.update(["plan_purchase"]);
   }
 
   private _requestOrder(tradeNo: string): Promise<Answer<Order>> {
@@ -264,7 +264,7 @@ export class PlanPurchaseController extends ResumingController {
     model.isChoosed = true;
     this.payId = model.id;
     this._computePayMoney();
-    this.update(["pay_dialog", "vip_sub_channel"]);
+    this.update(["pay_dialog", "plan_purchase"]);
   }
 
   /** "支付": checks the order out; settles it from the balance or opens the payment page. */
@@ -352,7 +352,7 @@ export class PlanPurchaseController extends ResumingController {
     // The purchase took from the balance: the summary shows what is left.
     this.orderDue = null;
     this._computePayMoney();
-    this.update(["vip_sub_channel"]);
+    this.update(["plan_purchase"]);
     void this._loadUserInfo();
   }
 }

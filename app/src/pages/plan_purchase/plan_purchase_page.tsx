@@ -27,7 +27,7 @@ export function PlanPurchasePage(): ReactElement {
   const argument = useRouteArguments();
   const controller = useController(
     PlanPurchaseController,
-    "vip_sub_channel",
+    "plan_purchase",
     () => new PlanPurchaseController(argument instanceof Plan ? argument : new Plan()),
   );
   const { chooseModel, summary } = controller;

@@ -23,7 +23,7 @@ export class PlansController extends ApiController {
       (list) => {
         void ToastUtils.dismiss();
         this.planList = list;
-        this.update(["vip_channel"]);
+        this.update(["plans"]);
       },
     );
   }

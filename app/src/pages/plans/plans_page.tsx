@@ -10,7 +10,7 @@ import "./plans.css";
 
 /** The plan catalogue ("/vip_channel"): one card per plan on sale. */
 export function PlansPage(): ReactElement {
-  const controller = useController(PlansController, "vip_channel");
+  const controller = useController(PlansController, "plans");
   return (
     <div className="page" style={{ background: cssColor(SharedColors.pageBackground) }}>
       <BaseAppBar title="套餐" />

@@ -51,7 +51,7 @@ export class ProfileController extends ApiController {
       (model) => {
         this.userInfo = model;
         this.balanceText = `余额${shortestDecimal(this.money)} 佣金${shortestDecimal(this.commission)}`;
-        this.update(["mine"]);
+        this.update(["profile"]);
         StoredPreferences.putObject("userInfo", model).catch(logFailure("userInfo 保存失败："));
         void ToastUtils.dismiss();
       },

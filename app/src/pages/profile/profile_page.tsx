@@ -13,7 +13,7 @@ import { ProfileController } from "./profile_controller";
 
 /** The profile screen ("/mine"); until the user info has loaded it offers only "退出登录". */
 export function ProfilePage(): ReactElement {
-  const controller = useController(ProfileController, "mine");
+  const controller = useController(ProfileController, "profile");
   return (
     <div className="page" style={{ background: cssColor(SharedColors.pageBackground) }}>
       <BaseAppBar title="个人中心" />

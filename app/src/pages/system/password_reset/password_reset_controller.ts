@@ -6,7 +6,7 @@ import { EmailCodeController } from "../email_code_controller";
 
 /** The password reset: an e-mail code for any address, then the new password. */
 export class PasswordResetController extends EmailCodeController {
-  protected readonly tag = "forgetpwd";
+  protected readonly tag = "password_reset";
 
   /** Checks the inputs and sets the new password; success goes back to the sign-in screen. */
   resetPwd(): void {

@@ -7,7 +7,7 @@ import { PasswordResetController } from "./password_reset_controller";
 
 /** The password reset screen ("/system_forget_pwd"). */
 export function PasswordResetPage(): ReactElement {
-  const controller = useController(PasswordResetController, "forgetpwd");
+  const controller = useController(PasswordResetController, "password_reset");
   return (
     <AccountPage title="忘记密码" hidesKeyboardOnTap={false}>
       <EmailField controller={controller} maxLength={30} />

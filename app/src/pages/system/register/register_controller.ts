@@ -10,7 +10,7 @@ import { isAllowedMailDomain } from "./mail_domain";
 
 /** The registration screen: e-mail code, invite code, and the registration that signs in. */
 export class RegisterController extends EmailCodeController {
-  protected readonly tag = "regiser";
+  protected readonly tag = "register";
   readonly inviteCode = settings().defaultInviteCode;
 
   // Codes go only to addresses of the allowed mail providers.
@@ -21,7 +21,7 @@ export class RegisterController extends EmailCodeController {
   }
 
   /** Checks the inputs and registers; success signs in and replaces the stack with the home screen. */
-  regiser(): void {
+  register(): void {
     if (this.isBusy || !this.inputsComplete("请输入密码")) return;
     const { address: email, password } = this;
     this.isBusy = true;

@@ -10,7 +10,7 @@ import { RegisterController } from "./register_controller";
 
 /** The registration screen ("/system_regiser"). */
 export function RegisterPage(): ReactElement {
-  const controller = useController(RegisterController, "regiser");
+  const controller = useController(RegisterController, "register");
   return (
     <AccountPage title="注册" hidesKeyboardOnTap>
       <EmailField controller={controller} maxLength={30} />
@@ -30,7 +30,7 @@ export function RegisterPage(): ReactElement {
       {vBox(15)}
       <EmailCodeField controller={controller} idleText="获取验证码" />
       {vBox(40)}
-      <AccountButton label="注册" onPress={() => controller.regiser()} />
+      <AccountButton label="注册" onPress={() => controller.register()} />
     </AccountPage>
   );
 }
