@@ -29,18 +29,18 @@ runScript(() =>
     await shoot(page, "login");
 
     await login.getByRole("button", { name: "注册", exact: true }).click();
-    const regiser = routeLayer(page, "/system_regiser");
-    await regiser.getByLabel("请输入邮箱").fill("newcomer@qq.com");
-    await regiser.getByLabel("请输入密码").fill("newcomer-pass");
-    await regiser.getByRole("button", { name: "获取验证码" }).click();
-    await regiser.getByRole("button", { name: /重新获取/ }).waitFor({ timeout: 10_000 });
+    const register = routeLayer(page, "/system_regiser");
+    await register.getByLabel("请输入邮箱").fill("newcomer@qq.com");
+    await register.getByLabel("请输入密码").fill("newcomer-pass");
+    await register.getByRole("button", { name: "获取验证码" }).click();
+    await register.getByRole("button", { name: /重新获取/ }).waitFor({ timeout: 10_000 });
     await dropFocus(page);
-    await shoot(page, "regiser");
+    await shoot(page, "register");
 
-    await regiser.getByRole("button", { name: "返回" }).click();
+    await register.getByRole("button", { name: "返回" }).click();
     await login.getByRole("button", { name: "忘记密码" }).click();
     const forget = routeLayer(page, "/system_forget_pwd");
     await forget.getByLabel("请输入邮箱").fill(account.email);
-    await shoot(page, "forgetpwd");
+    await shoot(page, "password_reset");
   }),
 );

@@ -22,7 +22,7 @@ runScript(() =>
     await pushRoute(page, "/vip_channel");
     const cards = routeLayer(page, "/vip_channel").getByTestId("vip-channel-cell");
     await cards.first().waitFor({ timeout: 15_000 });
-    await shoot(page, "vip_channel");
+    await shoot(page, "plans");
 
     await cards.nth(1).click();
     const periods = routeLayer(page, "/vip_sub_channel");
@@ -30,7 +30,7 @@ runScript(() =>
     // The screen asks the panel for the balance and the methods' fees; until then amounts read "--".
     await periods.getByText("剩余余额:￥--").waitFor({ state: "detached", timeout: 15_000 });
     await periods.getByText("+￥--").waitFor({ state: "detached", timeout: 15_000 });
-    await shoot(page, "vip_sub_channel");
+    await shoot(page, "plan_purchase");
 
     await periods.getByRole("button", { name: "订阅" }).click();
     await page.getByTestId("pay-dialog").waitFor({ timeout: 15_000 });

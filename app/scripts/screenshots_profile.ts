@@ -23,7 +23,7 @@ runScript(() =>
     const page = await openSignedIn(session, token);
     await pushRoute(page, "/mine");
     await page.getByText(`用户名：${session.account.email}`).waitFor({ timeout: 15_000 });
-    await shoot(page, "mine");
+    await shoot(page, "profile");
 
     await page.getByText("我的订单").click();
     await page.getByText("取消订单").first().waitFor({ timeout: 15_000 });
