@@ -1,13 +1,15 @@
 /**
  * Draws the Android launcher icons and the launch-screen mark into app/android's resources
  * (run: npx tsx app/scripts/draw_android_assets.ts): the web splash's mark, a shield outline on
- * the app's green, at every screen density.
+ * the app's green, at every screen density. Also the demo service's source icon, from which the
+ * service builds draw their sizes.
  */
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Canvas, circle, DEEP_GREEN, hex, roundRect, type Sdf, vertical, WHITE } from "./sdf_canvas";
 
 const RES = fileURLToPath(new URL("../android/app/src/main/res", import.meta.url));
+const SERVICE_ICON = fileURLToPath(new URL("../../service/assets/icon.png", import.meta.url));
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 const LIGHT_GREEN = hex("#3BB815");
 
@@ -60,4 +62,10 @@ for (const [density, scale] of Object.entries(DENSITIES)) {
   shield(mark, markSize / 2, markSize / 2, scale);
   mark.save(resFile(`drawable-${density}`, "splash_mark.png"));
 }
-console.log(`Android icons and launch mark drawn into ${RES}`);
+// Edge to edge, as a service's source icon must be: each launcher cuts its own shape from it.
+const SOURCE = 512;
+const source = new Canvas(SOURCE, SOURCE);
+source.fill(() => -1, vertical(LIGHT_GREEN, DEEP_GREEN, 0, SOURCE));
+shield(source, SOURCE / 2, SOURCE / 2, (0.46 * SOURCE) / 44);
+source.save(SERVICE_ICON);
+console.log(`Android icons and launch mark drawn into ${RES}, the demo service's icon into ${SERVICE_ICON}`);
