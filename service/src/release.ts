@@ -17,7 +17,9 @@ function isLoopback(hostname: string): boolean {
  * Why these settings cannot go to customers, one line per demo value: the demo's secrets are in
  * the source for anyone to read, and a loopback API list points every device at itself.
  */
-export function releaseProblems(settings: ServiceSettings): string[] {
+export function releaseProblems(
+  settings: Pick<ServiceSettings, "aesKey" | "aesIv" | "defaultInviteCode" | "apiListUrl">,
+): string[] {
   const problems: string[] = [];
   if (settings.aesKey === DEMO_SETTINGS.aesKey) {
     problems.push(
