@@ -3,6 +3,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEMO_SETTINGS } from "@vestro/service";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
 import capacitorConfig from "../../capacitor.config";
@@ -83,16 +84,20 @@ describe("the Android project", () => {
     }
   }, 60_000);
 
-  it("builds the app that the Capacitor configuration names", () => {
+  it("builds the app that the Capacitor configuration names, the demo's without the service's folder", () => {
     const gradle = read(join(ANDROID, "app/build.gradle"));
-    expect(gradle).toContain(`applicationId "${capacitorConfig.appId}"`);
-    expect(gradle).toContain(`namespace "${capacitorConfig.appId}"`);
+    const identityFile = join(ANDROID, "app/service/identity.json");
+    const identity = existsSync(identityFile) ? JSON.parse(read(identityFile)) : DEMO_SETTINGS;
+    expect([capacitorConfig.appId, capacitorConfig.appName]).toEqual([identity.appId, identity.appName]);
+    expect(gradle).toContain(`applicationId serviceIdentity.appId ?: "${DEMO_SETTINGS.appId}"`);
+    expect(gradle).toContain(`versionCode serviceIdentity.versionCode ?: ${DEMO_SETTINGS.versionCode}`);
+    expect(gradle).toContain(`versionName serviceIdentity.versionName ?: "${DEMO_SETTINGS.versionName}"`);
     expect(read(join(MAIN, "res/values/strings.xml"))).toContain(
-      `<string name="app_name">${capacitorConfig.appName}</string>`,
+      `<string name="app_name">${DEMO_SETTINGS.appName}</string>`,
     );
-    expect(read(join(MAIN, "java/com/vestro/app/MainActivity.java"))).toContain(
-      `package ${capacitorConfig.appId};`,
-    );
+    // The code's package stays whatever the service's id is.
+    expect(gradle).toContain('namespace "com.vestro.app"');
+    expect(read(join(MAIN, "java/com/vestro/app/MainActivity.java"))).toContain("package com.vestro.app;");
   });
 
   it("has a native plugin with exactly the methods and event the page calls", () => {
