@@ -32,9 +32,8 @@ function appVariables(settings: PageSettings): Record<string, string> {
 
 /** Stops the build with these lines alone: a stack trace would bury them. */
 function refuse(title: string, lines: readonly string[]): never {
-  const error = new Error(`${title}\n${lines.map((line) => `  ${line}`).join("\n")}`);
-  error.stack = error.message;
-  throw error;
+  const message = `${title}\n${lines.map((line) => `  ${line}`).join("\n")}`;
+  throw Object.assign(new Error(message), { [Symbol.for("nodejs.util.inspect.custom")]: () => message });
 }
 
 export default defineConfig(async ({ command, mode }) => {

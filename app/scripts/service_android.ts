@@ -1,9 +1,19 @@
 // Writes the service's id, name, version and launcher icons into the Android project, from the
 // settings file (run: npm run service:android -w app).
-import { loadServiceSettings } from "@vestro/service";
+import { loadServiceSettings, ServiceSettingsError } from "@vestro/service";
 import { writeAndroidService } from "./android/service_resources";
 
-const { settings, source } = loadServiceSettings();
+function load(): ReturnType<typeof loadServiceSettings> {
+  try {
+    return loadServiceSettings();
+  } catch (error) {
+    if (!(error instanceof ServiceSettingsError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
+const { settings, source } = load();
 const folder = writeAndroidService(source ? settings : null);
 console.log(
   source

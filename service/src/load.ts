@@ -55,8 +55,11 @@ export class ServiceSettingsError extends Error {
   ) {
     super(`The service settings (${where}) are wrong:\n${problems.map((line) => `  ${line}`).join("\n")}`);
     this.name = "ServiceSettingsError";
-    // Shown to an operator: where in this loader it was thrown says nothing to them.
-    this.stack = `${this.name}: ${this.message}`;
+  }
+
+  /** Printed as its lines alone: where in the loader it was thrown says nothing to an operator. */
+  [Symbol.for("nodejs.util.inspect.custom")](): string {
+    return this.message;
   }
 }
 
@@ -77,7 +80,7 @@ function problemLine(
   const [field, ...rest] = issue.path.map(String);
   const name = `${field ?? "(the file)"}${rest.map((part) => `[${part}]`).join("")}`;
   const from = field && origin.has(field) ? ` (from ${origin.get(field)})` : "";
-  if (issue.code === "invalid_type" && field !== undefined && rest.length === 0 && raw[field] === undefined) {
+  if (field !== undefined && rest.length === 0 && raw[field] === undefined) {
     return [`${name}: is missing`];
   }
   const message =

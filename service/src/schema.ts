@@ -64,7 +64,9 @@ export const settingsFileSchema = z
     apiListUrl: httpAddress("The published list of the panel's API addresses (do.json)."),
     trackerUrl: httpAddress("The analytics endpoint (matomo.php)."),
     siteId: z
-      .union([z.int().positive(), z.string().trim().meta({ pattern: "^[1-9][0-9]*$" })])
+      .union([z.int().positive(), z.string().trim().meta({ pattern: "^[1-9][0-9]*$" })], {
+        error: "must be a positive whole number, such as 19",
+      })
       .transform(String)
       .refine((value) => /^[1-9][0-9]*$/.test(value), "must be a positive whole number, such as 19")
       .meta({ description: "The analytics site id." }),

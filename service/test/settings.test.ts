@@ -137,6 +137,8 @@ describe("loading the settings file", () => {
     ],
     ["domains as one text", { allowedMailDomains: "qq.com,163.com" }, ["allowedMailDomains: must be a list"]],
     ["a missing field", { healthCheckUrl: undefined }, ["healthCheckUrl: is missing"]],
+    ["a missing site id", { siteId: undefined }, ["siteId: is missing"]],
+    ["a site id of another type", { siteId: true }, ["siteId: must be a positive whole number, such as 19"]],
     ["a misspelt field", { inviteCode: "abc" }, ["inviteCode: is not a setting (misspelt?)"]],
     ["a missing icon file", { icon: "nowhere.png" }, [`icon: cannot read ${join(scratch, "nowhere.png")}`]],
     ["an icon that is no PNG", { icon: EXAMPLE }, [`icon: ${EXAMPLE} is not a PNG picture`]],
