@@ -21,6 +21,16 @@ public final class AndroidCoreConfig {
         "192.168.0.0/16", "::1/128", "fc00::/7", "fe80::/10",
     };
 
+    /** The core's own resolver: its queries carry this inbound tag, so routing can send them to the node. */
+    static final String DNS_TAG = "core-dns";
+    /** The outbound that answers the phone's DNS packets from the core's resolver. */
+    static final String DNS_OUT_TAG = "dns";
+    /**
+     * Reached through the node over TCP, so names resolve on a node that relays no UDP; the
+     * second is asked only when the first fails.
+     */
+    static final String[] DNS_SERVERS = {"https://1.1.1.1/dns-query", "tcp://8.8.8.8:53"};
+
     private AndroidCoreConfig() {}
 
     /** The one outbound tagged "proxy" of the app's configuration. */
@@ -59,9 +69,18 @@ public final class AndroidCoreConfig {
             JSONArray direct = new JSONArray();
             for (String range : PRIVATE_RANGES) direct.put(range);
             for (Cidr range : request.bypassSubnets) direct.put(range.toString());
+            JSONArray keptOut = new JSONArray();
+            for (String range : TunRoutes.KEPT_OUT) keptOut.put(range);
             JSONArray rules = new JSONArray()
-                    .put(rule("domain", new JSONArray().put("full:localhost").put("domain:localhost")))
-                    .put(rule("ip", direct));
+                    // The resolver's own queries always go through the node, whatever the rules below say.
+                    .put(new JSONObject().put("type", "field").put("inboundTag", new JSONArray().put(DNS_TAG))
+                            .put("outboundTag", PROXY_TAG))
+                    // Every DNS packet of the phone is answered by the core's resolver instead of
+                    // travelling as UDP through the node.
+                    .put(new JSONObject().put("type", "field").put("port", "53").put("outboundTag", DNS_OUT_TAG))
+                    .put(rule("domain", new JSONArray().put("full:localhost").put("domain:localhost"), "direct"))
+                    .put(rule("ip", keptOut, "block"))
+                    .put(rule("ip", direct, "direct"));
             return new JSONObject()
                     .put("log", new JSONObject().put("loglevel", "warning").put("access", "none"))
                     // Without "stats" the core counts nothing; the outbound counters are the ones it reports.
@@ -69,19 +88,38 @@ public final class AndroidCoreConfig {
                     .put("policy", new JSONObject().put("system", new JSONObject()
                             .put("statsOutboundUplink", true)
                             .put("statsOutboundDownlink", true)))
+                    .put("dns", dns())
                     .put("inbounds", request.proxyOnly ? proxyInbounds(socksPort, httpPort) : tunInbounds())
                     .put("outbounds", new JSONArray()
                             .put(outbound)
                             .put(new JSONObject().put("tag", "direct").put("protocol", "freedom").put("settings", new JSONObject()))
-                            .put(new JSONObject().put("tag", "block").put("protocol", "blackhole").put("settings", new JSONObject())))
+                            .put(new JSONObject().put("tag", "block").put("protocol", "blackhole").put("settings", new JSONObject()))
+                            .put(dnsOutbound()))
                     .put("routing", new JSONObject().put("domainStrategy", "AsIs").put("rules", rules));
         } catch (JSONException e) {
             throw new IllegalStateException(e);
         }
     }
 
-    private static JSONObject rule(String field, JSONArray values) throws JSONException {
-        return new JSONObject().put("type", "field").put(field, values).put("outboundTag", "direct");
+    private static JSONObject dns() throws JSONException {
+        JSONArray servers = new JSONArray();
+        for (String server : DNS_SERVERS) servers.put(server);
+        // Both families: IPv6 goes through the tunnel too.
+        return new JSONObject().put("servers", servers).put("queryStrategy", "UseIP").put("tag", DNS_TAG);
+    }
+
+    private static JSONObject dnsOutbound() throws JSONException {
+        return new JSONObject()
+                .put("tag", DNS_OUT_TAG)
+                .put("protocol", "dns")
+                // Queries other than A and AAAA are refused at once rather than sent on as they came;
+                // anything it does pass on goes through the node, never past the tunnel.
+                .put("settings", new JSONObject().put("nonIPQuery", "reject"))
+                .put("proxySettings", new JSONObject().put("tag", PROXY_TAG));
+    }
+
+    private static JSONObject rule(String field, JSONArray values, String outboundTag) throws JSONException {
+        return new JSONObject().put("type", "field").put(field, values).put("outboundTag", outboundTag);
     }
 
     private static JSONArray tunInbounds() throws JSONException {
@@ -110,9 +148,14 @@ public final class AndroidCoreConfig {
                         .put("settings", new JSONObject()));
     }
 
+    /**
+     * Names found in a flow serve routing only: the flow keeps its address, so the rules that
+     * match addresses (private ranges, bypassSubnets) still see it.
+     */
     private static JSONObject sniffing() throws JSONException {
         return new JSONObject()
                 .put("enabled", true)
-                .put("destOverride", new JSONArray().put("http").put("tls").put("quic"));
+                .put("destOverride", new JSONArray().put("http").put("tls").put("quic"))
+                .put("routeOnly", true);
     }
 }

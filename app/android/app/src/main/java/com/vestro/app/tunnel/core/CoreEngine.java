@@ -12,4 +12,10 @@ public interface CoreEngine {
 
     /** A request through the running core; gives its delay in ms, throws when no answer came back. */
     long probe() throws Exception;
+
+    /** Whether the core still runs: false once it has ended, asked to or not. */
+    boolean isRunning();
+
+    /** The core's last word before it ended by itself (its last status or error message), or null. */
+    String exitReason();
 }

@@ -94,9 +94,18 @@ public final class TunnelRunner {
         publish(runningStatus(nanos));
     }
 
-    /** Once a second while running: reads the counters and reports. */
+    /**
+     * Once a second while running: reads the counters and reports. The library tells of a stop
+     * only inside its own stop call, so a core that ended by itself is seen here, by its state.
+     */
     public void tick(long nanos) {
         if (!running) return;
+        if (!core.isRunning()) {
+            String said = core.exitReason();
+            stop("the core stopped by itself" + (said == null || said.isEmpty() ? "" : ": " + said),
+                    TunnelStatus.FAILURE_CORE_EXITED, nanos);
+            return;
+        }
         counters.add(core.queryTraffic(), nanos);
         // Bytes that came back from the node prove the path as well as the probe does.
         if (!connected && counters.download() > 0) markConnected(nanos);

@@ -19,17 +19,21 @@ public class TunnelRunnerTest {
         final List<String> readings = new ArrayList<>();
         String lastConfig;
         Exception startFailure;
+        boolean running;
+        String lastWords;
 
         @Override
         public void start(String config, int tunFd) throws Exception {
             calls.add("start " + tunFd);
             if (startFailure != null) throw startFailure;
             lastConfig = config;
+            running = true;
         }
 
         @Override
         public void stop() {
             calls.add("stop");
+            running = false;
         }
 
         @Override
@@ -41,6 +45,22 @@ public class TunnelRunnerTest {
         @Override
         public long probe() {
             return 0;
+        }
+
+        @Override
+        public boolean isRunning() {
+            return running;
+        }
+
+        @Override
+        public String exitReason() {
+            return lastWords;
+        }
+
+        /** Ends without being asked, as a core does whose interface or instance failed. */
+        void die(String words) {
+            running = false;
+            lastWords = words;
         }
     }
 
@@ -179,6 +199,31 @@ public class TunnelRunnerTest {
         runner.start(Fixtures.request(""), 0, 0, 0);
         runner.stop("the core stopped by itself", TunnelStatus.FAILURE_CORE_EXITED, SECOND);
         assertEquals(TunnelStatus.FAILURE_CORE_EXITED, last().failure);
+    }
+
+    @Test
+    public void aCoreThatEndsByItselfIsReportedAsAFailureWithItsReason() {
+        Object[][] cases = {
+            {"tun read: file descriptor closed", "the core stopped by itself: tun read: file descriptor closed"},
+            {null, "the core stopped by itself"},
+        };
+        for (Object[] c : cases) {
+            runner.start(Fixtures.request(""), 0, 0, 0);
+            runner.reachable(runner.run(), SECOND);
+            core.die((String) c[0]);
+            int queries = (int) core.calls.stream().filter("query"::equals).count();
+            runner.tick(2 * SECOND);
+            TunnelStatus end = last();
+            assertEquals(TunnelStatus.DISCONNECTED, end.state);
+            assertEquals(TunnelStatus.FAILURE_CORE_EXITED, end.failure);
+            assertEquals(c[1], end.reason);
+            assertFalse(runner.isRunning());
+            assertEquals("the interface is closed", "close", tun.calls.get(tun.calls.size() - 1));
+            assertEquals("no counters read from an ended core", queries, core.calls.stream().filter("query"::equals).count());
+            int count = reports.size();
+            runner.tick(3 * SECOND);
+            assertEquals("reported once", count, reports.size());
+        }
     }
 
     @Test
