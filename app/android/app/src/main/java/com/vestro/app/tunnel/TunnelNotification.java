@@ -30,7 +30,12 @@ final class TunnelNotification {
         }
     }
 
-    Notification build(StartRequest request, TunnelStatus status) {
+    /**
+     * The notification for `status`; `request` is null when the start request could not be read.
+     * While connected (`connectedSince`, wall-clock ms, above 0) the system's chronometer shows
+     * the running time, so the notification needs no rebuilding to keep it current.
+     */
+    Notification build(StartRequest request, TunnelStatus status, long connectedSince) {
         Notification.Builder builder = Build.VERSION.SDK_INT >= 26
                 ? new Notification.Builder(service, NotificationText.CHANNEL_ID)
                 : new Notification.Builder(service);
@@ -41,22 +46,26 @@ final class TunnelNotification {
                 PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT);
         builder.setSmallIcon(R.drawable.ic_stat_vpn)
                 .setLargeIcon(Icon.createWithResource(service, R.mipmap.ic_launcher))
-                .setContentTitle(NotificationText.title(request.remark))
+                .setContentTitle(NotificationText.title(request == null ? null : request.remark))
                 .setContentText(NotificationText.content(status))
                 .setContentIntent(service.openAppIntent())
                 .setOngoing(true)
                 .setOnlyAlertOnce(true)
-                .setShowWhen(false)
+                .setShowWhen(connectedSince > 0)
+                .setUsesChronometer(connectedSince > 0)
                 .setCategory(Notification.CATEGORY_SERVICE)
                 .setVisibility(Notification.VISIBILITY_PUBLIC)
                 .addAction(new Notification.Action.Builder(
-                                Icon.createWithResource(service, R.drawable.ic_stat_vpn), request.disconnectText, stop)
+                                Icon.createWithResource(service, R.drawable.ic_stat_vpn),
+                                request == null ? StartRequest.DEFAULT_DISCONNECT_TEXT : request.disconnectText,
+                                stop)
                         .build());
+        if (connectedSince > 0) builder.setWhen(connectedSince);
         if (Build.VERSION.SDK_INT >= 31) builder.setForegroundServiceBehavior(Notification.FOREGROUND_SERVICE_IMMEDIATE);
         return builder.build();
     }
 
-    void show(StartRequest request, TunnelStatus status) {
-        manager.notify(ID, build(request, status));
+    void show(StartRequest request, TunnelStatus status, long connectedSince) {
+        manager.notify(ID, build(request, status, connectedSince));
     }
 }

@@ -18,7 +18,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import com.getcapacitor.JSArray;
-import com.vestro.app.tunnel.core.DelayBatch;
+import com.vestro.app.tunnel.core.DelayPool;
 import com.vestro.app.tunnel.core.InvalidRequestException;
 import com.vestro.app.tunnel.core.LoopbackPorts;
 import com.vestro.app.tunnel.core.StartRequest;
@@ -27,8 +27,7 @@ import com.vestro.app.tunnel.core.TunnelStatus;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.Map;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
+import java.util.concurrent.CancellationException;
 import org.json.JSONArray;
 
 /**
@@ -40,10 +39,8 @@ import org.json.JSONArray;
         name = "VestroTunnel",
         permissions = @Permission(alias = "notifications", strings = {Manifest.permission.POST_NOTIFICATIONS}))
 public class VestroTunnelPlugin extends Plugin {
-    /** Delay tests at once: each is a short-lived core instance inside this process. */
-    private static final int DELAY_TESTS_AT_ONCE = 8;
-
-    private final ExecutorService delayPool = Executors.newFixedThreadPool(DELAY_TESTS_AT_ONCE);
+    /** Each test is a short-lived core instance inside this process, bounded by the page's limit. */
+    private final DelayPool delayPool = new DelayPool(DelayPool.WIDTH);
     private final StatusHub.Listener listener = status -> notifyListeners("status", toJs(status));
 
     @PluginMethod
@@ -145,13 +142,15 @@ public class VestroTunnelPlugin extends Plugin {
             // The tests block for up to their time limit: never on the plugins' own thread.
             new Thread(() -> {
                 try {
-                    List<Map<String, Object>> delays = DelayBatch.measure(
-                            configs, timeoutMs, delayPool, config -> XrayCore.measureOutboundDelay(context, config));
+                    List<Map<String, Object>> delays = delayPool.measure(
+                            configs, timeoutMs, config -> XrayCore.measureOutboundDelay(context, config));
                     JSArray list = new JSArray();
                     for (Map<String, Object> delay : delays) list.put(new JSObject(new org.json.JSONObject(delay).toString()));
                     JSObject answer = new JSObject();
                     answer.put("delays", list);
                     call.resolve(answer);
+                } catch (CancellationException e) {
+                    call.reject("the delay tests were cut off", "CANCELLED");
                 } catch (Exception e) {
                     call.reject("the delays could not be tested: " + e.getMessage(), "CORE", e);
                 }
@@ -161,10 +160,23 @@ public class VestroTunnelPlugin extends Plugin {
         }
     }
 
+    /** The page is on screen again: it hears the latest status at once, then about once a second. */
+    @Override
+    protected void handleOnStart() {
+        StatusHub.process().visible(listener, true);
+    }
+
+    /** Off screen (another app, or the screen went off): no status events until it shows again. */
+    @Override
+    protected void handleOnStop() {
+        StatusHub.process().visible(listener, false);
+    }
+
     @Override
     protected void handleOnDestroy() {
         StatusHub.process().detach(listener);
-        delayPool.shutdownNow();
+        // Every batch still running ends at once; its call is answered, its threads let go.
+        delayPool.close();
     }
 
     private static JSObject granted(boolean value) {

@@ -18,15 +18,13 @@ final class XrayCore implements CoreEngine {
     /** Touched only from the service's tunnel thread (and read by the prober). */
     private volatile CoreController controller;
     private volatile boolean stopping;
-    private volatile Runnable onUnexpectedStop = () -> {};
+    /** Set once startLoop has returned: what the core says after that is about the run, not its start. */
+    private volatile boolean started;
+    private volatile boolean endedByItself;
+    private volatile String lastWords;
 
     XrayCore(Context context) {
         this.context = context.getApplicationContext();
-    }
-
-    /** Runs when the core ends without being asked to. */
-    void onUnexpectedStop(Runnable action) {
-        onUnexpectedStop = action;
     }
 
     @Override
@@ -39,7 +37,11 @@ final class XrayCore implements CoreEngine {
         }
         // A start on a running core keeps the old configuration, so it is always stopped first.
         if (running.getIsRunning()) stop();
+        started = false;
+        endedByItself = false;
+        lastWords = null;
         running.startLoop(config, tunFd);
+        started = true;
     }
 
     @Override
@@ -61,6 +63,17 @@ final class XrayCore implements CoreEngine {
     }
 
     @Override
+    public boolean isRunning() {
+        CoreController running = controller;
+        return running != null && !endedByItself && running.getIsRunning();
+    }
+
+    @Override
+    public String exitReason() {
+        return lastWords;
+    }
+
+    @Override
     public long probe() throws Exception {
         CoreController running = controller;
         if (running == null || !running.getIsRunning()) throw new IllegalStateException("the core is not running");
@@ -75,10 +88,11 @@ final class XrayCore implements CoreEngine {
     static long measureOutboundDelay(Context context, String config) throws Exception {
         try {
             prepareEnvironment(context.getApplicationContext());
+            return Libv2ray.measureOutboundDelay(config, "");
         } catch (LinkageError e) {
+            // A library that does not load must not end a pool thread (and the process) with an Error.
             throw new CoreUnavailableException(String.valueOf(e.getMessage()), e);
         }
-        return Libv2ray.measureOutboundDelay(config, "");
     }
 
     private static void prepareEnvironment(Context context) {
@@ -98,7 +112,10 @@ final class XrayCore implements CoreEngine {
         return controller;
     }
 
-    /** The library calls these while holding its own lock: they never call back into the controller. */
+    /**
+     * The library calls these while holding its own lock, on a thread of its own: they only note
+     * what happened (the tunnel's thread reads it) and never call back into the controller.
+     */
     private final class Callbacks implements CoreCallbackHandler {
         @Override
         public long startup() {
@@ -107,13 +124,14 @@ final class XrayCore implements CoreEngine {
 
         @Override
         public long shutdown() {
-            if (!stopping) onUnexpectedStop.run();
+            if (!stopping) endedByItself = true;
             return 0;
         }
 
         @Override
         public long onEmitStatus(long code, String message) {
             Log.i(TAG, message == null ? "" : message);
+            if (started && !stopping && message != null && !message.isEmpty()) lastWords = message;
             return 0;
         }
     }

@@ -15,10 +15,11 @@ public final class NotificationText {
         return remark == null || remark.trim().isEmpty() ? APP_NAME : remark.trim();
     }
 
+    /** The running time is not part of it: the notification's own chronometer shows it, second by second. */
     public static String content(TunnelStatus status) {
         switch (status.state) {
             case TunnelStatus.CONNECTED:
-                return "已连接 " + status.duration + "  ↑ " + bytes(status.upload) + "  ↓ " + bytes(status.download);
+                return "已连接  ↑ " + bytes(status.upload) + "  ↓ " + bytes(status.download);
             case TunnelStatus.DISCONNECTED:
                 return "未连接";
             default:

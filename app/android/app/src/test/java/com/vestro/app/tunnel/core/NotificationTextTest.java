@@ -22,7 +22,7 @@ public class NotificationTextTest {
     @Test
     public void contentFollowsTheState() {
         TunnelStatus connected = new TunnelStatus("01:02:03", 2048, 1048576, 0, 0, TunnelStatus.CONNECTED, null);
-        assertEquals("已连接 01:02:03  ↑ 2.00 KB  ↓ 1.00 MB", NotificationText.content(connected));
+        assertEquals("已连接  ↑ 2.00 KB  ↓ 1.00 MB", NotificationText.content(connected));
         assertEquals("正在连接…", NotificationText.content(
                 new TunnelStatus("00:00:00", 0, 0, 0, 0, TunnelStatus.CONNECTING, null)));
         assertEquals("未连接", NotificationText.content(TunnelStatus.IDLE));
