@@ -158,13 +158,88 @@ describe("the Android project", () => {
     expect(tag).toContain('android:exported="false"');
     expect(body).toContain('<action android:name="android.net.VpnService" />');
     expect(body).toMatch(/android:name="android.net.VpnService.SUPPORTS_ALWAYS_ON"\s+android:value="false"/);
-    for (const permission of ["FOREGROUND_SERVICE", "FOREGROUND_SERVICE_SPECIAL_USE", "POST_NOTIFICATIONS"]) {
-      expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}" />`);
-    }
+    // Each permission with the feature that needs it; nothing else (a later screen declares its own).
+    const needed = {
+      INTERNET: "the panel, the page's pictures and the core",
+      FOREGROUND_SERVICE: "the tunnel's service",
+      FOREGROUND_SERVICE_SPECIAL_USE: "its foreground type",
+      POST_NOTIFICATIONS: "its notification with the disconnect button",
+    };
+    expect(all(manifest, /<uses-permission\s+android:name="android\.permission\.(\w+)"/g).sort()).toEqual(
+      Object.keys(needed).sort(),
+    );
+    expect(manifest).not.toMatch(/<uses-permission-sdk-23|<queries>/);
     expect(manifest).toContain('android:screenOrientation="portrait"');
     // Plain HTTP only where the build setting allows it.
     expect(manifest).toContain(`android:usesCleartextTraffic="$\{usesCleartextTraffic}"`);
     expect(read(join(ANDROID, "app/build.gradle"))).toMatch(/findProperty\('vestroCleartext'\).*'false'/);
+  });
+
+  it("keeps the stored login and user data out of backups and device transfers", () => {
+    const manifest = read(join(MAIN, "AndroidManifest.xml"));
+    const application = /<application\s[^>]*>/.exec(manifest)?.[0] ?? "";
+    expect(application).toContain('android:allowBackup="false"');
+    // The preferences plugin's file: the encrypted token and the user's data.
+    const preferences = read(
+      join(
+        APP,
+        "../node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java",
+      ),
+    );
+    const store = `${/DEFAULTS\.group = "(\w+)"/.exec(preferences)?.[1]}.xml`;
+    const excludes = (xml: string) =>
+      all(xml, /<exclude\s+domain="sharedpref"\s+path="([^"]+)"/g).some((path) => path === "." || path === store);
+    const rulesOf = (attribute: string) => {
+      const name = new RegExp(`android:${attribute}="@xml/(\\w+)"`).exec(application)?.[1];
+      expect(name, attribute).toBeDefined();
+      return read(join(MAIN, `res/xml/${name}.xml`));
+    };
+    // Android 12+ still transfers devices with allowBackup off unless these rules exclude the data.
+    const extraction = rulesOf("dataExtractionRules");
+    for (const section of ["cloud-backup", "device-transfer"]) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1] ?? "";
+      expect(excludes(body), section).toBe(true);
+    }
+    expect(excludes(rulesOf("fullBackupContent"))).toBe(true);
+  });
+
+  it("builds with the core library release, notice, ABIs and signing it names", () => {
+    const gradle = read(join(ANDROID, "app/build.gradle"));
+    const release = Object.fromEntries(
+      read(join(ANDROID, "core-library.properties"))
+        .split("\n")
+        .filter((line) => /^\w+=/.test(line))
+        .map((line) => [line.slice(0, line.indexOf("=")), line.slice(line.indexOf("=") + 1).trim()]),
+    );
+    expect(release.version).toMatch(/^v\d+\.\d+\.\d+$/);
+    expect(release.url).toContain(`/releases/download/${release.version}/libv2ray.aar`);
+    // Empty until filled from the release page, never a made-up value.
+    expect(release.sha256).toMatch(/^([0-9a-f]{64})?$/);
+    expect(gradle).toContain("core-library.properties");
+
+    const notice = read(join(APP, "assets-public/licenses/core-library.txt"));
+    expect(notice).toContain(release.version);
+    for (const text of all(notice, /\(([\w.-]+\.txt)\)/g)) {
+      expect(existsSync(join(APP, "assets-public/licenses", text)), text).toBe(true);
+    }
+    const docs = read(join(APP, "../docs/android.md"));
+    expect(docs).toContain(release.url);
+    expect(docs).toContain("JDK 21");
+
+    const workflow = read(join(APP, "../.github/workflows/android.yml"));
+    expect(workflow).toContain("core-library.properties");
+    expect(workflow).toContain("sha256sum --check");
+    expect(workflow).toMatch(/java-version: "21"/);
+    expect(workflow).toMatch(/gradlew .*assembleDebug testDebugUnitTest/);
+
+    // Phones' ABIs only in a release; no geo data from the library.
+    const releaseType = /buildTypes \{\s*release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? "";
+    expect(releaseType).toMatch(/abiFilters 'arm64-v8a', 'armeabi-v7a'\s/);
+    expect(gradle).toMatch(/ignoreAssetsPattern '[^']*!geoip\*\.dat:!geosite\*\.dat/);
+    // A release without its key stops before any work; version name and code are build settings.
+    expect(gradle).toMatch(/task\.name == 'preReleaseBuild'[\s\S]*A release build needs its signing key/);
+    expect(gradle).toMatch(/setting\('vestroVersionName', 'VESTRO_VERSION_NAME'\)/);
+    expect(gradle).toMatch(/setting\('vestroVersionCode', 'VESTRO_VERSION_CODE'\)/);
   });
 
   it("passes the plain-Java tests of the tunnel", () => {
