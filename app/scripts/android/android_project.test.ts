@@ -188,7 +188,9 @@ describe("the Android project", () => {
     );
     const store = `${/DEFAULTS\.group = "(\w+)"/.exec(preferences)?.[1]}.xml`;
     const excludes = (xml: string) =>
-      all(xml, /<exclude\s+domain="sharedpref"\s+path="([^"]+)"/g).some((path) => path === "." || path === store);
+      all(xml, /<exclude\s+domain="sharedpref"\s+path="([^"]+)"/g).some(
+        (path) => path === "." || path === store,
+      );
     const rulesOf = (attribute: string) => {
       const name = new RegExp(`android:${attribute}="@xml/(\\w+)"`).exec(application)?.[1];
       expect(name, attribute).toBeDefined();
@@ -220,7 +222,7 @@ describe("the Android project", () => {
     const notice = read(join(APP, "assets-public/licenses/core-library.txt"));
     expect(notice).toContain(release.version);
     for (const text of all(notice, /\(([\w.-]+\.txt)\)/g)) {
-      expect(existsSync(join(APP, "assets-public/licenses", text)), text).toBe(true);
+      expect(existsSync(join(APP, "assets-public/licenses", text ?? "")), text).toBe(true);
     }
     const docs = read(join(APP, "../docs/android.md"));
     expect(docs).toContain(release.url);
