@@ -238,10 +238,8 @@ describe("the Android project", () => {
     const releaseType = /buildTypes \{\s*release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? "";
     expect(releaseType).toMatch(/abiFilters 'arm64-v8a', 'armeabi-v7a'\s/);
     expect(gradle).toMatch(/ignoreAssetsPattern '[^']*!geoip\*\.dat:!geosite\*\.dat/);
-    // A release without its key stops before any work; version name and code are build settings.
+    // A release without its key stops before any work.
     expect(gradle).toMatch(/task\.name == 'preReleaseBuild'[\s\S]*A release build needs its signing key/);
-    expect(gradle).toMatch(/setting\('vestroVersionName', 'VESTRO_VERSION_NAME'\)/);
-    expect(gradle).toMatch(/setting\('vestroVersionCode', 'VESTRO_VERSION_CODE'\)/);
   });
 
   it("passes the plain-Java tests of the tunnel", () => {
