@@ -125,7 +125,6 @@ public final class DelayPool {
             }
             synchronized (DelayPool.this) {
                 if (test.answer == null) settle(test, answer);
-                DelayPool.this.notifyAll();
             }
         }, THREAD_NAME);
         // A test the library still holds must never keep the process from ending.
@@ -133,11 +132,15 @@ public final class DelayPool {
         test.thread.start();
     }
 
-    /** Gives `test` its answer and its place back; a test still running is told to give up. */
+    /**
+     * Gives `test` its answer and its place back; a test still running is told to give up. Every
+     * batch waiting for a place hears of it (called with the pool's lock held).
+     */
     private void settle(Entry test, Map<String, Object> answer) {
         test.answer = answer;
         live.remove(test);
         if (test.thread != null && test.thread != Thread.currentThread()) test.thread.interrupt();
+        notifyAll();
     }
 
     private static boolean allAnswered(List<Entry> entries) {

@@ -111,25 +111,54 @@ public class DelayPoolTest {
         assertNoThreadLeft();
     }
 
+    /** As the real library does: the call cannot be interrupted and answers after `ms`. */
+    private static long stubborn(long ms) {
+        long until = System.nanoTime() + ms * 1_000_000L;
+        while (System.nanoTime() < until) {
+            try {
+                Thread.sleep(10);
+            } catch (InterruptedException ignored) {
+                // keeps going, as a call inside the library does
+            }
+        }
+        return 50;
+    }
+
     @Test
     public void aLateAnswerIsATimeoutEvenWhenTheLibraryIgnoresTheCutOff() throws Exception {
-        // The real library cannot be interrupted: its answer comes after our deadline.
-        DelayPool.Probe stubborn = config -> {
-            long until = System.nanoTime() + 600_000_000L;
-            while (System.nanoTime() < until) {
-                try {
-                    Thread.sleep(10);
-                } catch (InterruptedException ignored) {
-                    // keeps going, as a call inside the library does
-                }
-            }
-            return 50;
-        };
         long started = System.nanoTime();
-        List<Map<String, Object>> delays = new DelayPool(4).measure(List.of(configFor("a.example")), 100, stubborn);
+        List<Map<String, Object>> delays =
+                new DelayPool(4).measure(List.of(configFor("a.example")), 100, config -> stubborn(600));
         assertEquals("timeout", delays.get(0).get("failure"));
         assertTrue("answered at the deadline, not when the library returned",
                 (System.nanoTime() - started) / 1_000_000L < 550);
+        assertNoThreadLeft();
+    }
+
+    @Test
+    public void aPlaceFreedAtADeadlineGoesToAnotherBatchAtOnce() throws Exception {
+        DelayPool pool = new DelayPool(2);
+        AtomicInteger entered = new AtomicInteger();
+        Thread first = new Thread(() -> {
+            try {
+                pool.measure(List.of(configFor("a.example"), configFor("b.example")), 200, config -> {
+                    entered.incrementAndGet();
+                    return stubborn(3000);
+                });
+            } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+            }
+        });
+        first.start();
+        long until = System.nanoTime() + 20_000_000_000L;
+        while (entered.get() < 2 && System.nanoTime() < until) Thread.sleep(5);
+        long started = System.nanoTime();
+        List<Map<String, Object>> delays = pool.measure(List.of(configFor("c.example")), 2000, config -> 80);
+        assertEquals(80L, delays.get(0).get("ms"));
+        // The first batch's places are free at its deadline, long before its calls return.
+        long tookMs = (System.nanoTime() - started) / 1_000_000L;
+        assertTrue("took " + tookMs + " ms", tookMs < 2000);
+        first.join(20_000);
         assertNoThreadLeft();
     }
 
