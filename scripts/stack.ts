@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, rmSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findCoreBinary } from "@vestro/core-runner";
+import { checkDataDir } from "@vestro/desktop";
 import {
   DEFAULT_NODE_PORTS,
   DEFAULT_PANEL_PORT,
@@ -99,7 +100,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, ".data"));
   if (options.reset) rmSync(dataDir, { recursive: true, force: true });
-  mkdirSync(dataDir, { recursive: true });
+  checkDataDir(dataDir);
   const flavor = options.flavor ?? "a";
 
   const stops: (() => Promise<void>)[] = [];

@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import {
   closeOnSignal,
+  DataDirError,
   DEFAULT_HTTP_PORT,
   DEFAULT_SOCKS_PORT,
   desktopKind,
@@ -67,6 +68,12 @@ try {
     systemProxy: !values["no-system-proxy"],
   });
 } catch (error: unknown) {
+  if (error instanceof DataDirError) {
+    console.error(
+      `npm start: ${error.message}; free space there or make it writable, or set VESTRO_DATA_DIR to another folder`,
+    );
+    process.exit(1);
+  }
   if (!(error instanceof DatabaseUnreadable)) throw error;
   console.error(`npm start: ${error.message}`);
   process.exit(1);

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { keepAllocatorSettingsToThisProcess } from "./allocator_env";
+import { DataDirError } from "./data_dir";
 import {
   DEFAULT_HEALTH_CHECK_URL,
   DEFAULT_HTTP_PORT,
@@ -53,6 +54,7 @@ if (values.help) {
   process.exit(0);
 }
 
+const dataDir = values["data-dir"] ?? defaultDataDir();
 const service = await startDesktopService({
   port: portOf(values.port ?? process.env["VESTRO_DESKTOP_PORT"], 8790),
   appDir: values["app-dir"] ?? fileURLToPath(new URL("../../app/dist", import.meta.url)),
@@ -62,9 +64,15 @@ const service = await startDesktopService({
   routePrivateDirect: !values["proxy-private"],
   healthCheckUrl:
     values["health-check-url"] ?? (process.env["VESTRO_HEALTH_CHECK_URL"] || DEFAULT_HEALTH_CHECK_URL),
-  dataDir: values["data-dir"] ?? defaultDataDir(),
+  dataDir,
   log: (line) => console.log(line),
   systemProxy: { enabled: !values["no-system-proxy"] },
+}).catch((error: unknown) => {
+  if (!(error instanceof DataDirError)) throw error;
+  console.error(
+    `Vestro desktop service: ${error.message}; free space there or make it writable, or choose another with --data-dir`,
+  );
+  process.exit(1);
 });
 console.log(`Vestro desktop service: ${service.url}`);
 

@@ -4,6 +4,7 @@ import { resolveCoreBinary } from "@vestro/core-runner";
 import { BRIDGE_DISCOVERY_PATH, type BridgeDiscovery, type TunnelStatus } from "@vestro/protocol";
 import { BridgeAccess } from "./bridge/access";
 import { BRIDGE_PATH, BridgeServer } from "./bridge/bridge_server";
+import { checkDataDir } from "./data_dir";
 import { DelayMeter } from "./delay/delay_meter";
 import { HttpRelay } from "./relay/relay";
 import { appFiles } from "./static_files";
@@ -66,7 +67,9 @@ export async function startDesktopService(options: DesktopServiceOptions): Promi
   if (host !== "127.0.0.1" && host !== "localhost")
     throw new Error(`the service listens on loopback only, not ${host}`);
 
-  const record = options.dataDir ? new CoreRecord(options.dataDir) : undefined;
+  // A folder that cannot be written is found now, not when a core is already running.
+  if (options.dataDir) checkDataDir(options.dataDir);
+  const record = options.dataDir ? new CoreRecord(options.dataDir, options.log) : undefined;
   const leftover = await record?.endLeftover();
   if (leftover !== undefined) options.log?.(`ended the core (pid ${leftover}) that an earlier run left`);
 
@@ -84,7 +87,12 @@ export async function startDesktopService(options: DesktopServiceOptions): Promi
     throw new Error("the system proxy needs the service's data folder");
   const systemProxy =
     options.systemProxy && options.dataDir
-      ? new SystemProxy({ ...options.systemProxy, dataDir: options.dataDir })
+      ? new SystemProxy({
+          ...options.systemProxy,
+          dataDir: options.dataDir,
+          ownPorts: [options.socksPort ?? DEFAULT_SOCKS_PORT, options.httpPort ?? DEFAULT_HTTP_PORT],
+          ...(options.log ? { log: options.log } : {}),
+        })
       : undefined;
   // What an earlier run that was killed while connected left in the desktop's settings.
   await systemProxy?.recover();

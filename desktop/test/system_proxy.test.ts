@@ -91,6 +91,74 @@ describe("GNOME proxy through GSettings", () => {
   });
 });
 
+describe("settings that cannot be kept or read", () => {
+  /** A data folder under a plain file: every write there fails, for root too (ENOTDIR). */
+  function unwritableDataDir(): string {
+    const file = join(folder(), "not-a-folder");
+    writeFileSync(file, "");
+    return join(file, "state");
+  }
+
+  it("a backup that cannot be written: the user's settings still come back, from memory", async () => {
+    const { env } = session("GNOME");
+    gsettings(env, "set", "org.gnome.system.proxy", "mode", "'auto'");
+    const before = gnomeProxy(env);
+    const said: string[] = [];
+    const proxy = new SystemProxy({
+      enabled: true,
+      dataDir: unwritableDataDir(),
+      env,
+      platform: "linux",
+      log: (line) => said.push(line),
+    });
+    await proxy.set(TARGET);
+    expect(gsettings(env, "get", "org.gnome.system.proxy", "mode")).toBe("'manual'");
+    await proxy.clear();
+    expect(gnomeProxy(env)).toBe(before);
+    expect(said.join("\n")).toMatch(/could not be kept in .*ENOTDIR/);
+    expect(said.join("\n")).toMatch(/proxy file .* could not be written/);
+  });
+
+  it("a damaged backup after a crash: no proxy, with a message, not the dead tunnel", async () => {
+    const { env, dataDir } = session("GNOME");
+    await new SystemProxy({ enabled: true, dataDir, env, platform: "linux" }).set(TARGET);
+    writeFileSync(join(dataDir, "system-proxy-backup.json"), '{"desktop":"gno');
+    const said: string[] = [];
+    await new SystemProxy({
+      enabled: true,
+      dataDir,
+      env,
+      platform: "linux",
+      log: (l) => said.push(l),
+    }).recover();
+    expect(gsettings(env, "get", "org.gnome.system.proxy", "mode")).toBe("'none'");
+    expect(said).toEqual([expect.stringMatching(/could not be read .*: the desktop's proxy is set to none/)]);
+  });
+
+  it.each(["the next start", "the next connect"])(
+    "a dead run's proxy left on the service's ports, nothing kept: %s does not take it for the user's",
+    async (first) => {
+      const { env, dataDir } = session("GNOME");
+      gsettings(env, "set", "org.gnome.system.proxy.http", "host", "'127.0.0.1'");
+      gsettings(env, "set", "org.gnome.system.proxy.http", "port", "10809");
+      gsettings(env, "set", "org.gnome.system.proxy", "mode", "'manual'");
+      const proxy = new SystemProxy({
+        enabled: true,
+        dataDir,
+        env,
+        platform: "linux",
+        ownPorts: [10808, 10809],
+      });
+      if (first === "the next start") await proxy.recover();
+      else {
+        await proxy.set(TARGET);
+        await proxy.clear();
+      }
+      expect(gsettings(env, "get", "org.gnome.system.proxy", "mode")).toBe("'none'");
+    },
+  );
+});
+
 describe("KDE proxy through kioslaverc", () => {
   const USER_FILE = [
     "[$Version]",

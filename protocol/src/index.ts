@@ -20,6 +20,8 @@ export interface TunnelStatus {
   reason?: string;
   /** The kind of that failure, for the app to say in its own words; absent from older services. */
   failure?: TunnelFailure;
+  /** With "dataDirUnwritable": the service's folder that could not be written. */
+  dataDir?: string;
   /** The local proxies of the running tunnel (absent when none runs, and from older services). */
   socksPort?: number;
   httpPort?: number;
@@ -33,7 +35,8 @@ export interface TunnelStatus {
 /**
  * Why a tunnel is not connected: the node did not carry a request through the proxy, a local
  * port could not be had, the core refused the configuration, the core could not be run at all,
- * the core ended by itself, or (said by the app, never by the service) the bridge was lost.
+ * the core ended by itself, the service could not write its data folder, or (said by the app,
+ * never by the service) the bridge was lost.
  */
 export type TunnelFailure =
   | "nodeUnreachable"
@@ -42,6 +45,7 @@ export type TunnelFailure =
   | "coreUnavailable"
   | "coreExited"
   | "serviceStopped"
+  | "dataDirUnwritable"
   | "bridgeLost";
 
 /** The status of a tunnel that has not reported yet, and of none at all. */

@@ -85,6 +85,7 @@ const TUNNEL_FAILURES = [
   "coreUnavailable",
   "coreExited",
   "serviceStopped",
+  "dataDirUnwritable",
   "bridgeLost",
 ] as const;
 
@@ -98,6 +99,7 @@ const tunnelStatus = z.object({
   state: z.string(),
   reason: z.optional(z.string()),
   failure: z.catch(z.optional(z.enum(TUNNEL_FAILURES)), undefined),
+  dataDir: z.optional(z.string()),
   socksPort: z.optional(port),
   httpPort: z.optional(port),
   systemProxy: z.catch(z.optional(z.enum(["on", "off", "unsupported", "failed"])), undefined),

@@ -128,8 +128,8 @@ describe("the Android project", () => {
   it("reports and reads the fields of the shared messages", () => {
     const protocol = join(APP, "../protocol/src/index.ts");
     const status = read(join(CORE_SOURCES, "TunnelStatus.java"));
-    // The desktop's own proxy settings: on a phone the VPN carries the whole device.
-    const desktopOnly = new Set(["systemProxy"]);
+    // The desktop's own proxy settings (on a phone the VPN carries the whole device) and data folder.
+    const desktopOnly = new Set(["systemProxy", "dataDir"]);
     expect(all(status, /map\.put\("(\w+)"/g).sort()).toEqual(
       interfaceMembers(protocol, "TunnelStatus")
         .filter((name) => !desktopOnly.has(name))

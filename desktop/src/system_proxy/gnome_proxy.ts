@@ -59,6 +59,11 @@ export class GnomeProxy {
     await this.write(KEYS.map(([schema, key]) => ({ schema, key, value: wanted[`${schema} ${key}`] ?? "" })));
   }
 
+  /** No proxy: what a desktop whose earlier settings are lost is left with. */
+  async writeNoProxy(): Promise<void> {
+    await this.write([{ schema: PROXY, key: "mode", value: "'none'" }]);
+  }
+
   /** Writes back values taken by `read`. */
   async write(values: readonly GSettingsValue[]): Promise<void> {
     for (const { schema, key, value } of values) {

@@ -1,7 +1,8 @@
 import { execFile } from "node:child_process";
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rm } from "node:fs/promises";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
+import { writeWhole } from "../data_dir";
 import { PROXY_BYPASS, type ProxyTarget } from "./proxy_target";
 
 const GROUP = "Proxy Settings";
@@ -115,6 +116,11 @@ export class KdeProxy {
     });
   }
 
+  /** No proxy: what a desktop whose earlier settings are lost is left with. */
+  async writeNoProxy(): Promise<void> {
+    await this.change({ ProxyType: "0" });
+  }
+
   async write(snapshot: KdeSnapshot): Promise<void> {
     await this.change(snapshot.values);
     if (!snapshot.fileExisted) {
@@ -127,7 +133,7 @@ export class KdeProxy {
   private async change(changes: Partial<Record<KdeKey, string | null>>): Promise<void> {
     const edited = editGroup((await this.text()) ?? "", changes);
     await mkdir(dirname(this.path), { recursive: true });
-    await writeFile(this.path, edited);
+    await writeWhole(this.path, edited);
     this.notify();
   }
 

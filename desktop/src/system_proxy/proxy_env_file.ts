@@ -1,4 +1,3 @@
-import { writeFile } from "node:fs/promises";
 import { PROXY_BYPASS, type ProxyTarget } from "./proxy_target";
 
 const NAMES = ["http_proxy", "https_proxy", "all_proxy", "no_proxy"];
@@ -21,8 +20,4 @@ export function proxyEnvText(target: ProxyTarget | undefined): string {
   };
   const lines = NAMES.map((name) => `export ${name}=${values[name]} ${name.toUpperCase()}=${values[name]}`);
   return `${head}${lines.join("\n")}\n`;
-}
-
-export async function writeProxyEnv(path: string, target: ProxyTarget | undefined): Promise<void> {
-  await writeFile(path, proxyEnvText(target), { mode: 0o644 });
 }

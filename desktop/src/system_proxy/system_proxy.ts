@@ -1,9 +1,11 @@
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import * as z from "zod/mini";
+import { fileErrorText, writeWhole } from "../data_dir";
 import { GnomeProxy, type GSettingsValue } from "./gnome_proxy";
 import { KdeProxy, type KdeSnapshot } from "./kde_proxy";
-import { writeProxyEnv } from "./proxy_env_file";
+import { namesOwnProxy, withoutOwnProxy } from "./own_proxy";
+import { proxyEnvText } from "./proxy_env_file";
 import type { ProxyTarget } from "./proxy_target";
 
 /** Which desktop's proxy settings this session has, if any this service knows how to set. */
@@ -58,7 +60,9 @@ const BACKUP = z.discriminatedUnion("desktop", [
     }),
   }),
 ]);
-type Backup = { desktop: "gnome"; values: GSettingsValue[] } | { desktop: "kde"; snapshot: KdeSnapshot };
+/** The desktop's proxy settings as they were before a connect. */
+export type Backup =
+  { desktop: "gnome"; values: GSettingsValue[] } | { desktop: "kde"; snapshot: KdeSnapshot };
 
 export interface SystemProxyOptions {
   /** False: the desktop's proxy is never touched (the shell file is still written). */
@@ -67,25 +71,41 @@ export interface SystemProxyOptions {
   dataDir: string;
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
+  /** The tunnel's preferred proxy ports: a desktop proxy on them is a dead run's, never the user's. */
+  ownPorts?: readonly number[];
+  /** Where a setting that could not be kept or read is told (default: nowhere). */
+  log?: (line: string) => void;
 }
+
+/** What the data folder holds of the settings before a connect. */
+type SavedBackup = { kind: "none" } | { kind: "read"; backup: Backup } | { kind: "unreadable"; why: string };
 
 /**
  * Points the desktop's proxy at the tunnel while it is connected and puts back exactly what was
  * there before, also on the next start after a crash (the earlier values wait in the data folder).
+ * Those values are held in memory too, so a data folder that cannot be written or read never
+ * leaves the desktop on the tunnel's proxy.
  */
 export class SystemProxy {
   readonly desktop: DesktopKind | undefined;
   private applied = false;
   private failure: string | undefined;
+  /** The desktop's settings before the first change of this connection. */
+  private held: Backup | undefined;
+  /** Local ports a proxy of this service has used: a setting naming one is ours, not the user's. */
+  private readonly ownPorts: Set<number>;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly gnome: GnomeProxy;
   private readonly kde: KdeProxy;
+  private readonly log: (line: string) => void;
 
   constructor(private readonly options: SystemProxyOptions) {
     const env = options.env ?? process.env;
     this.desktop = desktopKind(env, options.platform ?? process.platform);
     this.gnome = new GnomeProxy(env);
     this.kde = new KdeProxy(env);
+    this.ownPorts = new Set((options.ownPorts ?? []).filter((port) => port > 0));
+    this.log = options.log ?? (() => undefined);
   }
 
   get state(): SystemProxyState {
@@ -118,20 +138,36 @@ export class SystemProxy {
   recover(): Promise<void> {
     return this.serialize(async () => {
       await mkdir(this.options.dataDir, { recursive: true });
-      await this.putBack();
-      await writeProxyEnv(this.envFile, undefined);
+      // The ports the last run's shell file names were that run's proxies.
+      for (const port of await this.envFilePorts()) this.ownPorts.add(port);
+      const saved = await this.readBackup();
+      if (saved.kind === "none" && this.willApply && namesOwnProxy(await this.snapshot(), this.ownPorts)) {
+        // Left pointing at a dead run's proxy with nothing kept: no proxy is better than none working.
+        await this.writeNoProxy("an earlier run left the desktop's proxy on its own ports");
+      } else await this.putBack(saved);
+      await this.writeEnv(undefined);
     });
   }
 
   /** The tunnel is connected on `target`'s ports. */
   set(target: ProxyTarget): Promise<void> {
     return this.serialize(async () => {
-      await mkdir(this.options.dataDir, { recursive: true });
-      await writeProxyEnv(this.envFile, target);
+      this.ownPorts.add(target.socksPort);
+      this.ownPorts.add(target.httpPort);
+      // A folder that cannot be made fails each write below, which says so.
+      await mkdir(this.options.dataDir, { recursive: true }).catch(() => undefined);
+      await this.writeEnv(target);
       if (!this.willApply) return;
       try {
         // The first change of a run keeps what was there; a switch of node keeps that, not ours.
-        if ((await this.readBackup()) === undefined) await this.saveBackup(await this.snapshot());
+        if (!this.held) {
+          const saved = await this.readBackup();
+          if (saved.kind === "read") this.held = saved.backup;
+          else {
+            this.held = withoutOwnProxy(await this.snapshot(), this.ownPorts);
+            await this.saveBackup(this.held);
+          }
+        }
         if (this.desktop === "kde") await this.kde.apply(target);
         else await this.gnome.apply(target);
         this.applied = true;
@@ -147,8 +183,7 @@ export class SystemProxy {
   clear(): Promise<void> {
     return this.serialize(async () => {
       await this.putBack();
-      await mkdir(this.options.dataDir, { recursive: true });
-      await writeProxyEnv(this.envFile, undefined);
+      await this.writeEnv(undefined);
     });
   }
 
@@ -157,34 +192,75 @@ export class SystemProxy {
     return { desktop: "gnome", values: await this.gnome.read() };
   }
 
-  private async putBack(): Promise<void> {
-    const backup = await this.readBackup();
+  /** Puts back what this run holds, else what the data folder holds, else no proxy when ours may be on. */
+  private async putBack(saved?: SavedBackup): Promise<void> {
+    const found = this.held
+      ? ({ kind: "read", backup: this.held } as const)
+      : (saved ?? (await this.readBackup()));
+    const wasApplied = this.applied;
     this.applied = false;
-    if (!backup) return;
-    if (backup.desktop === "kde") await this.kde.write(backup.snapshot);
-    else await this.gnome.write(backup.values);
-    await rm(this.backupFile, { force: true });
+    if (found.kind === "read") {
+      if (found.backup.desktop === "kde") await this.kde.write(found.backup.snapshot);
+      else await this.gnome.write(found.backup.values);
+    } else if (found.kind === "unreadable") {
+      await this.writeNoProxy(`the desktop's earlier proxy settings could not be read (${found.why})`);
+    } else if (wasApplied) {
+      await this.writeNoProxy("the desktop's earlier proxy settings were not kept");
+    }
+    this.held = undefined;
+    if (found.kind === "none") return;
+    try {
+      await rm(this.backupFile, { force: true });
+    } catch (error: unknown) {
+      this.log(`${this.backupFile} could not be removed: ${fileErrorText(error)}`);
+    }
+  }
+
+  private async writeNoProxy(why: string): Promise<void> {
+    if (!this.desktop) return;
+    this.log(`${why}: the desktop's proxy is set to none`);
+    if (this.desktop === "kde") await this.kde.writeNoProxy();
+    else await this.gnome.writeNoProxy();
   }
 
   private async saveBackup(backup: Backup): Promise<void> {
-    await writeFile(this.backupFile, JSON.stringify(backup), { mode: 0o600 });
+    try {
+      await writeWhole(this.backupFile, JSON.stringify(backup), 0o600);
+    } catch (error: unknown) {
+      this.log(
+        `the desktop's proxy settings could not be kept in ${this.backupFile} (${fileErrorText(error)}): ` +
+          "they are put back from memory at disconnect, but not after a crash",
+      );
+    }
   }
 
-  private async readBackup(): Promise<Backup | undefined> {
+  private async readBackup(): Promise<SavedBackup> {
     let text: string;
     try {
       text = await readFile(this.backupFile, "utf8");
     } catch (error: unknown) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-      throw error;
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return { kind: "none" };
+      return { kind: "unreadable", why: fileErrorText(error) };
     }
     try {
-      return BACKUP.parse(JSON.parse(text));
+      return { kind: "read", backup: BACKUP.parse(JSON.parse(text)) };
     } catch {
-      // A torn write of our own: nothing can be put back from it, and it must not block the next run.
-      await rm(this.backupFile, { force: true });
-      return undefined;
+      return { kind: "unreadable", why: "its file is damaged" };
     }
+  }
+
+  /** The shell file; one that cannot be written is told, and the desktop's proxy goes on regardless. */
+  private async writeEnv(target: ProxyTarget | undefined): Promise<void> {
+    try {
+      await writeWhole(this.envFile, proxyEnvText(target), 0o644);
+    } catch (error: unknown) {
+      this.log(`the proxy file ${this.envFile} could not be written: ${fileErrorText(error)}`);
+    }
+  }
+
+  private async envFilePorts(): Promise<number[]> {
+    const text = await readFile(this.envFile, "utf8").catch(() => "");
+    return [...text.matchAll(/\/\/127\.0\.0\.1:(\d+)/g)].map((match) => Number(match[1]));
   }
 
   private serialize<T>(work: () => Promise<T>): Promise<T> {

@@ -1,7 +1,8 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import { CORE_ARGS } from "@vestro/core-runner";
+import { DataDirError, fileErrorText, writeWholeSync } from "../data_dir";
 
 /** What is written down about the running core. */
 interface Recorded {
@@ -59,21 +60,32 @@ function readEntry(path: string): Recorded | undefined {
 export class CoreRecord {
   private readonly path: string;
 
-  constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  /** `dataDir` exists already; a removal that fails is told to `log`. */
+  constructor(
+    readonly dataDir: string,
+    private readonly log: (line: string) => void = () => undefined,
+  ) {
     this.path = join(dataDir, FILE);
   }
 
-  /** Notes the core just started. */
+  /** Notes the core just started; `DataDirError` when that cannot be written. */
   remember(pid: number | undefined, binary: string): void {
     const started = pid === undefined ? undefined : startTimeOf(pid);
     if (pid === undefined || started === undefined) return;
-    writeFileSync(this.path, JSON.stringify({ pid, started, binary } satisfies Recorded), { mode: 0o600 });
+    try {
+      writeWholeSync(this.path, JSON.stringify({ pid, started, binary } satisfies Recorded), 0o600);
+    } catch (error: unknown) {
+      throw new DataDirError(this.dataDir, error);
+    }
   }
 
-  /** The core ended: nothing is left to find. */
+  /** The core ended: nothing is left to find. A file that stays only costs the next start a look. */
   forget(): void {
-    rmSync(this.path, { force: true });
+    try {
+      rmSync(this.path, { force: true });
+    } catch (error: unknown) {
+      this.log(`the core record ${this.path} could not be removed: ${fileErrorText(error)}`);
+    }
   }
 
   /**

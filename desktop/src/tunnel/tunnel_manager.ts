@@ -140,7 +140,16 @@ export class TunnelManager {
       this.report({ ...IDLE, reason, failure });
       throw new TunnelError("core", reason);
     }
-    this.settings.record?.remember(core.pid, core.binary);
+    try {
+      this.settings.record?.remember(core.pid, core.binary);
+    } catch (error: unknown) {
+      // A core nothing notes could outlive a crash of the service: it does not run at all.
+      await core.stop();
+      const reason = error instanceof Error ? error.message : String(error);
+      const dataDir = this.settings.record?.dataDir;
+      this.report({ ...IDLE, reason, failure: "dataDirUnwritable", ...(dataDir ? { dataDir } : {}) });
+      throw new TunnelError("core", reason);
+    }
 
     const run: Run = {
       core,

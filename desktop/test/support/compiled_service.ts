@@ -4,25 +4,39 @@ import { fileURLToPath } from "node:url";
 
 const DESKTOP = fileURLToPath(new URL("../..", import.meta.url));
 
+/** The compiled service's command line: its launcher, then its entry. */
+export const COMPILED_SERVICE = [
+  join(DESKTOP, "bin", "node-light"),
+  join(DESKTOP, "dist", "main.js"),
+] as const;
+
 /**
  * The compiled service (`scripts/build.mjs` makes it) as a user runs it, through its launcher,
- * in a process of its own, with `args`; gives its address once it prints it. The launcher execs
- * node in its own place, so the child's pid is the service's.
+ * in a process of its own, with `args`; gives its address once it prints it, and what it has
+ * printed so far on demand. The launcher execs node in its own place, so the child's pid is the
+ * service's.
  */
 export async function startCompiledService(
   args: readonly string[],
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(join(DESKTOP, "bin", "node-light"), [join(DESKTOP, "dist", "main.js"), ...args], {
-    stdio: ["ignore", "pipe", "inherit"],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+  const [launcher, entry] = COMPILED_SERVICE;
+  const child = spawn(launcher, [entry, ...args], { stdio: ["ignore", "pipe", "pipe"], env });
+  let seen = "";
+  const keep = (chunk: Buffer) => {
+    seen += chunk.toString("utf8");
+  };
+  child.stdout?.on("data", keep);
+  child.stderr?.on("data", (chunk: Buffer) => {
+    keep(chunk);
+    process.stderr.write(chunk);
   });
   const url = await new Promise<string>((resolve, reject) => {
-    let seen = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      seen += chunk.toString("utf8");
+    child.stdout?.on("data", () => {
       const found = /desktop service: (\S+)/.exec(seen);
       if (found?.[1]) resolve(found[1]);
     });
-    child.once("exit", (code) => reject(new Error(`the service ended early (${code})`)));
+    child.once("exit", (code) => reject(new Error(`the service ended early (${code}): ${seen}`)));
   });
-  return { child, url };
+  return { child, url, output: () => seen };
 }

@@ -15,6 +15,7 @@ const CAUSES: Record<Exclude<TunnelFailure, "bridgeLost" | "serviceStopped">, st
   configRefused: "节点配置被拒绝",
   coreUnavailable: "无法启动代理核心",
   coreExited: "代理核心意外退出",
+  dataDirUnwritable: "无法写入数据目录",
 };
 
 /**
@@ -33,7 +34,10 @@ export function endMessage(
     : timedOut
       ? "连接超时"
       : undefined;
-  return cause ? `${lead}：${cause}` : lead;
+  if (!cause) return lead;
+  return status.failure === "dataDirUnwritable" && status.dataDir
+    ? `${lead}：${cause}：${status.dataDir}`
+    : `${lead}：${cause}`;
 }
 
 /** Where the desktop tunnel's local proxies are, while it reports them. */
