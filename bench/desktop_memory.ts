@@ -104,6 +104,8 @@ function startService(binary: string, dataDir: string, appDir: string, healthUrl
     ...["--port", "0", "--app-dir", appDir, "--data-dir", dataDir, "--v2ray", binary],
     ...["--socks-port", "0", "--http-port", "0", "--proxy-private", "--no-system-proxy"],
     ...["--health-check-url", healthUrl],
+    // The origin server stands for the panel, which the relay reaches on loopback.
+    ...["--api-list-url", new URL("/do.json", healthUrl).href],
   ]);
 }
 

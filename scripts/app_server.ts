@@ -24,6 +24,8 @@ export interface AppServerOptions {
   httpPort?: number;
   /** The desktop service's own folder (its core's pid file). */
   dataDir?: string;
+  /** The API list the app was built with (the desktop service's relay reaches its panels). */
+  apiListUrl?: string;
   /** The desktop service's notices. */
   log?: (line: string) => void;
   /** The desktop's proxy follows the tunnel; what it was before is kept in `dataDir`. */
@@ -81,6 +83,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     ...(options.socksPort !== undefined ? { socksPort: options.socksPort } : {}),
     ...(options.httpPort !== undefined ? { httpPort: options.httpPort } : {}),
     ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+    ...(options.apiListUrl ? { apiListUrl: options.apiListUrl } : {}),
     ...(options.log ? { log: options.log } : {}),
     ...(options.systemProxy ? { systemProxy: options.systemProxy } : {}),
   });

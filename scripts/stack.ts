@@ -198,6 +198,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ...(v2rayBin ? { v2rayBin } : {}),
       routePrivateDirect: options.routePrivateDirect ?? false,
       healthCheckUrl: `${panel.url}/`,
+      apiListUrl: `${panel.url}/do.json`,
       ...(options.socksPort !== undefined ? { socksPort: options.socksPort } : {}),
       ...(options.httpPort !== undefined ? { httpPort: options.httpPort } : {}),
       dataDir: join(dataDir, "desktop"),

@@ -3,5 +3,13 @@ export { findCoreBinary, isExecutable, resolveCoreBinary, spawnFailureReason } f
 export { CORE_ARGS, type CoreExit, CoreProcess, type CoreReady, CoreStartError } from "./core_process";
 export { coreMessage } from "./exit_reason";
 export { acceptsConnections } from "./port_probe";
-export { freePort, listenerCount, PortInUseError, reservePorts, reservePreferredPorts } from "./ports";
+export {
+  freePort,
+  listenerCount,
+  PortInUseError,
+  reservePorts,
+  reservePreferredPorts,
+  type SocketEnd,
+  socketOwner,
+} from "./ports";
 export { StatsClient } from "./stats_client";

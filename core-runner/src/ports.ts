@@ -116,6 +116,30 @@ export function listenerCount(port: number, host = "127.0.0.1"): number | undefi
   return table === undefined ? undefined : listeningInodes(table, port, host).length;
 }
 
+/** One end of a TCP connection. */
+export interface SocketEnd {
+  address: string;
+  port: number;
+}
+
+/**
+ * The user id that owns the socket at `local` whose peer is `remote` (Linux, IPv4): on loopback
+ * this is the connecting program's socket when `local` is its end. Undefined where the table
+ * cannot be read; "absent" when no such socket is in it.
+ */
+export function socketOwner(local: SocketEnd, remote: SocketEnd): number | "absent" | undefined {
+  const table = tcpTable(local.address);
+  if (table === undefined || !isIPv4(remote.address)) return undefined;
+  const end = ({ address, port }: SocketEnd) =>
+    `${procAddress(address)}:${port.toString(16).toUpperCase().padStart(4, "0")}`;
+  const [near, far] = [end(local), end(remote)];
+  for (const line of table.split("\n").slice(1)) {
+    const [, address, peer, , , , , uid] = line.trim().split(/\s+/);
+    if (address === near && peer === far) return Number(uid);
+  }
+  return "absent";
+}
+
 /** Who listens on a port, seen from one process. */
 export type PortHolder = "none" | "self" | "other" | "shared";
 

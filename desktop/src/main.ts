@@ -14,13 +14,19 @@ import { closeOnSignal } from "./shutdown";
 
 keepAllocatorSettingsToThisProcess();
 
+/** The API list of the app's default build: the local panel. */
+const DEFAULT_API_LIST_URL = "http://127.0.0.1:8787/do.json";
+
 const USAGE = `usage: desktop/bin/node-light desktop/dist/main.js [--port 8790] [--app-dir app/dist] [--v2ray PATH]
        [--socks-port ${DEFAULT_SOCKS_PORT}] [--http-port ${DEFAULT_HTTP_PORT}] [--proxy-private]
        [--health-check-url ${DEFAULT_HEALTH_CHECK_URL}] [--data-dir ~/.local/state/vestro]
-       [--no-system-proxy]
-environment: VESTRO_DESKTOP_PORT, VESTRO_SOCKS_PORT, VESTRO_HTTP_PORT, VESTRO_HEALTH_CHECK_URL, V2RAY_BIN
+       [--no-system-proxy] [--api-list-url ${DEFAULT_API_LIST_URL}]
+environment: VESTRO_DESKTOP_PORT, VESTRO_SOCKS_PORT, VESTRO_HTTP_PORT, VESTRO_HEALTH_CHECK_URL,
+             VESTRO_API_LIST_URL, V2RAY_BIN
   --data-dir         the running core, what the desktop's proxy was before a connect, and proxy.env
   --no-system-proxy  leave the desktop's proxy settings (GNOME, KDE) alone
+  --api-list-url     the API list the app was built with: it and the panels it names are the only
+                     loopback or private addresses the app's requests may reach
 (desktop/dist/main.js is compiled by \`npm start\` or \`node scripts/build.mjs\`; plain node runs it too, less lightly)`;
 
 function portOf(text: string | undefined, fallback: number): number {
@@ -46,6 +52,7 @@ const { values } = parseArgs({
     "health-check-url": { type: "string" },
     "data-dir": { type: "string" },
     "no-system-proxy": { type: "boolean", default: false },
+    "api-list-url": { type: "string" },
     help: { type: "boolean", default: false },
   },
 });
@@ -65,6 +72,7 @@ const service = await startDesktopService({
   healthCheckUrl:
     values["health-check-url"] ?? (process.env["VESTRO_HEALTH_CHECK_URL"] || DEFAULT_HEALTH_CHECK_URL),
   dataDir,
+  apiListUrl: values["api-list-url"] ?? (process.env["VESTRO_API_LIST_URL"] || DEFAULT_API_LIST_URL),
   log: (line) => console.log(line),
   systemProxy: { enabled: !values["no-system-proxy"] },
 }).catch((error: unknown) => {

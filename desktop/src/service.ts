@@ -4,8 +4,10 @@ import { resolveCoreBinary } from "@vestro/core-runner";
 import { BRIDGE_DISCOVERY_PATH, type BridgeDiscovery, type TunnelStatus } from "@vestro/protocol";
 import { BridgeAccess } from "./bridge/access";
 import { BRIDGE_PATH, BridgeServer } from "./bridge/bridge_server";
+import { isOwnUsersSocket } from "./bridge/socket_owner";
 import { checkDataDir } from "./data_dir";
 import { DelayMeter } from "./delay/delay_meter";
+import { RelayDestinations } from "./relay/destinations";
 import { HttpRelay } from "./relay/relay";
 import { appFiles } from "./static_files";
 import { SystemProxy } from "./system_proxy/system_proxy";
@@ -39,6 +41,11 @@ export interface DesktopServiceOptions {
    * an earlier run left behind. Without it nothing is noted.
    */
   dataDir?: string;
+  /**
+   * The API list the app was built with: it, and the panel addresses its answer names, are the
+   * only loopback and private destinations the relay reaches (without it: none).
+   */
+  apiListUrl?: string;
   /** Where notices go, such as a proxy moved off a taken port (default: nowhere). */
   log?: (line: string) => void;
   /**
@@ -61,6 +68,8 @@ export interface DesktopService {
   close(): Promise<void>;
 }
 
+const OTHER_USER = "this service answers only the programs of the user who runs it\n";
+
 /** Serves the app, its bridge discovery document and the bridge on one loopback origin. */
 export async function startDesktopService(options: DesktopServiceOptions): Promise<DesktopService> {
   const host = options.host ?? "127.0.0.1";
@@ -82,7 +91,7 @@ export async function startDesktopService(options: DesktopServiceOptions): Promi
   const origin = `http://127.0.0.1:${port}`;
 
   const access = new BridgeAccess(port);
-  const relay = new HttpRelay();
+  const relay = new HttpRelay(undefined, new RelayDestinations(options.apiListUrl));
   if (options.systemProxy && !options.dataDir)
     throw new Error("the system proxy needs the service's data folder");
   const systemProxy =
@@ -128,6 +137,9 @@ export async function startDesktopService(options: DesktopServiceOptions): Promi
     // No other site may frame the app (clickjacking its connect and pay buttons).
     response.setHeader("content-security-policy", "frame-ancestors 'none'");
     response.setHeader("x-frame-options", "DENY");
+    if (!isOwnUsersSocket(request.socket)) {
+      return void response.writeHead(403, { "content-type": "text/plain; charset=utf-8" }).end(OTHER_USER);
+    }
     // Only this machine's own names: a foreign name rebound to 127.0.0.1 must not read the secret.
     if (!access.allowsHost(request.headers.host)) return void response.writeHead(403).end();
     if (request.method !== "GET" && request.method !== "HEAD") {
@@ -144,7 +156,11 @@ export async function startDesktopService(options: DesktopServiceOptions): Promi
     }
     files(request, response);
   });
-  server.on("upgrade", (request, socket, head) => bridge.handleUpgrade(request, socket, head));
+  server.on("upgrade", (request, socket, head) => {
+    if (isOwnUsersSocket(request.socket)) return bridge.handleUpgrade(request, socket, head);
+    const refusal = `HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: ${OTHER_USER.length}\r\n\r\n`;
+    socket.end(`${refusal}${OTHER_USER}`);
+  });
 
   let closing: Promise<void> | undefined;
   return {

@@ -36,6 +36,8 @@ beforeAll(async () => {
     httpPort: 0,
     routePrivateDirect: false,
     healthCheckUrl: `${target.url}/bytes/0`,
+    // The target stands for the panel.
+    apiListUrl: `${target.url}/do.json`,
   });
   const found = await detectDesktopBridge(service.url, {
     socketFactory: socketFrom(new URL(service.url).origin),

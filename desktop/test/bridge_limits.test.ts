@@ -33,27 +33,34 @@ let nextId = 1;
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), "vestro-app-"));
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title>");
-  [service, target] = await Promise.all([
-    startDesktopService({ port: 0, appDir, socksPort: 0, httpPort: 0, routePrivateDirect: false }),
-    startTargetServer({
-      "/to-file": (_request, response) => response.writeHead(302, { location: "file:///etc/passwd" }).end(),
-      "/to-ftp": (_request, response) => response.writeHead(307, { location: "ftp://127.0.0.1/x" }).end(),
-      "/silent": (request) => request.socket.once("close", () => cutOff.push("/silent")),
-      // Written in parts cut inside characters, so that they arrive as separate chunks.
-      "/parts": (_request, response) => {
-        response.writeHead(200, { "content-type": "application/json; charset=utf-8" });
-        const bytes = Buffer.from(PARTS_TEXT);
-        const cuts = [1, 14, 300_001, 700_000, bytes.length];
-        const next = (index: number, from: number) => {
-          const to = cuts[index];
-          if (to === undefined) return void response.end();
-          response.write(bytes.subarray(from, to));
-          setTimeout(() => next(index + 1, to), 5);
-        };
-        next(0, 0);
-      },
-    }),
-  ]);
+  target = await startTargetServer({
+    "/to-file": (_request, response) => response.writeHead(302, { location: "file:///etc/passwd" }).end(),
+    "/to-ftp": (_request, response) => response.writeHead(307, { location: "ftp://127.0.0.1/x" }).end(),
+    "/silent": (request) => request.socket.once("close", () => cutOff.push("/silent")),
+    // Written in parts cut inside characters, so that they arrive as separate chunks.
+    "/parts": (_request, response) => {
+      response.writeHead(200, { "content-type": "application/json; charset=utf-8" });
+      const bytes = Buffer.from(PARTS_TEXT);
+      const cuts = [1, 14, 300_001, 700_000, bytes.length];
+      const next = (index: number, from: number) => {
+        const to = cuts[index];
+        if (to === undefined) return void response.end();
+        response.write(bytes.subarray(from, to));
+        setTimeout(() => next(index + 1, to), 5);
+      };
+      next(0, 0);
+    },
+  });
+  // The target stands for the panel.
+  const apiListUrl = `${target.url}/do.json`;
+  service = await startDesktopService({
+    port: 0,
+    appDir,
+    socksPort: 0,
+    httpPort: 0,
+    routePrivateDirect: false,
+    apiListUrl,
+  });
   origin = new URL(service.url).origin;
   discovery = await discover(service.url);
 });

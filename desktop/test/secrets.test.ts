@@ -81,7 +81,13 @@ describe.each<Flavor>(["a", "b"])("no secret reaches the output, generation %s",
     writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title>");
     output.start();
     panel = await startPanel({ port: 0, flavor, demo: true, demoPassword: DEMO_PASSWORD });
-    service = await startDesktopService({ port: 0, appDir, socksPort: 0, httpPort: 0 });
+    service = await startDesktopService({
+      port: 0,
+      appDir,
+      socksPort: 0,
+      httpPort: 0,
+      apiListUrl: `${panel.url}/do.json`,
+    });
     discovery = await discover(service.url);
     bridge = await openBridge(discovery.url, new URL(service.url).origin, secretProtocol(discovery.secret));
     remember("password", DEMO_PASSWORD, NEW_PASSWORD);

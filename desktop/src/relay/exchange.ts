@@ -1,5 +1,6 @@
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
+import type { LookupFunction } from "node:net";
 import type { RelayFailure } from "./failure";
 
 /** How long a kept connection may wait unused before it is closed. */
@@ -33,6 +34,8 @@ export interface Outgoing {
   connectTimeoutMs: number;
   sendTimeoutMs: number;
   receiveTimeoutMs: number;
+  /** The name look-up of a new connection, where the destination's addresses are checked. */
+  lookup?: LookupFunction;
 }
 
 /**
@@ -55,6 +58,7 @@ export function exchange(
       method: outgoing.method,
       headers: body ? { ...outgoing.headers, "content-length": String(body.length) } : outgoing.headers,
       agent: secure ? pool.https : pool.http,
+      ...(outgoing.lookup ? { lookup: outgoing.lookup } : {}),
     });
     const timers: NodeJS.Timeout[] = [];
     const after = (ms: number, failure: RelayFailure) => {

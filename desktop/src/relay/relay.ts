@@ -1,6 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import { TextDecoder } from "node:util";
 import type { RelayRequest, RelayResponse } from "@vestro/protocol";
+import type { RelayDestinations } from "./destinations";
 import { ConnectionPool, exchange, type Outgoing, readBody, StaleConnection } from "./exchange";
 import { classifyFailure, type RelayFailure } from "./failure";
 import { type JsonText, JsonTextCollector } from "./json_text";
@@ -66,7 +67,11 @@ export class HttpRelay {
   private readonly pool = new ConnectionPool();
   private readonly reads: ReadSlots;
 
-  constructor(private readonly limits: RelayLimits = DEFAULT_RELAY_LIMITS) {
+  /** `destinations`: which loopback and private addresses it may reach (default: any). */
+  constructor(
+    private readonly limits: RelayLimits = DEFAULT_RELAY_LIMITS,
+    private readonly destinations?: RelayDestinations,
+  ) {
     this.reads = new ReadSlots(limits.parallelReads);
   }
 
@@ -128,10 +133,23 @@ export class HttpRelay {
       throw new Abort({ kind: "other", message: `request body over ${this.limits.maxRequestBytes} bytes` });
     }
     let headers = requestHeaders(request.headers);
+    const isList = this.destinations?.isList(url) === true;
 
     for (let redirects = 0; ; redirects++) {
       const { connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs } = request;
-      const outgoing = { url, method, headers, body, connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs };
+      const refused = this.destinations?.refusal(url);
+      if (refused) throw new Abort({ kind: "other", message: refused });
+      const lookup = this.destinations?.lookupFor(url, (message) => abort({ kind: "other", message }));
+      const outgoing = {
+        url,
+        method,
+        headers,
+        body,
+        connectTimeoutMs,
+        sendTimeoutMs,
+        receiveTimeoutMs,
+        ...(lookup ? { lookup } : {}),
+      };
       const answer = await this.exchangeOnLiveConnection(outgoing, signal, abort);
       const status = answer.statusCode ?? 0;
       const location = answer.headers.location;
@@ -158,13 +176,17 @@ export class HttpRelay {
       const limit = this.limits.maxResponseBytes;
       let size = 0;
       const release = await this.reads.take(signal);
+      // The API list's own bytes, to learn the panel addresses it names.
+      const listBytes: Buffer[] | undefined = isList && status === 200 ? [] : undefined;
       try {
         await readBody(answer, request.receiveTimeoutMs, signal, abort, (chunk) => {
           size += chunk.length;
           if (size > limit) throw new Abort({ kind: "other", message: `answer over ${limit} bytes` });
           text.push(chunk);
+          listBytes?.push(chunk);
         });
         const body = text.finish();
+        if (listBytes) this.destinations?.learnList(Buffer.concat(listBytes).toString("utf8"));
         return { status, headers: responseHeaders(answer.headers), body, url: url.href, release };
       } catch (error: unknown) {
         release();
