@@ -16,7 +16,12 @@ export interface ProbeProxy {
  * status line. The core's inbound accepts before it dials the node, so a node that cannot be
  * reached shows as a connection closed without an answer ("refused").
  */
-export function probeDelay(proxy: ProbeProxy, url: string, timeoutMs: number): Promise<LinkDelay> {
+export function probeDelay(
+  proxy: ProbeProxy,
+  url: string,
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<LinkDelay> {
   const account = `${encodeURIComponent(proxy.user)}:${encodeURIComponent(proxy.password)}`;
   const agent = new SocksProxyAgent(`socks5h://${account}@127.0.0.1:${proxy.port}`);
   const get = url.startsWith("https:") ? httpsGet : httpGet;
@@ -24,10 +29,12 @@ export function probeDelay(proxy: ProbeProxy, url: string, timeoutMs: number): P
     const startedAt = performance.now();
     let settled = false;
     let request: ClientRequest | undefined;
+    const onAbort = () => finish({ ok: false, failure: "refused" });
     const finish = (result: LinkDelay) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
       request?.destroy();
       agent.destroy();
       resolve(result);
@@ -39,5 +46,8 @@ export function probeDelay(proxy: ProbeProxy, url: string, timeoutMs: number): P
       finish({ ok: true, ms });
     });
     request.on("error", () => finish({ ok: false, failure: "refused" }));
+    // The test's requester went: the probe ends now, its answer unheard.
+    if (signal?.aborted) onAbort();
+    else signal?.addEventListener("abort", onAbort, { once: true });
   });
 }
