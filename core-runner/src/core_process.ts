@@ -13,6 +13,8 @@ export interface CoreExit extends CoreEnd {
   signal: NodeJS.Signals | null;
   /** True when we asked it to stop. */
   requested: boolean;
+  /** The last lines it printed, oldest first. */
+  lastLines: readonly string[];
 }
 
 /** The core could not be brought up; `reason` says why. */
@@ -42,6 +44,7 @@ const READY_LIMIT_MS = 5_000;
 const READY_POLL_MS = 10;
 const STOP_GRACE_MS = 2_000;
 const OUTPUT_KEPT = 16_000;
+const LAST_LINES = 10;
 /** The core's own arguments: the configuration comes on standard input. */
 export const CORE_ARGS = ["-config", "stdin:"];
 
@@ -63,9 +66,14 @@ export class CoreProcess {
     child.stdout.on("data", keep);
     child.stderr.on("data", keep);
     this.exited = new Promise((resolve) => {
-      const finish = (exit: Omit<CoreExit, "requested">) => {
+      const finish = (exit: Omit<CoreExit, "requested" | "lastLines">) => {
         if (this.ended) return;
-        this.ended = { ...exit, requested: this.stopRequested };
+        const lastLines = this.output
+          .split("\n")
+          .map((line) => line.trimEnd())
+          .filter((line) => line !== "")
+          .slice(-LAST_LINES);
+        this.ended = { ...exit, requested: this.stopRequested, lastLines };
         resolve(this.ended);
       };
       const unavailable = (error: unknown) => ({

@@ -120,6 +120,20 @@ describe("the core lives no longer than the service", () => {
     expect(await fetchThroughSocks(again.socksPort, `${target.url}/bytes/1000`)).toBe(1000);
   });
 
+  it("a core that ends by itself is logged with its signal and its last output", async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "vestro-desktop-"));
+    const service = await runService();
+    const bridge = await bridgeOf(service.url);
+    await connect(bridge);
+    const core = Number(JSON.parse(readFileSync(join(dataDir, "core.pid"), "utf8")).pid);
+    process.kill(core, "SIGKILL");
+    await vi.waitFor(() => expect(statuses(bridge).at(-1)?.failure).toBe("coreExited"), { timeout: 15_000 });
+    // The core prints its version when it starts.
+    expect(service.output()).toMatch(
+      new RegExp(`the tunnel's core \\(pid ${core}\\) was ended by SIGKILL; its last output:\\n  .*V2Ray`),
+    );
+  });
+
   it("the allocator settings of the launcher stay with the service: its core does not inherit them", async () => {
     dataDir = mkdtempSync(join(tmpdir(), "vestro-desktop-"));
     const service = await runService();

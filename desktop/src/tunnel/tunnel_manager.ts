@@ -1,6 +1,7 @@
 import { performance } from "node:perf_hooks";
 import { setTimeout as delay } from "node:timers/promises";
 import {
+  type CoreExit,
   CoreProcess,
   CoreStartError,
   PortInUseError,
@@ -169,6 +170,7 @@ export class TunnelManager {
     this.run = run;
     void core.exited.then((exit) => {
       this.settings.record?.forget();
+      if (!exit.requested) this.settings.log?.(unexpectedExitLine(core.pid, exit));
       if (run.active && !exit.requested) this.end(run, exit.reason, exit.failure);
     });
     if (this.settings.healthCheckUrl) void this.firstCheck(run, this.settings.healthCheckUrl);
@@ -327,6 +329,16 @@ export class TunnelManager {
     this.last = status;
     this.onStatus(status);
   }
+}
+
+/** A core that ended by itself, for the log: how, and what it said last. */
+function unexpectedExitLine(pid: number | undefined, exit: CoreExit): string {
+  const how = exit.signal ? `was ended by ${exit.signal}` : `exited with code ${exit.code}`;
+  const said =
+    exit.lastLines.length > 0
+      ? `; its last output:\n  ${exit.lastLines.join("\n  ")}`
+      : "; it printed nothing";
+  return `the tunnel's core (pid ${pid}) ${how}${said}`;
 }
 
 /** Why a start failed, in words and as the kind the app tells the user. */
