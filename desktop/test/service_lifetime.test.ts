@@ -65,7 +65,7 @@ function processGone(pid: number): boolean {
 }
 
 /** The service as a user runs it, in a process of its own; gives its address once it prints it. */
-async function runService(): Promise<{ child: ChildProcess; url: string }> {
+async function runService(): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const started = await startCompiledService([
     ...["--port", "0", "--app-dir", appDir, "--data-dir", dataDir, "--v2ray", V2RAY],
     ...["--socks-port", "0", "--http-port", "0", "--proxy-private"],

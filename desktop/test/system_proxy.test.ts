@@ -193,6 +193,32 @@ describe("KDE proxy through kioslaverc", () => {
     expect(readFileSync(path, "utf8")).toBe(USER_FILE);
   });
 
+  it.each([
+    [
+      "flagged keys, no final line break",
+      [
+        "[Proxy Settings]",
+        "ProxyType=4",
+        "socksProxy[$e]=socks://$SOCKSHOST 1080",
+        "httpProxy[$i]=http://corp-proxy.test 3128",
+        "",
+        "[Cache Settings]",
+        "MaxCacheSize=51200",
+      ].join("\n"),
+    ],
+    ["no proxy group yet", "[Cache Settings]\nMaxCacheSize=51200\n"],
+  ])("puts back a file with %s byte for byte", async (_, file) => {
+    const { env, dataDir } = session("KDE");
+    const path = kioslavercPath(env);
+    execFileSync("mkdir", ["-p", join(path, "..")]);
+    writeFileSync(path, file);
+    const proxy = new SystemProxy({ enabled: true, dataDir, env, platform: "linux" });
+    await proxy.set(TARGET);
+    expect(readFileSync(path, "utf8")).toContain("socksProxy=socks://127.0.0.1 21080");
+    await proxy.clear();
+    expect(readFileSync(path, "utf8")).toBe(file);
+  });
+
   it("a killed service's change is undone at the next start, and a file it created goes again", async () => {
     const { env, dataDir } = session("KDE");
     await new SystemProxy({ enabled: true, dataDir, env, platform: "linux" }).set(TARGET);
@@ -202,18 +228,30 @@ describe("KDE proxy through kioslaverc", () => {
   });
 
   it.each([
-    ["adds the group to an empty file", "", { ProxyType: "1" }, "[Proxy Settings]\nProxyType=1\n"],
+    ["adds the group to an empty file", "", { ProxyType: "ProxyType=1" }, "[Proxy Settings]\nProxyType=1\n"],
     [
-      "keeps flagged keys and other groups",
+      "replaces a flagged key's whole line and keeps other groups",
       "[Proxy Settings]\nProxyType[$i]=0\n\n[X]\na=1\n",
-      { ProxyType: "4" },
+      { ProxyType: "ProxyType=4" },
       "[Proxy Settings]\nProxyType=4\n\n[X]\na=1\n",
+    ],
+    [
+      "puts a line back with its flag",
+      "[Proxy Settings]\nsocksProxy=socks://127.0.0.1 10808\n",
+      { socksProxy: "socksProxy[$e]=socks://$SOCKSHOST 1080" },
+      "[Proxy Settings]\nsocksProxy[$e]=socks://$SOCKSHOST 1080\n",
     ],
     [
       "removes a key that was not there before",
       "[Proxy Settings]\nProxyType=1\nsocksProxy=x\n",
       { socksProxy: null },
       "[Proxy Settings]\nProxyType=1\n",
+    ],
+    [
+      "keeps a file without a final line break so, and its CRLF lines",
+      "[Proxy Settings]\r\nProxyType=0\r\nAuthmode=0",
+      { ProxyType: "ProxyType=0\r" },
+      "[Proxy Settings]\r\nProxyType=0\r\nAuthmode=0",
     ],
   ] as const)("editGroup %s", (_, text, changes, expected) => {
     expect(editGroup(text, changes)).toBe(expected);

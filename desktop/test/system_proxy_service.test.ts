@@ -1,12 +1,14 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { BridgeServerMessage } from "@vestro/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DesktopService, startDesktopService } from "../src/service";
 import { discover, openBridge, type RawBridge, secretProtocol } from "./support/bridge_socket";
-import { type ServerCore, startServerCore } from "./support/server_core";
+import { startCompiledService } from "./support/compiled_service";
+import { type ServerCore, startServerCore, V2RAY } from "./support/server_core";
 import { startTargetServer, type TargetServer } from "./support/target_server";
 import { startOptions } from "./support/tunnels";
 
@@ -120,5 +122,61 @@ describe("the desktop's proxy follows the tunnel", () => {
         },
       )
       .toBe(before);
+  });
+});
+
+describe("KDE's file through the compiled service", () => {
+  const USER_FILE = [
+    "[Proxy Settings]",
+    "ProxyType=4",
+    "socksProxy[$e]=socks://$SOCKSHOST 1080",
+    "NoProxyFor[$i]=intranet.test",
+    "",
+    "[Cache Settings]",
+    "MaxCacheSize=51200",
+  ].join("\n");
+
+  it("comes back byte for byte, flags and all, at disconnect and at the start after a crash", async () => {
+    execFileSync(process.execPath, [fileURLToPath(new URL("../../scripts/build.mjs", import.meta.url))], {
+      stdio: "inherit",
+    });
+    const kde = { ...env, XDG_CURRENT_DESKTOP: "KDE", XDG_CONFIG_HOME: join(home, "kde-config") };
+    const file = join(home, "kde-config", "kioslaverc");
+    mkdirSync(join(home, "kde-config"), { recursive: true });
+    writeFileSync(file, USER_FILE);
+    const args = [
+      ...["--port", "0", "--app-dir", appDir, "--data-dir", join(home, "kde-state"), "--v2ray", V2RAY],
+      ...["--socks-port", "0", "--http-port", "0", "--proxy-private"],
+      ...["--health-check-url", `${target.url}/bytes/0`],
+    ];
+    const run = async () => {
+      const started = await startCompiledService(args, kde);
+      const discovery = await discover(started.url);
+      const bridge = await openBridge(
+        discovery.url,
+        new URL(started.url).origin,
+        secretProtocol(discovery.secret),
+      );
+      return { child: started.child, bridge };
+    };
+    const applied = () => readFileSync(file, "utf8").includes("socksProxy=socks://127.0.0.1");
+
+    const first = await run();
+    await connect(first.bridge);
+    await expect.poll(applied, { timeout: 15_000 }).toBe(true);
+    await ask(first.bridge, { type: "stop" });
+    await expect.poll(() => readFileSync(file, "utf8"), { timeout: 10_000 }).toBe(USER_FILE);
+
+    await connect(first.bridge);
+    await expect.poll(applied, { timeout: 15_000 }).toBe(true);
+    first.bridge.ws.terminate();
+    first.child.kill("SIGKILL");
+    const second = await run();
+    try {
+      await expect.poll(() => readFileSync(file, "utf8"), { timeout: 10_000 }).toBe(USER_FILE);
+    } finally {
+      second.bridge.ws.terminate();
+      second.child.kill("SIGKILL");
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { lineValue } from "./kde_proxy";
 import type { Backup } from "./system_proxy";
 
 const LOCAL_HOSTS = new Set(["127.0.0.1", "localhost"]);
@@ -30,8 +31,11 @@ function isOwnKdeValue(value: string | null, ports: ReadonlySet<number>): boolea
 /** True when the settings point at this service's own proxy ports: a run's, not the user's. */
 export function namesOwnProxy(backup: Backup, ports: ReadonlySet<number>): boolean {
   if (backup.desktop === "gnome") return ownGnomeSchemas(backup, ports).length > 0;
-  const { values } = backup.snapshot;
-  return values.ProxyType?.trim() === "1" && KDE_PROXIES.some((key) => isOwnKdeValue(values[key], ports));
+  const { lines } = backup.snapshot;
+  return (
+    lineValue(lines.ProxyType)?.trim() === "1" &&
+    KDE_PROXIES.some((key) => isOwnKdeValue(lineValue(lines[key]), ports))
+  );
 }
 
 /** The settings with a proxy of this service's own taken for what it is: no proxy set by the user. */
@@ -47,7 +51,7 @@ export function withoutOwnProxy(backup: Backup, ports: ReadonlySet<number>): Bac
     });
     return { desktop: "gnome", values };
   }
-  const values = { ...backup.snapshot.values, ProxyType: "0" };
-  for (const key of KDE_PROXIES) if (isOwnKdeValue(values[key], ports)) values[key] = null;
-  return { desktop: "kde", snapshot: { ...backup.snapshot, values } };
+  const lines = { ...backup.snapshot.lines, ProxyType: "ProxyType=0" };
+  for (const key of KDE_PROXIES) if (isOwnKdeValue(lineValue(lines[key]), ports)) lines[key] = null;
+  return { desktop: "kde", snapshot: { ...backup.snapshot, lines } };
 }

@@ -39,7 +39,15 @@ export function desktopKind(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): 
   return undefined;
 }
 
-const KDE_VALUE = z.nullable(z.string());
+const KDE_LINE = z.nullable(z.string());
+const KDE_KEYS = z.object({
+  ProxyType: KDE_LINE,
+  httpProxy: KDE_LINE,
+  httpsProxy: KDE_LINE,
+  socksProxy: KDE_LINE,
+  NoProxyFor: KDE_LINE,
+  ReversedException: KDE_LINE,
+});
 const BACKUP = z.discriminatedUnion("desktop", [
   z.object({
     desktop: z.literal("gnome"),
@@ -47,19 +55,23 @@ const BACKUP = z.discriminatedUnion("desktop", [
   }),
   z.object({
     desktop: z.literal("kde"),
-    snapshot: z.object({
-      fileExisted: z.boolean(),
-      values: z.object({
-        ProxyType: KDE_VALUE,
-        httpProxy: KDE_VALUE,
-        httpsProxy: KDE_VALUE,
-        socksProxy: KDE_VALUE,
-        NoProxyFor: KDE_VALUE,
-        ReversedException: KDE_VALUE,
-      }),
-    }),
+    snapshot: z.union([
+      z.object({ fileExisted: z.boolean(), groupExisted: z.boolean(), lines: KDE_KEYS }),
+      // Written by earlier versions: the values alone, without the keys' flags.
+      z.object({ fileExisted: z.boolean(), values: KDE_KEYS }),
+    ]),
   }),
 ]);
+
+/** A backup as read, in the form of this version. */
+function currentBackup(read: z.infer<typeof BACKUP>): Backup {
+  if (read.desktop === "gnome" || "lines" in read.snapshot) return read as Backup;
+  const { fileExisted, values } = read.snapshot;
+  const lines = Object.fromEntries(
+    Object.entries(values).map(([key, value]) => [key, value === null ? null : `${key}=${value}`]),
+  ) as KdeSnapshot["lines"];
+  return { desktop: "kde", snapshot: { fileExisted, groupExisted: true, lines } };
+}
 /** The desktop's proxy settings as they were before a connect. */
 export type Backup =
   { desktop: "gnome"; values: GSettingsValue[] } | { desktop: "kde"; snapshot: KdeSnapshot };
@@ -243,7 +255,7 @@ export class SystemProxy {
       return { kind: "unreadable", why: fileErrorText(error) };
     }
     try {
-      return { kind: "read", backup: BACKUP.parse(JSON.parse(text)) };
+      return { kind: "read", backup: currentBackup(BACKUP.parse(JSON.parse(text))) };
     } catch {
       return { kind: "unreadable", why: "its file is damaged" };
     }
