@@ -1,7 +1,7 @@
-import { existsSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { findCoreBinary } from "@vestro/core-runner";
+import { findCoreBinary, PortInUseError } from "@vestro/core-runner";
 import { checkDataDir } from "@vestro/desktop";
 import {
   DEFAULT_NODE_PORTS,
@@ -16,6 +16,7 @@ import {
 } from "@vestro/panel";
 import { buildApp, writePlaceholderApp } from "./app_build";
 import { type AppServer, startAppServer } from "./app_server";
+import { StackLock } from "./stack_lock";
 
 /** The repository's root folder. */
 export const REPO_ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
@@ -25,15 +26,17 @@ export const DEFAULT_APP_PORT = 5180;
 export interface StackOptions {
   /** Everything the stack keeps between runs (database, demo account, app build). Default <repo>/.data. */
   dataDir?: string;
-  /** 0 picks a free port. Default 8787. */
+  /** 0 picks a free port; a given port that is taken fails the start. Default 8787, or a free one when it is taken. */
   panelPort?: number;
-  /** 0 picks a free port. Default 5180. */
+  /** 0 picks a free port; a given port that is taken fails the start. Default 5180, or a free one when it is taken. */
   appPort?: number;
   /**
    * First of the node core's three inbound ports (vmess tcp, vmess ws, vless tcp); 0 lets the core
-   * choose free ones (and move when another process takes them). Default 8790.
+   * choose free ones (and move when another process takes them). Default 8790, or free ones when taken.
    */
   nodePort?: number;
+  /** The numbers the defaults above stand for (tests hold one of their own to play a taken default). */
+  defaultPorts?: { panel: number; app: number; node: number };
   /** Picks a number for the node core when nodePort is 0 (tests; default: a free one). */
   chooseNodePort?: (host: string) => Promise<number>;
   /** Panel generation. Default "a". */
@@ -95,15 +98,71 @@ function fixedNodePorts(base: number): NodePorts | undefined {
   return base === 0 ? undefined : { vmessTcp: base, vmessWs: base + 1, vlessTcp: base + 2 };
 }
 
+/** The stack options that name a port. */
+export type PortSetting = "panelPort" | "appPort" | "nodePort";
+
+/** A port the user chose is held by another program: the stack does not move off a choice. */
+export class PortSettingTaken extends Error {
+  constructor(
+    readonly setting: PortSetting,
+    readonly port: number,
+  ) {
+    super(`${setting} ${port} is taken by another program`);
+    this.name = "PortSettingTaken";
+  }
+}
+
+function isPortTaken(error: unknown): boolean {
+  return (
+    error instanceof PortInUseError || (error as NodeJS.ErrnoException | undefined)?.code === "EADDRINUSE"
+  );
+}
+
+/**
+ * Starts a server on the port the user gave, else on the default one, else (the default taken by
+ * another program) on a free one. A given port that is taken fails with `PortSettingTaken`.
+ */
+async function onPort<T>(
+  setting: PortSetting,
+  given: number | undefined,
+  preferred: number,
+  start: (port: number) => Promise<T>,
+  moved: (preferred: number) => void,
+): Promise<T> {
+  try {
+    return await start(given ?? preferred);
+  } catch (error: unknown) {
+    if (!isPortTaken(error)) throw error;
+    if (given !== undefined) throw new PortSettingTaken(setting, given);
+    moved(preferred);
+    return start(0);
+  }
+}
+
+/** Empties the data folder but for the lock that this stack holds in it. */
+function emptyDataDir(dataDir: string, keep: string): void {
+  for (const name of readdirSync(dataDir))
+    if (name !== keep) rmSync(join(dataDir, name), { recursive: true, force: true });
+}
+
 /** Starts the panel (demo mode), the node core, and the app's server; answers their addresses. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, ".data"));
-  if (options.reset) rmSync(dataDir, { recursive: true, force: true });
   checkDataDir(dataDir);
+  // Before anything of the folder is touched: a second stack on it stops here, its build unbuilt.
+  const lock = StackLock.take(dataDir);
+  if (options.reset) emptyDataDir(dataDir, lock.file);
   const flavor = options.flavor ?? "a";
+  const defaults = options.defaultPorts ?? {
+    panel: DEFAULT_PANEL_PORT,
+    app: DEFAULT_APP_PORT,
+    node: DEFAULT_NODE_PORTS.vmessTcp,
+  };
+  const taken = (what: string) => (port: number) =>
+    log(`port ${port} is taken by another program: ${what} takes a free one`);
 
-  const stops: (() => Promise<void>)[] = [];
+  const stops: (() => Promise<void>)[] = [async () => lock.release()];
   const close = async () => {
     for (const stop of stops.splice(0).reverse()) {
       try {
@@ -115,17 +174,24 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   };
 
   try {
-    const fixedPorts = fixedNodePorts(options.nodePort ?? DEFAULT_NODE_PORTS.vmessTcp);
+    let fixedPorts = fixedNodePorts(options.nodePort ?? defaults.node);
     let core: NodeCore | undefined;
-    const panel: PanelHandle = await startPanel({
-      port: options.panelPort ?? DEFAULT_PANEL_PORT,
-      dataDir,
-      flavor,
-      demo: true,
-      ...(options.demoPassword ? { demoPassword: options.demoPassword } : {}),
-      // The links name the core's ports of the moment: it may move to others when it restarts.
-      node: () => ({ host: "127.0.0.1", ports: core?.ports ?? fixedPorts ?? DEFAULT_NODE_PORTS }),
-    });
+    const panel: PanelHandle = await onPort(
+      "panelPort",
+      options.panelPort,
+      defaults.panel,
+      (port) =>
+        startPanel({
+          port,
+          dataDir,
+          flavor,
+          demo: true,
+          ...(options.demoPassword ? { demoPassword: options.demoPassword } : {}),
+          // The links name the core's ports of the moment: it may move to others when it restarts.
+          node: () => ({ host: "127.0.0.1", ports: core?.ports ?? fixedPorts ?? DEFAULT_NODE_PORTS }),
+        }),
+      taken("the panel"),
+    );
     let panelClosed: Promise<void> | undefined;
     const stopPanel = () => {
       panelClosed ??= panel.close();
@@ -148,13 +214,22 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       );
     } else {
       try {
-        const started = await startNodeCore({
-          v2rayBin,
-          uuids: panel.nodeUuids(),
-          ...(fixedPorts ? { ports: fixedPorts } : {}),
-          ...(options.chooseNodePort ? { choosePort: options.chooseNodePort } : {}),
-          onError: (error) => log(`node core restart failed (tried again shortly): ${error.message}`),
-        });
+        const started = await onPort(
+          "nodePort",
+          options.nodePort,
+          defaults.node,
+          (base) => {
+            fixedPorts = fixedNodePorts(base);
+            return startNodeCore({
+              v2rayBin,
+              uuids: panel.nodeUuids(),
+              ...(fixedPorts ? { ports: fixedPorts } : {}),
+              ...(options.chooseNodePort ? { choosePort: options.chooseNodePort } : {}),
+              onError: (error) => log(`node core: ${error.message}`),
+            });
+          },
+          taken("the node core"),
+        );
         core = started;
         stops.push(() => stopNode());
         const unsubscribe = panel.onNodeUsersChanged((uuids) => {
@@ -165,6 +240,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           unsubscribe();
         });
       } catch (error: unknown) {
+        if (error instanceof PortSettingTaken) throw error;
         log(`node core not started: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
@@ -194,7 +270,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       repoRoot: REPO_ROOT,
       appDir: served,
       host: "127.0.0.1",
-      port: options.appPort ?? DEFAULT_APP_PORT,
       ...(v2rayBin ? { v2rayBin } : {}),
       routePrivateDirect: options.routePrivateDirect ?? false,
       healthCheckUrl: `${panel.url}/`,
@@ -205,7 +280,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       log,
       ...(options.systemProxy !== undefined ? { systemProxy: { enabled: options.systemProxy } } : {}),
     };
-    let app: AppServer = await startAppServer(appOptions);
+    let app: AppServer = await onPort(
+      "appPort",
+      options.appPort,
+      defaults.app,
+      (port) => startAppServer({ ...appOptions, port }),
+      taken("the app"),
+    );
+    lock.note({ appUrl: app.url, panelUrl: panel.url });
     stops.push(() => app.close());
     const restartApp = async () => {
       // The same address, so that a page still open there finds the new run (and its new secret).

@@ -10,7 +10,8 @@ import {
 } from "@vestro/desktop";
 import { DatabaseUnreadable, type DemoAccount, parseFlavor } from "@vestro/panel";
 import { openAppWindow } from "./app_window";
-import { type Stack, startStack } from "./stack";
+import { PortSettingTaken, type Stack, startStack } from "./stack";
+import { StackRunning } from "./stack_lock";
 
 keepAllocatorSettingsToThisProcess();
 
@@ -22,12 +23,15 @@ function systemProxyLine(off: boolean): string {
   return `${desktop === "kde" ? "KDE" : "GNOME"}, set while connected and put back after`;
 }
 
+/** The environment variable of each port setting. */
+const PORT_VARIABLES = { panelPort: "PANEL_PORT", appPort: "APP_PORT", nodePort: "NODE_PORT" } as const;
+
 const USAGE = `usage: npm start [-- --reset] [-- --no-build] [-- --no-open] [-- --no-system-proxy]
 
 environment: PANEL_PORT (8787), APP_PORT (5180), NODE_PORT (8790, then +1 and +2), PANEL_FLAVOR (a|b),
              SOCKS_PORT (10808), HTTP_PORT (10809), VESTRO_DATA_DIR (.data), DEMO_PASSWORD (first seeding only),
-             V2RAY_BIN, VESTRO_BROWSER (the app window's browser); 0 as a port picks a free one, and a
-             taken proxy port gives way to a free one`;
+             V2RAY_BIN, VESTRO_BROWSER (the app window's browser); 0 as a port picks a free one, a
+             taken default port or proxy port gives way to a free one, and a port set here is kept`;
 
 function port(name: string): number | undefined {
   const text = process.env[name];
@@ -68,6 +72,17 @@ try {
     systemProxy: !values["no-system-proxy"],
   });
 } catch (error: unknown) {
+  if (error instanceof StackRunning) {
+    console.error(`npm start: ${error.message}`);
+    process.exit(1);
+  }
+  if (error instanceof PortSettingTaken) {
+    const name = PORT_VARIABLES[error.setting];
+    console.error(
+      `npm start: ${name}=${error.port} is taken by another program; free it, or set ${name} to another port (0 picks a free one)`,
+    );
+    process.exit(1);
+  }
   if (error instanceof DataDirError) {
     console.error(
       `npm start: ${error.message}; free space there or make it writable, or set VESTRO_DATA_DIR to another folder`,

@@ -1,6 +1,6 @@
 // The desktop tunnel service, as the stack starts it.
 export { keepAllocatorSettingsToThisProcess } from "./allocator_env";
-export { checkDataDir, DataDirError } from "./data_dir";
+export { checkDataDir, DataDirError, writeWholeSync } from "./data_dir";
 export {
   DEFAULT_HEALTH_CHECK_URL,
   DEFAULT_HTTP_PORT,

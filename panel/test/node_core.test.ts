@@ -318,4 +318,37 @@ describe.skipIf(!v2ray)("node core", () => {
       await held.release();
     }
   });
+
+  it("starts again, on the same ports, after its core is killed; again and again with back-off", async () => {
+    const errors: string[] = [];
+    const revived = await startNodeCore({
+      v2rayBin: bin,
+      uuids: [member],
+      onError: (e) => errors.push(e.message),
+    });
+    try {
+      const ports = revived.ports;
+      const client = await startClient(bin, ports, member);
+      clients.push(client.core);
+      for (const round of [1, 2]) {
+        const killed = revived.pid ?? 0;
+        process.kill(killed, "SIGKILL");
+        await vi.waitFor(
+          () => expect([revived.pid, revived.pid !== killed]).toEqual([expect.any(Number), true]),
+          {
+            timeout: 20_000,
+            interval: 50,
+          },
+        );
+        expect(revived.ports).toEqual(ports);
+        expect(await viaProxy(client.proxies.vmessTcp, targetUrl), `round ${round}`).toBe("through the node");
+      }
+      expect(errors).toEqual([
+        expect.stringMatching(/ended by SIGKILL\); starting it again in 500 ms/),
+        expect.stringMatching(/starting it again in 1000 ms/),
+      ]);
+    } finally {
+      await revived.close();
+    }
+  });
 });

@@ -50,7 +50,7 @@ export interface NodeCoreOptions {
   uuids: string[];
   /** Picks the number for a port left at 0 (default: one the kernel hands out for a port-0 bind). */
   choosePort?: (host: string) => Promise<number>;
-  /** Told of every restart that failed; the core tries again later on its own. */
+  /** Told of every restart that failed, and of a core that ended by itself; it tries again later on its own. */
   onError?: (error: Error) => void;
 }
 
@@ -71,6 +71,8 @@ const READY_TIMEOUT_MS = 20_000;
 const PORT_ATTEMPTS = 5;
 const RETRY_FIRST_MS = 500;
 const RETRY_MAX_MS = 30_000;
+/** A core that lived this long before it ended counts as a fresh failure: the back-off starts over. */
+const HEALTHY_RUN_MS = 60_000;
 
 /**
  * Starts a V2Ray core on `config` and answers once every one of `ports` accepts connections. A
@@ -151,7 +153,7 @@ export async function startNodeCore(options: NodeCoreOptions): Promise<NodeCore>
     choosePort: options.choosePort ?? freePort,
   };
   const first = await serve(settings, {}, options.uuids);
-  let core: CoreProcess | undefined = first.core;
+  let core: CoreProcess | undefined;
   let ports = first.ports;
   let serving = usersKey(options.uuids);
   let wanted = options.uuids;
@@ -159,6 +161,27 @@ export async function startNodeCore(options: NodeCoreOptions): Promise<NodeCore>
   let closed = false;
   let retry: NodeJS.Timeout | undefined;
   let retryDelay = RETRY_FIRST_MS;
+  /** The pause before a core that ended by itself is started again; doubles while they keep ending soon. */
+  let reviveDelay = RETRY_FIRST_MS;
+
+  /** Runs `started`, and starts a core again when it ends without being asked to. */
+  const adopt = (started: CoreProcess) => {
+    core = started;
+    const since = Date.now();
+    void started.exited.then((exit) => {
+      if (exit.requested || closed || core !== started) return;
+      core = undefined;
+      if (Date.now() - since >= HEALTHY_RUN_MS) reviveDelay = RETRY_FIRST_MS;
+      options.onError?.(
+        new Error(`the node core ended (${exit.reason}); starting it again in ${reviveDelay} ms`),
+      );
+      clearTimeout(retry);
+      retry = setTimeout(() => void enqueue().catch(() => undefined), reviveDelay);
+      retry.unref();
+      reviveDelay = Math.min(reviveDelay * 2, RETRY_MAX_MS);
+    });
+  };
+  adopt(first.core);
 
   const restart = async () => {
     clearTimeout(retry);
@@ -170,7 +193,7 @@ export async function startNodeCore(options: NodeCoreOptions): Promise<NodeCore>
     try {
       // The same ports again where possible, so the links already handed out stay good.
       const started = await serve(settings, ports, uuids);
-      core = started.core;
+      adopt(started.core);
       ports = started.ports;
       serving = usersKey(uuids);
       retryDelay = RETRY_FIRST_MS;
