@@ -78,6 +78,13 @@ it.each([
     () => vmessTo(node.ports.vmessWs, { net: "ws", host: "node.test,b.test", path: "/ws", tls: "tls" }),
   ],
   [
+    "vmess ws TLS with a percent-encoded path in a percent-encoded body",
+    () => {
+      const link = vmessTo(node.ports.vmessWs, { net: "ws", path: "%2Fws%3Fed%3D2048", tls: "tls" });
+      return `vmess://${encodeURIComponent(link.slice("vmess://".length))}`;
+    },
+  ],
+  [
     'socks with base64 user info that holds "/"',
     () => `socks://${b64(`${SOCKS_USER.user}:${SOCKS_USER.pass}`)}@127.0.0.1:${node.ports.socks}#S`,
   ],

@@ -1,10 +1,14 @@
 import { invalid } from "./link_error";
+import { decode } from "./percent";
 
 const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
-/** Decodes standard or URL-safe base64, padded or not, into UTF-8 text; refuses anything else. */
+/**
+ * Decodes standard or URL-safe base64, padded or not, into UTF-8 text; refuses anything else.
+ * Percent escapes are undone first: some converters URL-encode the body (`%3D` for "=").
+ */
 export function decodeBase64Text(input: string, what: string): string {
-  const compact = input.replace(/\s+/g, "");
+  const compact = decode(input).replace(/\s+/g, "");
   if (compact === "" || !BASE64.test(compact) || compact.replace(/=+$/, "").length % 4 === 1) {
     invalid(`${what} is not base64`);
   }

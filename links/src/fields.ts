@@ -1,5 +1,6 @@
 import { domainToAscii, ipFamily as isIP } from "./ip";
 import { invalid } from "./link_error";
+import { decode } from "./percent";
 
 const LABEL = "[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?";
 const HOSTNAME = new RegExp(`^(?=.{1,253}$)${LABEL}(?:\\.${LABEL})*\\.?$`);
@@ -92,9 +93,16 @@ export function readUuid(raw: unknown): string {
   return value.toLowerCase();
 }
 
-/** A request path; empty means "/". */
+/** An encoded "/" at the start, once or more often: `%2F`, `%252F`, … */
+const ENCODED_SLASH = /^%(?:25)*2f/i;
+
+/**
+ * A request path; empty means "/". One that starts with an encoded "/" was encoded by a converter
+ * (twice by some), so it is decoded until it starts with "/".
+ */
 export function readPath(raw: string | undefined): string {
-  const value = raw?.trim() ?? "";
+  let value = raw?.trim() ?? "";
+  for (let round = 0; round < 3 && ENCODED_SLASH.test(value); round++) value = decode(value);
   if (value === "") return "/";
   const path = value.startsWith("/") ? value : `/${value}`;
   if (!isPath(path)) invalid(`path is not valid: ${JSON.stringify(raw)}`);

@@ -4,7 +4,8 @@ import { readHost, readPort } from "./fields";
 import { invalid, unsupported } from "./link_error";
 import { type LinkNode, remarkOr } from "./node";
 import type { ShadowsocksMethod as Method } from "./outbound";
-import { decode, readQuery } from "./url_link";
+import { decode } from "./percent";
+import { readQuery } from "./url_link";
 
 /**
  * Reads the three shapes of `ss://`: SIP002 with base64 user info, SIP002 with plain

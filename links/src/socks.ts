@@ -2,7 +2,7 @@ import { decodeBase64Text } from "./base64";
 import { readHost, readPort, readSecret } from "./fields";
 import { invalid } from "./link_error";
 import { type LinkNode, remarkOr } from "./node";
-import { decode } from "./url_link";
+import { decode } from "./percent";
 
 /** Reads `socks://BASE64(user:pass)@HOST:PORT#NAME`, `socks5://user:pass@HOST:PORT` or no user at all. */
 export function parseSocks(body: string): LinkNode {

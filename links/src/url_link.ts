@@ -1,5 +1,6 @@
 import { readHost, readPort } from "./fields";
 import { invalid } from "./link_error";
+import { decode } from "./percent";
 
 /** The parts of a `scheme://user@host:port?query#name` link, decoded. */
 export interface UrlLink {
@@ -41,13 +42,4 @@ export function readQuery(search: string): Map<string, string> {
     if (value !== "") params.set(key, value);
   }
   return params;
-}
-
-/** Percent-decoding that keeps malformed escapes as they are. */
-export function decode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }

@@ -8,6 +8,7 @@ const b64url = (text: string) => Buffer.from(text).toString("base64url");
 const PBK = Buffer.alloc(32, 7).toString("base64url");
 /** A 32-byte shadowsocks 2022 key in standard base64. */
 const KEY32 = Buffer.alloc(32, 0xfb).toString("base64");
+const KEY16 = Buffer.alloc(16, 0xfb).toString("base64");
 
 /** What one core makes of a link: the outbound's fields, a refusal ("unsupported") or "unreadable". */
 type Outcome = object | RegExp | { invalid: RegExp };
@@ -291,6 +292,102 @@ const rows: Row[] = [
   },
   { name: "legacy XTLS", link: vlessLink({ security: "xtls" }), v2ray: /XTLS/, android: /XTLS/ },
   { name: "hysteria2", link: "hy2://pw@1.2.3.4:443#x", v2ray: /Hysteria2/, android: /Hysteria2/ },
+  {
+    name: "vmess ws path percent-encoded by a converter, early-data hint in it",
+    link: vmessLink({ net: "ws", path: "%2Fray%3Fed%3D2048" }),
+    v2ray: { streamSettings: { network: "ws", wsSettings: { path: "/ray" } } },
+    android: { streamSettings: { network: "ws", wsSettings: { path: "/ray" } } },
+  },
+  {
+    name: "vmess http header path percent-encoded: decoded once, its query kept",
+    link: vmessLink({ type: "http", path: "%2Fray%3Fed%3D2048", host: "h.example" }),
+    v2ray: { streamSettings: { tcpSettings: { header: { request: { path: ["/ray?ed=2048"] } } } } },
+    android: { streamSettings: { tcpSettings: { header: { request: { path: ["/ray?ed=2048"] } } } } },
+  },
+  {
+    name: "vless ws path encoded twice (%252F in the query)",
+    link: vlessLink({ type: "ws", path: "%2Fws" }),
+    v2ray: { streamSettings: { wsSettings: { path: "/ws" } } },
+    android: { streamSettings: { wsSettings: { path: "/ws" } } },
+  },
+  {
+    name: "an encoded slash inside a path is the server's own and stays",
+    link: vlessLink({ type: "ws", path: "/a%2Fb" }),
+    v2ray: { streamSettings: { wsSettings: { path: "/a%2Fb" } } },
+    android: { streamSettings: { wsSettings: { path: "/a%2Fb" } } },
+  },
+  {
+    name: "an encoded path that decodes to a space",
+    link: vmessLink({ net: "ws", path: "%2Fa%20b" }),
+    v2ray: { invalid: /path is not valid/ },
+    android: { invalid: /path is not valid/ },
+  },
+  {
+    name: "vmess with its base64 percent-encoded",
+    link: `vmess://${encodeURIComponent(vmessLink({ port: "8443", ps: "港" }).slice("vmess://".length))}`,
+    v2ray: { settings: { vnext: [{ port: 8443 }] } },
+    android: { settings: { vnext: [{ port: 8443 }] } },
+  },
+  {
+    name: "trojan as the first panel generation writes it",
+    link: `trojan://${TEST_UUID}@t.example:443?allowInsecure=0&peer=t.example&sni=t.example#%E9%A6%99%E6%B8%AF%2003`,
+    v2ray: {
+      protocol: "trojan",
+      settings: { servers: [{ address: "t.example", port: 443, password: TEST_UUID }] },
+      streamSettings: {
+        network: "tcp",
+        security: "tls",
+        tlsSettings: { serverName: "t.example", allowInsecure: false },
+      },
+    },
+    android: {
+      protocol: "trojan",
+      settings: { servers: [{ address: "t.example", port: 443, password: TEST_UUID }] },
+      streamSettings: { network: "tcp", ...tls("t.example") },
+    },
+  },
+  {
+    name: "trojan of that generation without a server name, verification skipped",
+    link: `trojan://${TEST_UUID}@1.2.3.4:443?allowInsecure=1&peer=&sni=#x`,
+    v2ray: { streamSettings: { tlsSettings: { serverName: "1.2.3.4", allowInsecure: true } } },
+    android: /certificate verification \(allowInsecure\)/,
+  },
+  {
+    name: "ss as the first panel generation writes it (unpadded base64url)",
+    link: `ss://${b64url(`aes-128-gcm:${TEST_UUID}`).replace(/=+$/, "")}@s.example:8388#%E6%97%A5%E6%9C%AC%2001`,
+    v2ray: {
+      protocol: "shadowsocks",
+      settings: {
+        servers: [{ address: "s.example", port: 8388, method: "aes-128-gcm", password: TEST_UUID }],
+      },
+    },
+    android: {
+      protocol: "shadowsocks",
+      settings: {
+        servers: [{ address: "s.example", port: 8388, method: "aes-128-gcm", password: TEST_UUID }],
+      },
+    },
+  },
+  {
+    name: "ss 2022 of that generation: the server's key and the user's",
+    link: `ss://${b64url(`2022-blake3-aes-128-gcm:${KEY16}:${KEY16}`)}@s.example:8388#x`,
+    v2ray: /2022 cipher/,
+    android: {
+      settings: { servers: [{ method: "2022-blake3-aes-128-gcm", password: `${KEY16}:${KEY16}` }] },
+    },
+  },
+  {
+    name: "hysteria2 as the panel writes it",
+    link: `hysteria2://${TEST_UUID}@1.2.3.4:443?insecure=0&sni=h.example#x`,
+    v2ray: /^Hysteria2 links are not supported by this core/,
+    android: /^Hysteria2 links are not supported by this core/,
+  },
+  {
+    name: "hysteria (version 1)",
+    link: "hysteria://1.2.3.4:443?protocol=udp&auth=pw&peer=h.example&upmbps=100&downmbps=100#x",
+    v2ray: /^Hysteria links are not supported by this core/,
+    android: /^Hysteria links are not supported by this core/,
+  },
 ];
 
 const cores: [string, CoreCapabilities, (row: Row) => Outcome][] = [
