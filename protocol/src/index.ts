@@ -65,6 +65,15 @@ export interface ParsedLink {
   config: string;
 }
 
+/**
+ * Where traffic goes: "smart" sends mainland China's addresses and domains direct and the rest
+ * through the node; "global" sends everything but the private ranges through the node.
+ */
+export type RoutingMode = "smart" | "global";
+
+/** The mode of a start that names none (an older app). */
+export const DEFAULT_ROUTING_MODE: RoutingMode = "smart";
+
 /** What the app hands to the tunnel's start. */
 export interface StartOptions {
   remark: string;
@@ -74,6 +83,8 @@ export interface StartOptions {
   proxyOnly: boolean;
   /** The text of the notification's disconnect button (unused on a desktop). */
   disconnectText: string;
+  /** The routing of this run; absent means `DEFAULT_ROUTING_MODE`. */
+  routingMode?: RoutingMode;
 }
 
 /** What the start answer tells about the tunnel that runs. */

@@ -30,6 +30,7 @@ const startOptions = z.strictObject({
   bypassSubnets: z.array(text(64)).check(z.maxLength(256)),
   proxyOnly: z.boolean(),
   disconnectText: text(256),
+  routingMode: z.optional(z.enum(["smart", "global"])),
 }) satisfies z.ZodMiniType<StartOptions>;
 
 const relayRequest = z.strictObject({
