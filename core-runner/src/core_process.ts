@@ -99,12 +99,21 @@ export class CoreProcess {
   /**
    * Starts the core on `config` and waits until it listens on every one of `ready.ports` itself. A
    * port that another program holds, alone or shared with the core (SO_REUSEPORT), fails the start
-   * with "portInUse" and that port, so the caller can choose another number.
+   * with "portInUse" and that port, so the caller can choose another number. `env` adds to the
+   * service's environment (the core's asset folder, for one).
    */
-  static async start(binary: string, config: object, ready: CoreReady): Promise<CoreProcess> {
+  static async start(
+    binary: string,
+    config: object,
+    ready: CoreReady,
+    env?: Readonly<Record<string, string>>,
+  ): Promise<CoreProcess> {
     const host = ready.host ?? "127.0.0.1";
     const launch = coreLaunch(binary, CORE_ARGS);
-    const child = spawn(launch.command, launch.args, { stdio: ["pipe", "pipe", "pipe"] });
+    const child = spawn(launch.command, launch.args, {
+      stdio: ["pipe", "pipe", "pipe"],
+      ...(env ? { env: { ...process.env, ...env } } : {}),
+    });
     const core = new CoreProcess(child, binary);
     child.stdin.on("error", () => {});
     child.stdin.end(JSON.stringify(config));

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { resolveCoreBinary } from "@vestro/core-runner";
 import { BRIDGE_DISCOVERY_PATH, type BridgeDiscovery, type TunnelStatus } from "@vestro/protocol";
+import { type MainlandData, shippedMainlandData } from "@vestro/routing/files";
 import { BridgeAccess } from "./bridge/access";
 import { BRIDGE_PATH, BridgeServer } from "./bridge/bridge_server";
 import { isOwnUsersSocket } from "./bridge/socket_owner";
@@ -107,9 +108,11 @@ export async function startDesktopService(options: DesktopServiceOptions): Promi
   await systemProxy?.recover();
   const withProxyState = (status: TunnelStatus): TunnelStatus =>
     systemProxy ? { ...status, systemProxy: systemProxy.state } : status;
+  const mainland = mainlandData(options.log);
   const tunnel = new TunnelManager(
     {
       binary: resolveCoreBinary(options.v2rayBin),
+      ...(mainland ? { mainland } : {}),
       socksPort: options.socksPort ?? DEFAULT_SOCKS_PORT,
       httpPort: options.httpPort ?? DEFAULT_HTTP_PORT,
       routePrivateDirect: options.routePrivateDirect ?? true,
@@ -181,4 +184,17 @@ export async function startDesktopService(options: DesktopServiceOptions): Promi
       return closing;
     },
   };
+}
+
+/**
+ * The shipped routing data. Data that is missing or damaged must not keep the tunnel from
+ * starting: "smart" then routes like "global", and the log says why.
+ */
+function mainlandData(log: ((line: string) => void) | undefined): MainlandData | undefined {
+  try {
+    return shippedMainlandData();
+  } catch (error: unknown) {
+    log?.(`mainland routing is off, everything goes through the node: ${String(error)}`);
+    return undefined;
+  }
 }

@@ -10,14 +10,17 @@ import {
 } from "@vestro/core-runner";
 import type { Outbound } from "@vestro/links";
 import {
+  DEFAULT_ROUTING_MODE,
   IDLE_TUNNEL_STATUS,
   type ParsedLink,
+  type RoutingMode,
   type StartInfo,
   type StartOptions,
   type TunnelFailure,
   type TunnelStatus,
 } from "@vestro/protocol";
-import { buildCoreConfig } from "../config/core_config";
+import type { MainlandData } from "@vestro/routing/files";
+import { buildCoreConfig, coreEnvironment, type RoutingOptions } from "../config/core_config";
 import { nodeOutboundOf } from "../config/node_outbound";
 import { isCidr } from "../config/private_ranges";
 import type { CoreRecord } from "./core_record";
@@ -34,6 +37,8 @@ export interface TunnelSettings {
   socksPort: number;
   httpPort: number;
   routePrivateDirect: boolean;
+  /** What "smart" routing sends direct; without it every mode routes as "global". */
+  mainland?: MainlandData;
   /**
    * "CONNECTED" means a request to this address through the proxy was answered, and the run
    * ends when the node stops answering. Without it the core being up counts as connected.
@@ -135,7 +140,7 @@ export class TunnelManager {
     let ports: CorePorts;
     try {
       this.report({ ...IDLE, state: "CONNECTING" });
-      ({ core, ports } = await this.launch(outbound, bypass));
+      ({ core, ports } = await this.launch(outbound, this.routing(bypass, options.routingMode)));
     } catch (error: unknown) {
       const { reason, failure } = startFailure(error);
       this.report({ ...IDLE, reason, failure });
@@ -179,6 +184,12 @@ export class TunnelManager {
     return { proxyOnly: this.settings.proxyOnly ?? true, socksPort: ports.socks, httpPort: ports.http };
   }
 
+  /** The routing of a run in `mode`. */
+  private routing(bypassSubnets: string[], mode: RoutingMode = DEFAULT_ROUTING_MODE): RoutingOptions {
+    const { routePrivateDirect, mainland } = this.settings;
+    return { routePrivateDirect, bypassSubnets, ...(mode === "smart" && mainland ? { mainland } : {}) };
+  }
+
   /**
    * Reserves the ports and starts the core on them. A port that another program takes between
    * the reservation and the core's bind is found taken by the second reservation, which then
@@ -186,7 +197,7 @@ export class TunnelManager {
    */
   private async launch(
     outbound: Outbound,
-    bypass: string[],
+    routing: RoutingOptions,
   ): Promise<{ core: CoreProcess; ports: CorePorts }> {
     const { socksPort, httpPort } = this.settings;
     for (let attempt = 1; ; attempt++) {
@@ -197,14 +208,14 @@ export class TunnelManager {
         0,
       ]);
       const ports = { socks, http, api, check };
-      const config = buildCoreConfig(outbound, ports, {
-        routePrivateDirect: this.settings.routePrivateDirect,
-        bypassSubnets: bypass,
-      });
+      const config = buildCoreConfig(outbound, ports, routing);
       try {
-        const core = await CoreProcess.start(this.settings.binary, config, {
-          ports: [ports.socks, ports.http, ports.api, ports.check],
-        });
+        const core = await CoreProcess.start(
+          this.settings.binary,
+          config,
+          { ports: [ports.socks, ports.http, ports.api, ports.check] },
+          coreEnvironment(routing),
+        );
         this.tellMovedPorts(ports);
         return { core, ports };
       } catch (error: unknown) {

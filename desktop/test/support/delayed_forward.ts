@@ -4,12 +4,16 @@ import { connect, createServer, type Server, type Socket } from "node:net";
 /** A loopback TCP forwarder that holds each connection `delayMs` before passing it on to `port`. */
 export interface DelayedForward {
   port: number;
+  /** Connections accepted so far. */
+  accepted(): number;
   close(): Promise<void>;
 }
 
 export async function startDelayedForward(port: number, delayMs: number): Promise<DelayedForward> {
   const sockets = new Set<Socket>();
+  let accepted = 0;
   const server: Server = createServer((socket) => {
+    accepted++;
     sockets.add(socket);
     socket.pause();
     socket.on("error", () => socket.destroy());
@@ -32,6 +36,7 @@ export async function startDelayedForward(port: number, delayMs: number): Promis
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   return {
     port: (server.address() as AddressInfo).port,
+    accepted: () => accepted,
     close: () =>
       new Promise((resolve) => {
         for (const socket of sockets) socket.destroy();
