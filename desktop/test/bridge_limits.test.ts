@@ -215,6 +215,7 @@ describe("message checks beyond the shape", () => {
       "more than 256 bypassed ranges",
       () => start({ bypassSubnets: Array.from({ length: 257 }, () => "10.0.0.0/8") }),
     ],
+    ["a routing mode this service does not have", () => start({ routingMode: "china" })],
   ])("refuses %s", async (_name, make) => {
     const message = make();
     const app = await bridge();

@@ -70,7 +70,7 @@ const testMainland = (): MainlandData => ({
 });
 const rangesOnly = (): MainlandData => ({ ...testMainland(), domains: [] });
 
-it.each<[string, RoutingMode, () => MainlandData, string, "direct" | "node"]>([
+it.each<[string, RoutingMode, () => MainlandData | undefined, string, "direct" | "node"]>([
   ["a mainland address in smart mode", "smart", testMainland, "127.0.0.1", "direct"],
   ["the same address in global mode", "global", testMainland, "127.0.0.1", "node"],
   ["a listed domain in smart mode", "smart", testMainland, "localhost", "direct"],
@@ -85,14 +85,17 @@ it.each<[string, RoutingMode, () => MainlandData, string, "direct" | "node"]>([
     "127.0.0.1",
     "node",
   ],
+  ["a mainland address without data: smart routes as global", "smart", () => undefined, "127.0.0.1", "node"],
 ])("%s (%s routing)", async (_name, routingMode, mainland, host, way) => {
-  const { manager } = recordedTunnel(managers, { mainland: mainland() });
+  const data = mainland();
+  const { manager } = recordedTunnel(managers, { mainland: data });
   const link = vmessLink({ port: String(nodeDoor.port) });
   const config = (await manager.parse(link)).config;
-  const { socksPort } = await manager.start({ ...startOptions(config), routingMode });
+  const started = await manager.start({ ...startOptions(config), routingMode });
+  expect(started.routingMode).toBe(data ? routingMode : "global");
   const before = nodeDoor.accepted();
   const port = new URL(target.url).port;
-  expect(await fetchThroughSocks(socksPort, `http://${host}:${port}/bytes/4096`)).toBe(4096);
+  expect(await fetchThroughSocks(started.socksPort, `http://${host}:${port}/bytes/4096`)).toBe(4096);
   expect(nodeDoor.accepted() > before ? "node" : "direct").toBe(way);
 });
 

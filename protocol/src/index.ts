@@ -93,6 +93,8 @@ export interface StartInfo {
   proxyOnly: boolean;
   socksPort: number;
   httpPort: number;
+  /** The routing the run uses: "global" for a "smart" start when no mainland data could be read. */
+  routingMode?: RoutingMode;
 }
 
 /**

@@ -10,9 +10,11 @@ import {
   type DelayOptions,
   MAX_DELAY_LINKS,
   type RelayRequest,
+  type RoutingMode,
   type StartOptions,
 } from "./index";
 
+const ROUTING_MODES = ["smart", "global"] as const satisfies readonly RoutingMode[];
 const id = z.int().check(z.minimum(0), z.maximum(Number.MAX_SAFE_INTEGER));
 const text = (max: number) => z.string().check(z.maxLength(max));
 const milliseconds = z.int().check(z.minimum(1), z.maximum(600_000));
@@ -30,7 +32,7 @@ const startOptions = z.strictObject({
   bypassSubnets: z.array(text(64)).check(z.maxLength(256)),
   proxyOnly: z.boolean(),
   disconnectText: text(256),
-  routingMode: z.optional(z.enum(["smart", "global"])),
+  routingMode: z.optional(z.enum(ROUTING_MODES)),
 }) satisfies z.ZodMiniType<StartOptions>;
 
 const relayRequest = z.strictObject({
@@ -129,7 +131,15 @@ export const bridgeServerMessageSchema = z.union([
   }),
   answer("parse", z.object({ remark: z.string(), config: z.string() })),
   answer("permission", z.boolean()),
-  answer("start", z.object({ proxyOnly: z.boolean(), socksPort: port, httpPort: port })),
+  answer(
+    "start",
+    z.object({
+      proxyOnly: z.boolean(),
+      socksPort: port,
+      httpPort: port,
+      routingMode: z.catch(z.optional(z.enum(ROUTING_MODES)), undefined),
+    }),
+  ),
   answer("stop", z.null()),
   answer(
     "http",

@@ -138,9 +138,10 @@ export class TunnelManager {
 
     let core: CoreProcess;
     let ports: CorePorts;
+    const routing = this.routing(bypass, options.routingMode);
     try {
       this.report({ ...IDLE, state: "CONNECTING" });
-      ({ core, ports } = await this.launch(outbound, this.routing(bypass, options.routingMode)));
+      ({ core, ports } = await this.launch(outbound, routing));
     } catch (error: unknown) {
       const { reason, failure } = startFailure(error);
       this.report({ ...IDLE, reason, failure });
@@ -181,7 +182,12 @@ export class TunnelManager {
     if (this.settings.healthCheckUrl) void this.firstCheck(run, this.settings.healthCheckUrl);
     else run.connectedAt = performance.now();
     this.reportRun(run);
-    return { proxyOnly: this.settings.proxyOnly ?? true, socksPort: ports.socks, httpPort: ports.http };
+    return {
+      proxyOnly: this.settings.proxyOnly ?? true,
+      socksPort: ports.socks,
+      httpPort: ports.http,
+      routingMode: routing.mainland ? "smart" : "global",
+    };
   }
 
   /** The routing of a run in `mode`. */
