@@ -1,6 +1,7 @@
 // Compiles the stack (`npm start`) and the desktop service to plain JavaScript, so that they run
 // under `node` alone: no TypeScript loader in memory, no loader process in the tree. Kept as
 // JavaScript itself because it runs before anything is compiled. About half a second.
+import { readFileSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -35,6 +36,27 @@ function installedPackagesExternal() {
   };
 }
 
+/**
+ * The desktop service ships the routing data; a build without it, or with a cut or foreign file,
+ * stops here (routing/test holds the same limits against the data's contents).
+ */
+function checkRoutingData() {
+  const data = join(root, "routing", "data");
+  let info;
+  let size;
+  try {
+    info = JSON.parse(readFileSync(join(data, "mainland.json"), "utf8"));
+    size = statSync(join(data, "mainland-ip.dat")).size;
+  } catch (error) {
+    throw new Error(`routing data is missing from ${data}: ${error.message}`);
+  }
+  if (size !== info.datBytes || info.ipv4Ranges + info.ipv6Ranges < 3000)
+    throw new Error(
+      `routing data in ${data} is implausible: ${size} bytes, ${info.ipv4Ranges + info.ipv6Ranges} ranges`,
+    );
+}
+
+checkRoutingData();
 await Promise.all(
   TARGETS.map(({ entry, out, plugins, banner }) =>
     build({
