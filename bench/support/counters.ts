@@ -60,8 +60,11 @@ function writeBytes(socket: Socket, size: number, done: () => void): void {
   pump();
 }
 
-/** A SOCKS5 CONNECT to 127.0.0.1:`port` through `socksPort`, counting what crosses the proxy's port. */
-async function socksTunnel(socksPort: number, port: number) {
+/**
+ * A SOCKS5 CONNECT to `host`:`port` (127.0.0.1, or a name the proxy resolves) through `socksPort`,
+ * counting what crosses the proxy's port.
+ */
+async function socksTunnel(socksPort: number, port: number, host = "127.0.0.1") {
   const socket = connect(socksPort, "127.0.0.1");
   socket.setNoDelay(true);
   const counted = { sent: 0, received: 0 };
@@ -86,7 +89,10 @@ async function socksTunnel(socksPort: number, port: number) {
   await new Promise<void>((resolve, reject) => socket.once("connect", resolve).once("error", reject));
   write(Buffer.from([5, 1, 0]));
   await read(2);
-  write(Buffer.from([5, 1, 0, 1, 127, 0, 0, 1, port >> 8, port & 0xff]));
+  const name = Buffer.from(host);
+  const address =
+    host === "127.0.0.1" ? Buffer.from([1, 127, 0, 0, 1]) : Buffer.from([3, name.length, ...name]);
+  write(Buffer.from([5, 1, 0, ...address, port >> 8, port & 0xff]));
   // The reply: four bytes, then the bound address (IPv4, IPv6 or a named one) and its port.
   const kind = (await read(4))[3];
   if (kind === 1) await read(6);
@@ -131,11 +137,23 @@ export async function uploadThrough(
  * Downloads `size` bytes from the byte server through the proxy. It ends at the last byte, not at
  * the close: the core holds a finished connection open for its idle timeout.
  */
-export async function downloadThrough(socksPort: number, serverPort: number, size: number): Promise<Crossed> {
-  const { socket, counted, write, leftover } = await socksTunnel(socksPort, serverPort);
+export async function downloadThrough(
+  socksPort: number,
+  serverPort: number,
+  size: number,
+  { host, limitMs }: { host?: string; limitMs?: number } = {},
+): Promise<Crossed> {
+  const { socket, counted, write, leftover } = await socksTunnel(socksPort, serverPort, host);
   let payload = leftover;
   let started = 0;
   const done = new Promise<void>((resolve, reject) => {
+    // A connection the core gave up on stays open for the core's idle time-out.
+    if (limitMs !== undefined) {
+      socket.setTimeout(limitMs, () => {
+        socket.destroy();
+        reject(new Error(`no answer in ${limitMs} ms`));
+      });
+    }
     socket.on("data", (chunk: Buffer) => {
       if (started === 0) started = performance.now();
       counted.received += chunk.length;
