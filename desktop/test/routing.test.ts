@@ -110,3 +110,20 @@ it("the health check goes through the node in smart mode, though its address cou
   await vi.waitFor(() => expect(latest()?.state).toBe("CONNECTED"), { timeout: 15_000 });
   expect(nodeDoor.accepted()).toBeGreaterThan(before);
 });
+
+it("a geoip file the core cannot read leaves the run on global routing, not down", async () => {
+  writeFileSync(join(dataDir, "damaged.dat"), "<html>502 Bad Gateway</html>");
+  const lines: string[] = [];
+  const { manager } = recordedTunnel(managers, {
+    mainland: { ...testMainland(), geoipFile: join(dataDir, "damaged.dat") },
+    log: (line) => lines.push(line),
+  });
+  const config = (await manager.parse(vmessLink({ port: String(nodeDoor.port) }))).config;
+  const started = await manager.start({ ...startOptions(config), routingMode: "smart" });
+  expect(started.routingMode).toBe("global");
+  expect(lines.join("\n")).toMatch(/refused the mainland routing data/);
+  const before = nodeDoor.accepted();
+  const port = new URL(target.url).port;
+  expect(await fetchThroughSocks(started.socksPort, `http://127.0.0.1:${port}/bytes/4096`)).toBe(4096);
+  expect(nodeDoor.accepted()).toBeGreaterThan(before);
+});

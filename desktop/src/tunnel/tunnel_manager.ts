@@ -138,10 +138,10 @@ export class TunnelManager {
 
     let core: CoreProcess;
     let ports: CorePorts;
-    const routing = this.routing(bypass, options.routingMode);
+    let routing = this.routing(bypass, options.routingMode);
     try {
       this.report({ ...IDLE, state: "CONNECTING" });
-      ({ core, ports } = await this.launch(outbound, routing));
+      ({ core, ports, routing } = await this.launchRouted(outbound, routing));
     } catch (error: unknown) {
       const { reason, failure } = startFailure(error);
       this.report({ ...IDLE, reason, failure });
@@ -194,6 +194,27 @@ export class TunnelManager {
   private routing(bypassSubnets: string[], mode: RoutingMode = DEFAULT_ROUTING_MODE): RoutingOptions {
     const { routePrivateDirect, mainland } = this.settings;
     return { routePrivateDirect, bypassSubnets, ...(mode === "smart" && mainland ? { mainland } : {}) };
+  }
+
+  /**
+   * Starts the core with `routing`; a core that refuses the mainland data (a damaged file) is
+   * started again without it, so bad routing data never keeps the tunnel down.
+   */
+  private async launchRouted(
+    outbound: Outbound,
+    routing: RoutingOptions,
+  ): Promise<{ core: CoreProcess; ports: CorePorts; routing: RoutingOptions }> {
+    try {
+      return { ...(await this.launch(outbound, routing)), routing };
+    } catch (error: unknown) {
+      if (!routing.mainland || !(error instanceof CoreStartError) || error.failure !== "configRefused")
+        throw error;
+      this.settings.log?.(
+        `the core refused the mainland routing data; this run routes as global: ${error.reason}`,
+      );
+      const { mainland: _refused, ...global } = routing;
+      return { ...(await this.launch(outbound, global)), routing: global };
+    }
   }
 
   /**
