@@ -2,6 +2,11 @@
 export { keepAllocatorSettingsToThisProcess } from "./allocator_env";
 export { checkDataDir, DataDirError, writeWholeSync } from "./data_dir";
 export {
+  findRunningService,
+  type RunningService,
+  ServiceAlreadyRunning,
+} from "./instance/service_lock";
+export {
   DEFAULT_HEALTH_CHECK_URL,
   DEFAULT_HTTP_PORT,
   DEFAULT_SOCKS_PORT,

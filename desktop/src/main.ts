@@ -4,10 +4,12 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { keepAllocatorSettingsToThisProcess } from "./allocator_env";
 import { DataDirError } from "./data_dir";
+import { ServiceAlreadyRunning } from "./instance/service_lock";
 import {
   DEFAULT_HEALTH_CHECK_URL,
   DEFAULT_HTTP_PORT,
   DEFAULT_SOCKS_PORT,
+  type DesktopService,
   startDesktopService,
 } from "./service";
 import { closeOnSignal } from "./shutdown";
@@ -23,7 +25,8 @@ const USAGE = `usage: desktop/bin/node-light desktop/dist/main.js [--port 8790] 
        [--no-system-proxy] [--api-list-url ${DEFAULT_API_LIST_URL}]
 environment: VESTRO_DESKTOP_PORT, VESTRO_SOCKS_PORT, VESTRO_HTTP_PORT, VESTRO_HEALTH_CHECK_URL,
              VESTRO_API_LIST_URL, V2RAY_BIN
-  --data-dir         the running core, what the desktop's proxy was before a connect, and proxy.env
+  --data-dir         one service per folder (a second start names the running one and exits); the
+                     running core, what the desktop's proxy was before a connect, and proxy.env
   --no-system-proxy  leave the desktop's proxy settings (GNOME, KDE) alone
   --api-list-url     the API list the app was built with: it and the panels it names are the only
                      loopback or private addresses the app's requests may reach
@@ -62,26 +65,38 @@ if (values.help) {
 }
 
 const dataDir = values["data-dir"] ?? defaultDataDir();
-const service = await startDesktopService({
-  port: portOf(values.port ?? process.env["VESTRO_DESKTOP_PORT"], 8790),
-  appDir: values["app-dir"] ?? fileURLToPath(new URL("../../app/dist", import.meta.url)),
-  ...(values.v2ray ? { v2rayBin: values.v2ray } : {}),
-  socksPort: portOf(values["socks-port"] ?? process.env["VESTRO_SOCKS_PORT"], DEFAULT_SOCKS_PORT),
-  httpPort: portOf(values["http-port"] ?? process.env["VESTRO_HTTP_PORT"], DEFAULT_HTTP_PORT),
-  routePrivateDirect: !values["proxy-private"],
-  healthCheckUrl:
-    values["health-check-url"] ?? (process.env["VESTRO_HEALTH_CHECK_URL"] || DEFAULT_HEALTH_CHECK_URL),
-  dataDir,
-  apiListUrl: values["api-list-url"] ?? (process.env["VESTRO_API_LIST_URL"] || DEFAULT_API_LIST_URL),
-  log: (line) => console.log(line),
-  systemProxy: { enabled: !values["no-system-proxy"] },
-}).catch((error: unknown) => {
-  if (!(error instanceof DataDirError)) throw error;
-  console.error(
-    `Vestro desktop service: ${error.message}; free space there or make it writable, or choose another with --data-dir`,
-  );
-  process.exit(1);
-});
+let service: DesktopService;
+try {
+  service = await startDesktopService({
+    port: portOf(values.port ?? process.env["VESTRO_DESKTOP_PORT"], 8790),
+    appDir: values["app-dir"] ?? fileURLToPath(new URL("../../app/dist", import.meta.url)),
+    ...(values.v2ray ? { v2rayBin: values.v2ray } : {}),
+    socksPort: portOf(values["socks-port"] ?? process.env["VESTRO_SOCKS_PORT"], DEFAULT_SOCKS_PORT),
+    httpPort: portOf(values["http-port"] ?? process.env["VESTRO_HTTP_PORT"], DEFAULT_HTTP_PORT),
+    routePrivateDirect: !values["proxy-private"],
+    healthCheckUrl:
+      values["health-check-url"] ?? (process.env["VESTRO_HEALTH_CHECK_URL"] || DEFAULT_HEALTH_CHECK_URL),
+    dataDir,
+    apiListUrl: values["api-list-url"] ?? (process.env["VESTRO_API_LIST_URL"] || DEFAULT_API_LIST_URL),
+    log: (line) => console.log(line),
+    systemProxy: { enabled: !values["no-system-proxy"] },
+  });
+} catch (error: unknown) {
+  if (error instanceof DataDirError) {
+    console.error(
+      `Vestro desktop service: ${error.message}; free space there or make it writable, or choose another with --data-dir`,
+    );
+    process.exit(1);
+  }
+  if (!(error instanceof ServiceAlreadyRunning)) throw error;
+  // The running one keeps the folder, its core and the desktop's proxy; nothing here was touched.
+  if (!error.running) {
+    console.error(`Vestro desktop service: ${error.message}`);
+    process.exit(1);
+  }
+  console.log(`Vestro desktop service already running: ${error.running.url} (pid ${error.running.pid})`);
+  process.exit(0);
+}
 console.log(`Vestro desktop service: ${service.url}`);
 
 closeOnSignal(() => service.close());

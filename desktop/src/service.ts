@@ -8,6 +8,7 @@ import { BRIDGE_PATH, BridgeServer } from "./bridge/bridge_server";
 import { isOwnUsersSocket } from "./bridge/socket_owner";
 import { checkDataDir } from "./data_dir";
 import { DelayMeter } from "./delay/delay_meter";
+import { ServiceLock } from "./instance/service_lock";
 import { RelayDestinations } from "./relay/destinations";
 import { HttpRelay } from "./relay/relay";
 import { appFiles } from "./static_files";
@@ -71,14 +72,39 @@ export interface DesktopService {
 
 const OTHER_USER = "this service answers only the programs of the user who runs it\n";
 
-/** Serves the app, its bridge discovery document and the bridge on one loopback origin. */
+/**
+ * Serves the app, its bridge discovery document and the bridge on one loopback origin. With a data
+ * folder, only one service runs on it: a second start throws `ServiceAlreadyRunning` (naming the
+ * running one) before it touches the folder's core record or the desktop's proxy.
+ */
 export async function startDesktopService(options: DesktopServiceOptions): Promise<DesktopService> {
   const host = options.host ?? "127.0.0.1";
   if (host !== "127.0.0.1" && host !== "localhost")
     throw new Error(`the service listens on loopback only, not ${host}`);
-
   // A folder that cannot be written is found now, not when a core is already running.
   if (options.dataDir) checkDataDir(options.dataDir);
+  const lock = options.dataDir ? await ServiceLock.acquire(options.dataDir) : undefined;
+  try {
+    const service = await startHolding(options, host);
+    lock?.announce(service.url);
+    return {
+      url: service.url,
+      close: async () => {
+        try {
+          await service.close();
+        } finally {
+          lock?.release();
+        }
+      },
+    };
+  } catch (error: unknown) {
+    lock?.release();
+    throw error;
+  }
+}
+
+/** The service itself, once the data folder (if any) is this run's alone. */
+async function startHolding(options: DesktopServiceOptions, host: string): Promise<DesktopService> {
   const record = options.dataDir ? new CoreRecord(options.dataDir, options.log) : undefined;
   const leftover = await record?.endLeftover();
   if (leftover !== undefined) options.log?.(`ended the core (pid ${leftover}) that an earlier run left`);

@@ -20,6 +20,13 @@ let env: NodeJS.ProcessEnv;
 const services: DesktopService[] = [];
 
 beforeAll(async () => {
+  execFileSync(
+    process.execPath,
+    [join(fileURLToPath(new URL("../..", import.meta.url)), "scripts", "build.mjs")],
+    {
+      stdio: "inherit",
+    },
+  );
   node = await startServerCore();
   target = await startTargetServer();
   home = mkdtempSync(join(tmpdir(), "vestro-desktop-session-"));
@@ -104,11 +111,39 @@ describe("the desktop's proxy follows the tunnel", () => {
       execFileSync("gsettings", ["list-recursively", "org.gnome.system.proxy"], { env, encoding: "utf8" }),
     ).toBe(before);
 
-    // Connected again, then a second service starts on the same data folder as after a crash of the first.
-    await connect(first.bridge);
+    // Connected again in a service of its own, killed, and the next start on its data folder.
+    await first.service.close();
+    const crashed = await startCompiledService(
+      [
+        ...["--port", "0", "--app-dir", appDir, "--data-dir", join(home, "state"), "--v2ray", V2RAY],
+        ...["--socks-port", "0", "--http-port", "0", "--health-check-url", `${target.url}/bytes/0`],
+      ],
+      env,
+    );
+    const discovered = await discover(crashed.url);
+    const crashedBridge = await openBridge(
+      discovered.url,
+      new URL(crashed.url).origin,
+      secretProtocol(discovered.secret),
+    );
+    await connect(crashedBridge);
     await expect.poll(() => get("org.gnome.system.proxy", "mode"), { timeout: 15_000 }).toBe("'manual'");
-    // Every setting written: a write of the first service still under way would land after the put-back.
-    await expect.poll(() => proxyStates().at(-1), { timeout: 15_000 }).toBe("on");
+    // Every setting written: a write still under way would land after the put-back.
+    await expect
+      .poll(
+        () =>
+          crashedBridge.received
+            .flatMap((message) =>
+              message.type === "status" && !("id" in message) ? [message.status.systemProxy] : [],
+            )
+            .at(-1),
+        { timeout: 15_000 },
+      )
+      .toBe("on");
+    crashedBridge.ws.terminate();
+    const gone = new Promise((resolve) => crashed.child.once("exit", resolve));
+    crashed.child.kill("SIGKILL");
+    await gone;
     await service();
     await expect
       .poll(

@@ -10,6 +10,12 @@ export const COMPILED_SERVICE = [
   join(DESKTOP, "dist", "main.js"),
 ] as const;
 
+/** The compiled service in a process of its own, with `args`, its output on its pipes. */
+export function spawnCompiledService(args: readonly string[], env?: NodeJS.ProcessEnv): ChildProcess {
+  const [launcher, entry] = COMPILED_SERVICE;
+  return spawn(launcher, [entry, ...args], { stdio: ["ignore", "pipe", "inherit"], ...(env ? { env } : {}) });
+}
+
 /**
  * The compiled service (`scripts/build.mjs` makes it) as a user runs it, through its launcher,
  * in a process of its own, with `args`; gives its address once it prints it, and what it has
