@@ -16,7 +16,7 @@ function hasGraphicalSession(env: NodeJS.ProcessEnv, platform: NodeJS.Platform =
 }
 
 /** The browser to open the window with: `VESTRO_BROWSER`, else the first of `BROWSERS` on the PATH. */
-function findBrowser(env: NodeJS.ProcessEnv): string | undefined {
+export function findBrowser(env: NodeJS.ProcessEnv): string | undefined {
   if (env.VESTRO_BROWSER) return env.VESTRO_BROWSER;
   const dirs = (env.PATH ?? "").split(delimiter).filter((dir) => dir !== "");
   for (const name of BROWSERS) {
@@ -33,6 +33,8 @@ export interface AppWindowOptions {
   /** The window's own browser profile lives in `<dataDir>/app-window`. */
   dataDir: string;
   env?: NodeJS.ProcessEnv;
+  /** The window outlives this process (a launcher that exits once the window is up). */
+  detached?: boolean;
 }
 
 /** An open application window. */
@@ -66,7 +68,8 @@ export function openAppWindow(options: AppWindowOptions): AppWindow | string {
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   // Tests only: lets a test find the window's page; never set for a user (it opens the browser to local programs).
   if (env.VESTRO_APP_WINDOW_DEVTOOLS === "1") args.push("--remote-debugging-port=0");
-  const child = spawn(browser, args, { env, stdio: "ignore" });
+  const child = spawn(browser, args, { env, stdio: "ignore", detached: options.detached ?? false });
+  if (options.detached) child.unref();
   child.on("error", (error) => console.error(`the app window could not be opened: ${error.message}`));
   return {
     browser,
