@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { REPO_ROOT } from "@vestro/scripts/stack";
@@ -7,6 +7,7 @@ import { type Browser, chromium } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { ARTIFACTS_DIR } from "../src/artifacts";
 import { chromiumPath } from "../src/browser";
+import { devToolsPort, profileInUse, startXvfb } from "../src/desktop_session";
 
 /** Everything a process prints (stdout and stderr), with a wait for a line of it. */
 function outputOf(child: ChildProcess): (pattern: RegExp, timeoutMs: number) => Promise<RegExpExecArray> {
@@ -28,48 +29,6 @@ function outputOf(child: ChildProcess): (pattern: RegExp, timeoutMs: number) => 
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   };
-}
-
-/** An X server of its own; `-displayfd` picks a free display number and tells it. */
-async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
-  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "pipe", "pipe"],
-  });
-  const number = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("Xvfb gave no display")), 20_000);
-    xvfb.once("error", reject);
-    xvfb.stdio[3]?.on("data", (chunk: Buffer) => {
-      clearTimeout(timer);
-      resolve(chunk.toString().trim());
-    });
-  });
-  return { display: `:${number}`, process: xvfb };
-}
-
-/** The DevTools port the window's browser wrote into its profile once it started. */
-async function devToolsPort(profileDir: string): Promise<number> {
-  const file = join(profileDir, "DevToolsActivePort");
-  // The file can be there before its two lines (the port, then the browser's path) are written.
-  const written = () => {
-    if (!existsSync(file)) return 0;
-    const [port = "", path = ""] = readFileSync(file, "utf8").split("\n");
-    return path.trim() === "" ? 0 : Number(port);
-  };
-  await expect.poll(written, { timeout: 60_000 }).toBeGreaterThan(0);
-  return written();
-}
-
-/** True while any process runs with `profileDir` as its browser profile (the window and its helpers). */
-function profileInUse(profileDir: string): boolean {
-  const flag = `--user-data-dir=${profileDir}`;
-  return readdirSync("/proc").some((entry) => {
-    if (!/^\d+$/.test(entry)) return false;
-    try {
-      return readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").includes(flag);
-    } catch {
-      return false;
-    }
-  });
 }
 
 function ended(child: ChildProcess): Promise<void> {
