@@ -14,13 +14,8 @@ import { findCoreBinary } from "@vestro/core-runner";
 import { startCompiledService } from "@vestro/desktop/testing/compiled_service";
 import { vmessLink } from "@vestro/links/testing";
 import { startNodeCore } from "@vestro/panel";
-import {
-  BRIDGE_PROTOCOL_PREFIX,
-  type BridgeDiscovery,
-  type BridgeServerMessage,
-  type RelayRequest,
-} from "@vestro/protocol";
-import WebSocket from "ws";
+import type { RelayRequest } from "@vestro/protocol";
+import { connectTunnel, openBridge, rssMB } from "./support/bridge";
 import { listenLoopback, verdict, writeChunks } from "./support/servers";
 
 const REPO = fileURLToPath(new URL("..", import.meta.url));
@@ -69,17 +64,6 @@ async function startOrigin() {
   return origin;
 }
 
-/** Resident memory of a process in MB, from /proc (0 once it is gone). */
-function rssMB(pid: number | undefined): number {
-  if (!pid) return 0;
-  try {
-    const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
-    return Number(kb ?? 0) / 1024;
-  } catch {
-    return 0;
-  }
-}
-
 /** Samples two processes every 100 ms; gives the peaks since the last `reset`. */
 function sampler(pids: () => [number | undefined, number | undefined]) {
   let peak = [0, 0];
@@ -107,37 +91,6 @@ function startService(binary: string, dataDir: string, appDir: string, healthUrl
     // The origin server stands for the panel, which the relay reaches on loopback.
     ...["--api-list-url", new URL("/do.json", healthUrl).href],
   ]);
-}
-
-/** A bridge socket as the app opens it, answering by id. */
-async function openBridge(serviceUrl: string) {
-  const discovery = (await (await fetch(new URL("bridge.json", serviceUrl))).json()) as BridgeDiscovery;
-  const ws = new WebSocket(discovery.url, [`${BRIDGE_PROTOCOL_PREFIX}${discovery.secret}`], {
-    origin: new URL(serviceUrl).origin,
-  });
-  const waiters = new Map<number, (message: BridgeServerMessage) => void>();
-  let state = "";
-  ws.on("message", (data) => {
-    const message = JSON.parse(data.toString()) as BridgeServerMessage;
-    if (message.type === "status") state = message.status.state;
-    else waiters.get(message.id)?.(message);
-  });
-  await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
-  let nextId = 1;
-  return {
-    ws,
-    state: () => state,
-    ask: (message: Record<string, unknown>): Promise<BridgeServerMessage> => {
-      const id = nextId++;
-      return new Promise((resolve) => {
-        waiters.set(id, (answer) => {
-          waiters.delete(id);
-          resolve(answer);
-        });
-        ws.send(JSON.stringify({ id, ...message }));
-      });
-    },
-  };
 }
 
 function curlThrough(socksPort: number, url: string): Promise<number> {
@@ -204,20 +157,10 @@ async function main(): Promise<void> {
     row("idle after start (10 s)", idle, `<= ${TARGET_IDLE_MB} MB ${verdict(idle[0] <= TARGET_IDLE_MB)}`);
 
     const bridge = await openBridge(service.url);
-    const link = vmessLink({ ps: "bench", port: String(node.ports.vmessTcp), id });
-    const parsed = await bridge.ask({ type: "parse", link });
-    if (parsed.type !== "parse" || !parsed.ok) throw new Error("the link was not parsed");
-    const options = {
-      remark: "bench",
-      config: parsed.value.config,
-      blockedApps: [],
-      bypassSubnets: [],
-      proxyOnly: true,
-      disconnectText: "断开连接",
-    };
-    const started = await bridge.ask({ type: "start", options });
-    if (started.type !== "start" || !started.ok) throw new Error("the tunnel did not start");
-    while (bridge.state() !== "CONNECTED") await sleep(50);
+    const started = await connectTunnel(
+      bridge,
+      vmessLink({ ps: "bench", port: String(node.ports.vmessTcp), id }),
+    );
     await sleep(SETTLE_MS);
     const connected = now();
     idleConnected = connected[0];
@@ -229,7 +172,7 @@ async function main(): Promise<void> {
 
     samples.reset();
     const started200 = performance.now();
-    const size = await curlThrough(started.value.socksPort, `${origin.url}/200mb`);
+    const size = await curlThrough(started.socksPort, `${origin.url}/200mb`);
     const seconds = (performance.now() - started200) / 1000;
     if (size !== DOWNLOAD_BYTES) throw new Error(`the download gave ${size} bytes`);
     row(`200 MB download (${(200 / seconds).toFixed(0)} MB/s), peak`, samples.peak(), "");
