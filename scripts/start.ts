@@ -7,6 +7,7 @@ import {
   DEFAULT_SOCKS_PORT,
   desktopKind,
   keepAllocatorSettingsToThisProcess,
+  ServiceAlreadyRunning,
 } from "@vestro/desktop";
 import { DatabaseUnreadable, type DemoAccount, parseFlavor } from "@vestro/panel";
 import { openAppWindow } from "./app_window";
@@ -89,7 +90,7 @@ try {
     );
     process.exit(1);
   }
-  if (!(error instanceof DatabaseUnreadable)) throw error;
+  if (!(error instanceof DatabaseUnreadable || error instanceof ServiceAlreadyRunning)) throw error;
   console.error(`npm start: ${error.message}`);
   process.exit(1);
 }
