@@ -109,9 +109,11 @@ await Promise.all(
     }),
   ),
 );
-// The Node that runs them: this machine's own, carried in the package.
+// The Node that runs them: this machine's own, carried in the package, without its debugging
+// symbols (a tenth of its size).
 copyFileSync(process.execPath, join(lib, "node"));
 chmodSync(join(lib, "node"), 0o755);
+execFileSync("strip", ["--strip-unneeded", join(lib, "node")]);
 copyFileSync(join(REPO_ROOT, "desktop", "bin", "node-light"), join(lib, "node-light"));
 chmodSync(join(lib, "node-light"), 0o755);
 const client: ClientInfo = {

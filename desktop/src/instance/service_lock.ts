@@ -125,9 +125,7 @@ export async function findRunningService(dataDir: string): Promise<RunningServic
     lock.release();
     return undefined;
   } catch (error: unknown) {
-    if (error instanceof ServiceAlreadyRunning) {
-      if (error.running) return error.running;
-    }
+    if (error instanceof ServiceAlreadyRunning && error.running) return error.running;
     throw error;
   }
 }
