@@ -24,14 +24,12 @@ function npmCommand(): { command: string; prefix: string[] } {
 
 /**
  * Builds the app (`npm run build -w app`) into `outDir` with its build settings pointing at the
- * chosen panel (and any other build variables in `settings`). Never throws: a failed build answers
- * its last lines of output as the reason.
+ * chosen panel. Never throws: a failed build answers its last lines of output as the reason.
  */
 export function buildApp(
   repoRoot: string,
   outDir: string,
   targets: AppBuildTargets,
-  settings: Record<string, string> = {},
 ): Promise<AppBuildResult> {
   const { command, prefix } = npmCommand();
   const args = [...prefix, "run", "build", "-w", "app", "--", "--outDir", outDir, "--emptyOutDir"];
@@ -40,7 +38,6 @@ export function buildApp(
     VITE_API_LIST_URL: targets.apiListUrl,
     VITE_TRACKER_URL: targets.trackerUrl,
     VITE_FLAG_BASE_URL: targets.flagBaseUrl,
-    ...settings,
   };
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: repoRoot, env, stdio: ["ignore", "pipe", "pipe"] });

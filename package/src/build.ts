@@ -54,11 +54,12 @@ let settings: ServiceSettings;
 try {
   settings = loadServiceSettings().settings;
 } catch (error: unknown) {
-  if (error instanceof ServiceSettingsError) stop(error.message.split("\n"));
+  if (error instanceof ServiceSettingsError) stop([error.message]);
   throw error;
 }
 const problems = releaseProblems(allowLoopback ? { ...settings, apiListUrl: NOT_LOOPBACK } : settings);
-if (problems.length > 0) stop(["package:desktop: a release build refuses demo values:", ...problems]);
+if (problems.length > 0)
+  stop(["Refusing a release build with the demo's values:", ...problems.map((line) => `  ${line}`)]);
 try {
   checkDebianVersion(settings.versionName);
 } catch (error: unknown) {
@@ -74,19 +75,12 @@ mkdirSync(join(stage, "DEBIAN"), { recursive: true });
 mkdirSync(join(stage, "usr", "bin"), { recursive: true });
 
 console.error(`building ${settings.appName} ${settings.versionName} (${packageName}) into ${outDir}`);
-const built = await buildApp(
-  REPO_ROOT,
-  join(lib, "app"),
-  { apiListUrl: settings.apiListUrl, trackerUrl: settings.trackerUrl, flagBaseUrl: settings.flagBaseUrl },
-  {
-    VITE_SITE_ID: settings.siteId,
-    VITE_AES_KEY: settings.aesKey,
-    VITE_AES_IV: settings.aesIv,
-    VITE_DEFAULT_INVITE_CODE: settings.defaultInviteCode,
-    VITE_ALLOWED_MAIL_DOMAINS: settings.allowedMailDomains.join(","),
-    VITE_APP_VERSION: settings.versionName,
-  },
-);
+// The app's build reads the same settings file itself; the addresses are passed as its variables too.
+const built = await buildApp(REPO_ROOT, join(lib, "app"), {
+  apiListUrl: settings.apiListUrl,
+  trackerUrl: settings.trackerUrl,
+  flagBaseUrl: settings.flagBaseUrl,
+});
 if (!built.ok) stop([`package:desktop: the app could not be built: ${built.reason ?? ""}`]);
 
 // The service and the launcher, each one file with its libraries inside.

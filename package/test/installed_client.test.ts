@@ -15,6 +15,7 @@ import { devToolsPort, profileInUse, startXvfb } from "@vestro/e2e/desktop_sessi
 import { button, openApp, see, seen, signIn } from "@vestro/e2e/screens";
 import { getThroughSocks } from "@vestro/e2e/socks";
 import { type Stack, startStack } from "@vestro/scripts/stack";
+import { DEMO_SETTINGS } from "@vestro/service";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
@@ -30,6 +31,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let work: string;
 let stack: Stack;
+let settings: Record<string, unknown>;
 let deb: string;
 let root: string;
 let files: string[];
@@ -53,7 +55,8 @@ beforeAll(async () => {
     log: () => undefined,
   });
   cleanups.push(() => stack.close());
-  deb = await buildTestPackage(testSettings(stack.panelUrl), join(work, "out"));
+  settings = testSettings(stack.panelUrl);
+  deb = await buildTestPackage(settings, join(work, "out"));
   root = join(work, "root");
   files = installUnpacked(deb, root);
   x = await startXvfb();
@@ -61,7 +64,16 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   for (const cleanup of cleanups.reverse()) await cleanup();
-  rmSync(work, { recursive: true, force: true });
+  // Browser helpers that do not name the profile may still be flushing into it: try until it goes.
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      return rmSync(work, { recursive: true, force: true });
+    } catch (error: unknown) {
+      if (Date.now() > deadline) throw error;
+      await sleep(200);
+    }
+  }
 });
 
 /** A user of their own: HOME and XDG folders in `home`, GNOME's proxy settings in a keyfile there. */
@@ -93,7 +105,10 @@ function run(env: NodeJS.ProcessEnv, ...args: string[]): Promise<{ code: number 
   child.stderr.on("data", (chunk: Buffer) => {
     output += chunk.toString();
   });
-  return new Promise((resolve) => child.once("exit", (code) => resolve({ code, output })));
+  return new Promise((resolve) => {
+    child.once("error", (error) => resolve({ code: null, output: error.message }));
+    child.once("exit", (code) => resolve({ code, output }));
+  });
 }
 
 /** Processes running `file` of the installed tree (the service, say). */
@@ -151,7 +166,20 @@ describe("the installed desktop client", () => {
     const before = gsettings();
     const data = join(home, ".local", "share", PACKAGE);
 
+    // The app inside is built for this service: its own secrets, none of the demo's.
+    const app = files.filter((file) => file.includes(`/lib/${PACKAGE}/app/`) && file.endsWith(".js"));
+    const code = app.map((file) => readFileSync(file, "utf8")).join("\n");
+    expect(code).toContain(String(settings.aesKey));
+    expect(code).toContain(String(settings.apiListUrl));
+    expect(code).not.toContain(DEMO_SETTINGS.aesKey);
+
     const first = await run(env);
+    // However the test ends, nothing it started stays: the service, its core, the windows.
+    cleanups.push(async () => {
+      await run(env, "--quit");
+      const deadline = Date.now() + 30_000;
+      while (profileInUse(join(data, "app-window")) && Date.now() < deadline) await sleep(100);
+    });
     expect(first.code, first.output).toBe(0);
     const url = /^Test VPN: (http:\S+)$/m.exec(first.output)?.[1] ?? "";
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
@@ -172,8 +200,8 @@ describe("the installed desktop client", () => {
     await see(page, "已连接");
 
     // The desktop's proxy points at the tunnel, and traffic through it reaches the panel by the node.
+    await expect.poll(gsettings, { timeout: 15_000 }).toContain("org.gnome.system.proxy mode 'manual'");
     const socksPort = Number(/org\.gnome\.system\.proxy\.socks port (\d+)/.exec(gsettings())?.[1]);
-    expect(gsettings()).toContain("org.gnome.system.proxy mode 'manual'");
     const download = () =>
       seen(page, /^\d+\.\d{2} [KMG]B$/)
         .first()
@@ -205,6 +233,7 @@ describe("the installed desktop client", () => {
     await expect.poll(() => browser.isConnected(), { timeout: 30_000 }).toBe(false);
     const deadline = Date.now() + 30_000;
     while (profileInUse(join(data, "app-window")) && Date.now() < deadline) await sleep(100);
+    expect(profileInUse(join(data, "app-window"))).toBe(false);
 
     // Nothing was written into the installed tree; removing its files leaves no file there.
     const written = readdirSync(root, { recursive: true, withFileTypes: true })
@@ -225,13 +254,11 @@ describe("the installed desktop client", () => {
 
 describe("the package:desktop build", () => {
   test("refuses each demo value with a line of its own; --allow-loopback lets through only the loopback API list", async () => {
-    const { loadServiceSettings } = await import("@vestro/service");
-    const demo = loadServiceSettings({ file: join(work, "no-settings.json"), env: {} }).settings;
     const good = testSettings(stack.panelUrl);
     const cases = [
-      { settings: { ...good, aesKey: demo.aesKey }, args: ["--allow-loopback"], lines: 1 },
+      { settings: { ...good, aesKey: DEMO_SETTINGS.aesKey }, args: ["--allow-loopback"], lines: 1 },
       {
-        settings: { ...good, aesIv: demo.aesIv, defaultInviteCode: demo.defaultInviteCode },
+        settings: { ...good, aesIv: DEMO_SETTINGS.aesIv, defaultInviteCode: DEMO_SETTINGS.defaultInviteCode },
         args: ["--allow-loopback"],
         lines: 2,
       },
@@ -242,7 +269,7 @@ describe("the package:desktop build", () => {
       const { code, output } = await runPackageBuild(settings, out, args);
       expect(code, output).toBe(1);
       const said = output.trim().split("\n");
-      expect(said[0]).toContain("refuses demo values");
+      expect(said[0]).toBe("Refusing a release build with the demo's values:");
       expect(said.slice(1), output).toHaveLength(lines);
       expect(readdirSync(out)).toEqual(["service.json"]);
     }

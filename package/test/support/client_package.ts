@@ -22,7 +22,7 @@ export function testSettings(panelUrl: string): Record<string, unknown> {
     defaultInviteCode: "T3stInv1",
     allowedMailDomains: ["qq.com", "163.com", "126.com"],
     healthCheckUrl: `${panelUrl}/`,
-    icon: join(REPO, "app", "assets", "images", "vpn_connect.png"),
+    icon: join(REPO, "service", "assets", "icon.png"),
   };
 }
 
