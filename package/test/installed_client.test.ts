@@ -97,7 +97,12 @@ function userEnv(home: string, path: string): NodeJS.ProcessEnv {
 
 /** Runs the installed command as the user would from a terminal or the menu; its code and output. */
 function run(env: NodeJS.ProcessEnv, ...args: string[]): Promise<{ code: number | null; output: string }> {
-  const child = spawn(join(root, "usr", "bin", PACKAGE), args, { env, stdio: ["ignore", "pipe", "pipe"] });
+  return runLine(env, [join(root, "usr", "bin", PACKAGE), ...args]);
+}
+
+function runLine(env: NodeJS.ProcessEnv, line: string[]): Promise<{ code: number | null; output: string }> {
+  const [command = "", ...args] = line;
+  const child = spawn(command, args, { env, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
   child.stdout.on("data", (chunk: Buffer) => {
     output += chunk.toString();
@@ -109,6 +114,18 @@ function run(env: NodeJS.ProcessEnv, ...args: string[]): Promise<{ code: number 
     child.once("error", (error) => resolve({ code: null, output: error.message }));
     child.once("exit", (code) => resolve({ code, output }));
   });
+}
+
+/**
+ * The installed menu entry's command and its "Quit" action's, as a desktop would run them (found
+ * on the PATH), and the icon it names, which must be in the installed icon theme.
+ */
+function menuEntry(): { start: string[]; quit: string[]; icon: string } {
+  const entry = readFileSync(join(root, "usr", "share", "applications", `${PACKAGE}.desktop`), "utf8");
+  const [main = "", quitAction = ""] = entry.split("[Desktop Action Quit]");
+  const exec = (section: string) => (/^Exec=(.*)$/m.exec(section)?.[1] ?? "").split(" ");
+  const icon = /^Icon=(.*)$/m.exec(main)?.[1] ?? "";
+  return { start: exec(main), quit: exec(quitAction), icon };
 }
 
 /** Processes running `file` of the installed tree (the service, say). */
@@ -173,7 +190,13 @@ describe("the installed desktop client", () => {
     expect(code).toContain(String(settings.apiListUrl));
     expect(code).not.toContain(DEMO_SETTINGS.aesKey);
 
-    const first = await run(env);
+    // Started from the menu entry, as a desktop starts it.
+    const entry = menuEntry();
+    expect(entry.start).toEqual([PACKAGE]);
+    expect(
+      existsSync(join(root, "usr", "share", "icons", "hicolor", "48x48", "apps", `${entry.icon}.png`)),
+    ).toBe(true);
+    const first = await runLine(env, entry.start);
     // However the test ends, nothing it started stays: the service, its core, the windows.
     cleanups.push(async () => {
       await run(env, "--quit");
@@ -225,7 +248,7 @@ describe("the installed desktop client", () => {
     await see(page, "已连接");
 
     // Quit: disconnected, the desktop's proxy as it was, the core, the service and the windows gone.
-    const quit = await run(env, "--quit");
+    const quit = await runLine(env, entry.quit);
     expect(quit.code, quit.output).toBe(0);
     expect(running(service[0] ?? 0)).toBe(false);
     expect(running(Number(JSON.parse(core).pid))).toBe(false);
