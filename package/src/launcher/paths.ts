@@ -17,7 +17,7 @@ export interface ClientPaths {
 
 function xdg(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string {
   const set = env[name]?.trim();
-  // The specification ignores relative values.
+  // A relative value names no base folder and is ignored, as desktops do.
   return set?.startsWith("/") ? set : join(env["HOME"] || homedir(), ...fallback);
 }
 
