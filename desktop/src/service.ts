@@ -74,8 +74,8 @@ const OTHER_USER = "this service answers only the programs of the user who runs 
 
 /**
  * Serves the app, its bridge discovery document and the bridge on one loopback origin. With a data
- * folder, only one service runs on it: a second start throws `ServiceAlreadyRunning` (naming the
- * running one) before it touches the folder's core record or the desktop's proxy.
+ * folder (on Linux), only one service runs on it: a second start throws `ServiceAlreadyRunning`
+ * (naming the running one) before it touches the folder's core record or the desktop's proxy.
  */
 export async function startDesktopService(options: DesktopServiceOptions): Promise<DesktopService> {
   const host = options.host ?? "127.0.0.1";
@@ -83,7 +83,8 @@ export async function startDesktopService(options: DesktopServiceOptions): Promi
     throw new Error(`the service listens on loopback only, not ${host}`);
   // A folder that cannot be written is found now, not when a core is already running.
   if (options.dataDir) checkDataDir(options.dataDir);
-  const lock = options.dataDir ? await ServiceLock.acquire(options.dataDir) : undefined;
+  const lock =
+    options.dataDir && ServiceLock.supported ? await ServiceLock.acquire(options.dataDir) : undefined;
   try {
     const service = await startHolding(options, host);
     lock?.announce(service.url);

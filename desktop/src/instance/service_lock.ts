@@ -73,6 +73,9 @@ export class ServiceLock {
     private fd: number | undefined,
   ) {}
 
+  /** The lock and the holder's record rest on Linux's flock(1) and /proc. */
+  static readonly supported = process.platform === "linux";
+
   /**
    * Takes the folder's lock, or throws `ServiceAlreadyRunning` naming the service that holds it.
    * A holder that has not said where it listens yet is waited for a while.
