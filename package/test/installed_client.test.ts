@@ -276,6 +276,25 @@ describe("the installed desktop client", () => {
 });
 
 describe("the package:desktop build", () => {
+  test("the tarball holds the package's tree and runs from wherever it is unpacked", async () => {
+    const tarball = readdirSync(join(work, "out")).find((name) => name.endsWith(".tar.xz")) ?? "";
+    const unpacked = join(work, "unpacked");
+    mkdirSync(unpacked);
+    execFileSync("tar", ["-xJf", join(work, "out", tarball), "-C", unpacked]);
+    const [top = ""] = readdirSync(unpacked);
+    expect(top).toBe(`${PACKAGE}-1.2.3`);
+    const inside = readdirSync(join(unpacked, top), { recursive: true, withFileTypes: true })
+      .filter((entry) => !entry.isDirectory())
+      .map((entry) => join(entry.parentPath, entry.name).slice(join(unpacked, top).length));
+    expect(inside.sort()).toEqual(files.map((file) => file.slice(join(root, "usr").length)).sort());
+    const env = { PATH: pathWithoutNode(join(work, "tar-path")), HOME: join(work, "tar-home") };
+    const version = execFileSync(join(unpacked, top, "bin", PACKAGE), ["--version"], {
+      env,
+      encoding: "utf8",
+    });
+    expect(version.trim()).toBe("Test VPN 1.2.3");
+  });
+
   test("refuses each demo value with a line of its own; --allow-loopback lets through only the loopback API list", async () => {
     const good = testSettings(stack.panelUrl);
     const cases = [
