@@ -18,15 +18,10 @@ let home: string;
 let appDir: string;
 let env: NodeJS.ProcessEnv;
 const services: DesktopService[] = [];
+const REPO = fileURLToPath(new URL("../..", import.meta.url));
 
 beforeAll(async () => {
-  execFileSync(
-    process.execPath,
-    [join(fileURLToPath(new URL("../..", import.meta.url)), "scripts", "build.mjs")],
-    {
-      stdio: "inherit",
-    },
-  );
+  execFileSync(process.execPath, [join(REPO, "scripts", "build.mjs")], { stdio: "inherit" });
   node = await startServerCore();
   target = await startTargetServer();
   home = mkdtempSync(join(tmpdir(), "vestro-desktop-session-"));

@@ -115,6 +115,7 @@ const client: ClientInfo = {
   packageName,
   versionName: settings.versionName,
   healthCheckUrl: settings.healthCheckUrl,
+  apiListUrl: settings.apiListUrl,
   proxyPrivate: allowLoopback,
   port: preferredPortOf(settings.appId),
 };

@@ -9,6 +9,8 @@ export interface ClientInfo {
   versionName: string;
   /** The address whose answer through the tunnel means "CONNECTED". */
   healthCheckUrl: string;
+  /** The API list the app was built with: the service lets the app's requests reach it and its panels. */
+  apiListUrl: string;
   /**
    * Loopback and private destinations go through the node too: only for a client built for a
    * panel on this machine (`--allow-loopback`), whose nodes are on loopback as well.

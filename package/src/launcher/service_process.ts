@@ -65,7 +65,8 @@ export async function startService(
   const args = [
     join(libDir, "service.js"),
     ...["--port", String(port), "--app-dir", join(libDir, "app"), "--data-dir", paths.service],
-    ...["--health-check-url", client.healthCheckUrl, ...(client.proxyPrivate ? ["--proxy-private"] : [])],
+    ...["--health-check-url", client.healthCheckUrl, "--api-list-url", client.apiListUrl],
+    ...(client.proxyPrivate ? ["--proxy-private"] : []),
   ];
   const log = openLog(paths.log);
   const child = spawn(join(libDir, "node-light"), args, {
