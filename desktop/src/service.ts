@@ -87,7 +87,13 @@ export async function startDesktopService(options: DesktopServiceOptions): Promi
     options.dataDir && ServiceLock.supported ? await ServiceLock.acquire(options.dataDir) : undefined;
   try {
     const service = await startHolding(options, host);
-    lock?.announce(service.url);
+    try {
+      lock?.announce(service.url);
+    } catch (error: unknown) {
+      // Unannounced, a later start could not find it: this one does not run at all.
+      await service.close();
+      throw error;
+    }
     return {
       url: service.url,
       close: async () => {

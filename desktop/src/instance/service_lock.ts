@@ -1,5 +1,14 @@
 import { spawnSync } from "node:child_process";
-import { closeSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  constants,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import { processStartTime } from "./process_start";
@@ -82,7 +91,9 @@ export class ServiceLock {
    */
   static async acquire(dataDir: string): Promise<ServiceLock> {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const fd = openSync(join(dataDir, LOCK_FILE), "a", 0o600);
+    // Open for reading only: flock needs no more, and a file held open for writing would keep the
+    // folder's file system from being remounted read-only under the running service.
+    const fd = openSync(join(dataDir, LOCK_FILE), constants.O_RDONLY | constants.O_CREAT, 0o600);
     const deadline = Date.now() + ADDRESS_WAIT_MS;
     try {
       for (;;) {
