@@ -42,7 +42,8 @@ export async function startCompiledService(
       const found = /desktop service: (\S+)/.exec(seen);
       if (found?.[1]) resolve(found[1]);
     });
-    child.once("exit", (code) => reject(new Error(`the service ended early (${code}): ${seen}`)));
+    // "close", not "exit": by then everything it printed has been read.
+    child.once("close", (code) => reject(new Error(`the service ended early (${code}): ${seen}`)));
   });
   return { child, url, output: () => seen };
 }
