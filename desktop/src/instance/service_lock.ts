@@ -1,16 +1,8 @@
 import { spawnSync } from "node:child_process";
-import {
-  closeSync,
-  constants,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { closeSync, constants, mkdirSync, openSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
+import { writeWholeSync } from "../data_dir";
 import { processStartTime } from "./process_start";
 
 const LOCK_FILE = "service.lock";
@@ -113,10 +105,8 @@ export class ServiceLock {
   announce(url: string): void {
     const started = processStartTime(process.pid);
     if (started === undefined) return;
-    const file = join(this.dataDir, ADDRESS_FILE);
     const record: Announced = { url, pid: process.pid, started };
-    writeFileSync(`${file}.tmp`, JSON.stringify(record), { mode: 0o600 });
-    renameSync(`${file}.tmp`, file);
+    writeWholeSync(join(this.dataDir, ADDRESS_FILE), JSON.stringify(record), 0o600);
   }
 
   /** The service is done with the folder. */
