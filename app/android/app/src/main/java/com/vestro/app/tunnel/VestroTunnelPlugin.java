@@ -108,6 +108,8 @@ public class VestroTunnelPlugin extends Plugin {
             info.put("proxyOnly", request.proxyOnly);
             info.put("socksPort", ports[0]);
             info.put("httpPort", ports[1]);
+            // The phone's core configuration carries no mainland rules yet: every run routes as global.
+            info.put("routingMode", "global");
             call.resolve(info);
         } catch (InvalidRequestException e) {
             call.reject(e.getMessage(), "INVALID");

@@ -21,6 +21,8 @@ public final class StartRequest {
     public final List<Cidr> bypassSubnets;
     public final boolean proxyOnly;
     public final String disconnectText;
+    /** "smart" (mainland traffic direct) or "global"; the app's choice, "smart" when it names none. */
+    public final String routingMode;
 
     private StartRequest(
             String remark,
@@ -28,13 +30,15 @@ public final class StartRequest {
             List<String> blockedApps,
             List<Cidr> bypassSubnets,
             boolean proxyOnly,
-            String disconnectText) {
+            String disconnectText,
+            String routingMode) {
         this.remark = remark;
         this.config = config;
         this.blockedApps = Collections.unmodifiableList(blockedApps);
         this.bypassSubnets = Collections.unmodifiableList(bypassSubnets);
         this.proxyOnly = proxyOnly;
         this.disconnectText = disconnectText;
+        this.routingMode = routingMode;
     }
 
     /** Reads and checks the options object of a start call. */
@@ -65,13 +69,18 @@ public final class StartRequest {
             throw new InvalidRequestException("proxyOnly must be true or false");
         }
         String disconnect = options.optString("disconnectText", "").trim();
+        String routingMode = options.optString("routingMode", "smart");
+        if (!routingMode.equals("smart") && !routingMode.equals("global")) {
+            throw new InvalidRequestException("not a routing mode: " + quoted(routingMode));
+        }
         return new StartRequest(
                 options.optString("remark", "").trim(),
                 config,
                 blocked,
                 bypass,
                 Boolean.TRUE.equals(proxyOnly),
-                disconnect.isEmpty() ? DEFAULT_DISCONNECT_TEXT : disconnect);
+                disconnect.isEmpty() ? DEFAULT_DISCONNECT_TEXT : disconnect,
+                routingMode);
     }
 
     /** The same options as JSON, to hand the request from the plugin to the service. */
@@ -85,7 +94,8 @@ public final class StartRequest {
                     .put("blockedApps", new JSONArray(blockedApps))
                     .put("bypassSubnets", subnets)
                     .put("proxyOnly", proxyOnly)
-                    .put("disconnectText", disconnectText);
+                    .put("disconnectText", disconnectText)
+                    .put("routingMode", routingMode);
         } catch (JSONException e) {
             throw new IllegalStateException(e);
         }
