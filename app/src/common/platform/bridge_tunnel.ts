@@ -1,6 +1,7 @@
 import { BridgeCallError, type BridgeClient } from "./bridge_client";
 import {
   type DelayOptions,
+  type LaunchableApp,
   type LinkDelay,
   type ParsedLink,
   type StartInfo,
@@ -68,5 +69,10 @@ export class BridgeTunnelPlugin implements TunnelPlugin {
 
   measureDelays(links: string[], options: DelayOptions): Promise<LinkDelay[]> {
     return this.bridge.call("delay", { links, options });
+  }
+
+  /** The desktop's proxy serves every program alike. */
+  async listApps(): Promise<LaunchableApp[] | null> {
+    return null;
   }
 }

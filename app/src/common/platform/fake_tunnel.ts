@@ -1,5 +1,6 @@
 import type {
   DelayOptions,
+  LaunchableApp,
   LinkDelay,
   ParsedLink,
   StartInfo,
@@ -37,6 +38,8 @@ export class FakeTunnel implements TunnelPlugin {
   readonly delayTests: string[][] = [];
   /** While set, delay tests wait for it before they answer. */
   delayGate: Promise<void> | undefined;
+  /** What `listApps` answers (null: apps cannot be left out); an Error makes it fail. */
+  apps: LaunchableApp[] | null | Error = [];
 
   async initialize(listener: TunnelListener): Promise<void> {
     this.calls.push("initialize");
@@ -79,6 +82,11 @@ export class FakeTunnel implements TunnelPlugin {
     await this.delayGate;
     if (this.delayFailure) throw this.delayFailure;
     return links.map((link) => this.delays.get(link) ?? { ok: true, ms: 100 });
+  }
+
+  async listApps(): Promise<LaunchableApp[] | null> {
+    if (this.apps instanceof Error) throw this.apps;
+    return this.apps;
   }
 
   /** Delivers a status report, as the plugin does on its own schedule. */

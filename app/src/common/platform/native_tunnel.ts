@@ -1,6 +1,7 @@
 import { registerPlugin } from "@capacitor/core";
 import type {
   DelayOptions,
+  LaunchableApp,
   LinkDelay,
   ParsedLink,
   StartInfo,
@@ -23,6 +24,8 @@ interface NativeTunnel {
   stop(): Promise<void>;
   /** One delay per configuration; a null configuration is a link that could not be converted. */
   measureDelays(options: { configs: (string | null)[]; timeoutMs: number }): Promise<{ delays: LinkDelay[] }>;
+  /** The apps with a launcher entry, the app itself left out. */
+  listApps(): Promise<{ apps: LaunchableApp[] }>;
 }
 
 const DEFAULT_DELAY_TIMEOUT_MS = 5_000;
@@ -94,5 +97,12 @@ export class NativeTunnelPlugin implements TunnelPlugin {
     const timeoutMs = options.timeoutMs ?? DEFAULT_DELAY_TIMEOUT_MS;
     const answer = await Native.measureDelays({ configs, timeoutMs });
     return answer.delays;
+  }
+
+  async listApps(): Promise<LaunchableApp[] | null> {
+    const { apps } = await Native.listApps();
+    return [...apps].sort(
+      (a, b) => a.name.localeCompare(b.name, "zh-CN") || a.packageName.localeCompare(b.packageName),
+    );
   }
 }

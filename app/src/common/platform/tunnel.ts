@@ -11,6 +11,13 @@ import {
 
 export type { DelayOptions, LinkDelay, ParsedLink, StartInfo, StartOptions, TunnelFailure, TunnelStatus };
 
+/** An app the phone can start from its launcher: what the per-app list shows and stores. */
+export interface LaunchableApp {
+  /** The name the launcher shows. */
+  name: string;
+  packageName: string;
+}
+
 /** Receives every status report. */
 export type TunnelListener = (status: TunnelStatus) => void;
 
@@ -44,6 +51,11 @@ export interface TunnelPlugin {
    * why there is none, in the links' order. The running tunnel is not touched.
    */
   measureDelays(links: string[], options: DelayOptions): Promise<LinkDelay[]>;
+  /**
+   * The apps that can be left outside the tunnel (the start's `blockedApps`), sorted by name;
+   * null where the tunnel cannot leave single apps out (a desktop).
+   */
+  listApps(): Promise<LaunchableApp[] | null>;
 }
 
 /** The plugin's status before the first report. */

@@ -35,6 +35,8 @@ export interface AppRoutes {
   "/vip_sub_channel": RouteSpec<Plan>;
   "/order_list": RouteSpec;
   "/user_wallet": RouteSpec<UserWalletArguments>;
+  "/routing_settings": RouteSpec;
+  "/app_bypass": RouteSpec;
 }
 
 /** A table of routes: name → spec. */

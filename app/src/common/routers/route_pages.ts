@@ -31,6 +31,12 @@ const OrderListPage = new LazyPage(() =>
 const UserWalletPage = new LazyPage(() =>
   import("../../pages/user_wallet/user_wallet_page").then((m) => m.UserWalletPage),
 );
+const RoutingSettingsPage = new LazyPage(() =>
+  import("../../pages/routing_settings/routing_settings_page").then((m) => m.RoutingSettingsPage),
+);
+const AppBypassPage = new LazyPage(() =>
+  import("../../pages/app_bypass/app_bypass_page").then((m) => m.AppBypassPage),
+);
 
 /** The route table, the route observer and the history of route names. */
 export const RoutePages = {
@@ -45,6 +51,8 @@ export const RoutePages = {
     { name: "/vip_sub_channel", page: PlanPurchasePage },
     { name: "/order_list", page: OrderListPage },
     { name: "/user_wallet", page: UserWalletPage },
+    { name: "/routing_settings", page: RoutingSettingsPage },
+    { name: "/app_bypass", page: AppBypassPage },
   ] satisfies RoutePage[] as readonly RoutePage[],
   observer: new RouteObservers(history),
   /** Route names as the stack changes; nothing in the app reads it. */

@@ -13,6 +13,9 @@ export const PREFERENCES = {
   userInfo: { kind: "object", encrypted: false },
   matomo_visitor_id: { kind: "string", encrypted: false },
   matomo_opt_out: { kind: "bool", encrypted: false },
+  routingMode: { kind: "string", encrypted: false },
+  /** Package names, as a JSON list. */
+  bypassApps: { kind: "string", encrypted: false },
 } as const satisfies Record<string, { kind: "string" | "bool" | "object"; encrypted: boolean }>;
 
 type Preferences = typeof PREFERENCES;

@@ -14,6 +14,8 @@ import {
 } from "../../common/platform/tunnel";
 import { Navigator } from "../../common/routers/navigator";
 import { type DelayLabel, delayLabel, nodeDelays } from "../../common/services/node_delays";
+import { RoutingChoice } from "../../common/services/routing_choice";
+import { TunnelRestart } from "../../common/services/tunnel_restart";
 import { AppPackage } from "../../common/utils/app_package";
 import { NodeParser } from "../../common/utils/node_parser";
 import { TimeText } from "../../common/utils/time_text";
@@ -86,6 +88,7 @@ export class HomeController extends ResumingController {
   /** Every node's last delay, shared with the node list. */
   readonly delays = nodeDelays;
   private stopDelays: (() => void) | undefined;
+  private withdrawRestart: (() => void) | undefined;
 
   override onInit(): void {
     super.onInit();
@@ -96,6 +99,7 @@ export class HomeController extends ResumingController {
     this.observerController = new GridObserverController(this.scrollController, 0);
     this.plugin();
     this.stopDelays = this.delays.listen(() => this.update(HOME));
+    this.withdrawRestart = TunnelRestart.register(() => this.reconnect());
     this.subscribeListener = eventListen(UpdateSubscribeEvent, (event) => {
       if (event.tag === "update_subscribe") this.getSubscribeUrl();
     });
@@ -121,6 +125,7 @@ export class HomeController extends ResumingController {
     this.timers.clear();
     this.connectingAnimation.stop();
     this.stopDelays?.();
+    this.withdrawRestart?.();
     super.onClose();
   }
 
@@ -177,6 +182,13 @@ export class HomeController extends ResumingController {
     this.update(HOME);
     void ToastUtils.dismiss();
     await this.stopTunnel();
+  }
+
+  /** Connects again to the node of a live or starting tunnel (new settings); false when there is none. */
+  reconnect(): boolean {
+    if ((!this.isConnected && !this.isConnecting) || !this.subModel.url) return false;
+    void this.onTapSub(this.subModel);
+    return true;
   }
 
   /** Back in the foreground: a tunnel that ended meanwhile no longer shows as connected. */
@@ -344,10 +356,11 @@ export class HomeController extends ResumingController {
         .start({
           remark: parsed.remark,
           config: parsed.config,
-          blockedApps: [],
+          blockedApps: RoutingChoice.bypassApps(),
           bypassSubnets: [],
           proxyOnly: false,
           disconnectText: "断开连接",
+          routingMode: RoutingChoice.mode(),
         })
         // A failed start shows in the reports: the tunnel says why it ended, or never connects.
         .catch((error: unknown) => logFailure("tunnel start failed:", error));

@@ -77,6 +77,8 @@ describe("connect", () => {
         bypassSubnets: [],
         proxyOnly: false,
         disconnectText: "断开连接",
+        // A device that stored no choice starts on smart routing.
+        routingMode: "smart",
       },
     ]);
 

@@ -6,6 +6,7 @@ import { UserInfoEnvelope } from "../../common/models/user_info_envelope";
 import { platform } from "../../common/platform";
 import { Navigator } from "../../common/routers/navigator";
 import { endSession } from "../../common/services/account_store";
+import { ROUTING_MODE_NAMES, RoutingChoice } from "../../common/services/routing_choice";
 import { AppPackage } from "../../common/utils/app_package";
 import { shortestDecimal, yuanOfCents } from "../../common/utils/decimal_text";
 import { StoredPreferences } from "../../common/utils/stored_preferences";
@@ -20,6 +21,7 @@ export class ProfileController extends ApiController {
   userInfo = new UserInfoEnvelope();
   version = "";
   balanceText = "余额0 佣金0";
+  routingText = ROUTING_MODE_NAMES[RoutingChoice.mode()];
   private subscription: EventSubscription | undefined;
 
   /** The version first, then the loading box, the event subscription and the first load. */
@@ -81,6 +83,13 @@ export class ProfileController extends ApiController {
   /** Opens the order list. */
   openOrderList(): void {
     void Navigator.pushNamed("/order_list");
+  }
+
+  /** Opens the routing settings; the entry names the mode chosen there. */
+  async openRoutingSettings(): Promise<void> {
+    await Navigator.pushNamed("/routing_settings");
+    this.routingText = ROUTING_MODE_NAMES[RoutingChoice.mode()];
+    this.update(["profile"]);
   }
 
   /** Asks whether to sign out. */

@@ -51,6 +51,13 @@ export function ProfilePage(): ReactElement {
               onTap={() => controller.openOrderList()}
             />
             {vBox(sh(10))}
+            <ProfileCell
+              title="路由设置"
+              subtitle={controller.routingText}
+              icon="assets/images/vpn_veriosn.png"
+              onTap={() => controller.openRoutingSettings()}
+            />
+            {vBox(sh(10))}
             <ProfileCell title="app版本" subtitle={controller.version} icon="assets/images/vpn_veriosn.png" />
             {vBox(sh(50))}
           </>
