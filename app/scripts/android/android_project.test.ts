@@ -168,7 +168,15 @@ describe("the Android project", () => {
     expect(all(manifest, /<uses-permission\s+android:name="android\.permission\.(\w+)"/g).sort()).toEqual(
       Object.keys(needed).sort(),
     );
-    expect(manifest).not.toMatch(/<uses-permission-sdk-23|<queries>/);
+    expect(manifest).not.toMatch(/<uses-permission-sdk-23/);
+    // Per-app routing sees the apps with a launcher entry, and no other package.
+    const queries = all(manifest, /<queries>([\s\S]*?)<\/queries>/g);
+    expect(queries).toHaveLength(1);
+    expect(all(queries[0] ?? "", /<(?:action|category) android:name="([\w.]+)"/g)).toEqual([
+      "android.intent.action.MAIN",
+      "android.intent.category.LAUNCHER",
+    ]);
+    expect(queries[0]).not.toMatch(/<package|<provider/);
     expect(manifest).toContain('android:screenOrientation="portrait"');
     // Plain HTTP only where the build setting allows it.
     expect(manifest).toContain(`android:usesCleartextTraffic="$\{usesCleartextTraffic}"`);
@@ -240,6 +248,25 @@ describe("the Android project", () => {
     expect(gradle).toMatch(/ignoreAssetsPattern '[^']*!geoip\*\.dat:!geosite\*\.dat/);
     // A release without its key stops before any work.
     expect(gradle).toMatch(/task\.name == 'preReleaseBuild'[\s\S]*A release build needs its signing key/);
+  });
+
+  it("packages the committed routing data under the names the core's configuration reads", () => {
+    const gradle = read(join(ANDROID, "app/build.gradle"));
+    const folder = /def routingData = file\('([^']+)'\)/.exec(gradle)?.[1] ?? "";
+    const dataDir = join(ANDROID, "app", folder);
+    expect(dataDir).toBe(join(APP, "../routing/data"));
+    expect(gradle).toContain("main.assets.srcDirs += routingData");
+    const java = read(join(CORE_SOURCES, "MainlandData.java"));
+    const names = all(java, /static final String \w+_FILE = "([^"]+)"/g);
+    expect(names.sort()).toEqual(["mainland-domains.txt", "mainland-ip.dat", "mainland.json"]);
+    for (const name of names) {
+      expect(existsSync(join(dataDir, name ?? "")), name).toBe(true);
+      // Nothing the asset filter drops.
+      expect(name).not.toMatch(/^(geoip|geosite).*\.dat$|^\./);
+    }
+    const missingCheck =
+      /\[([^\]]+)\]\.each \{ name ->\s+if \(!new File\(routingData, name\)\.isFile\(\)\)/.exec(gradle)?.[1];
+    expect(all(missingCheck ?? "", /'([^']+)'/g).sort()).toEqual(names.sort());
   });
 
   it("passes the plain-Java tests of the tunnel", () => {

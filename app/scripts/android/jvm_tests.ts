@@ -10,6 +10,8 @@ import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const APP_SRC = fileURLToPath(new URL("../../android/app/src", import.meta.url));
+/** The committed routing data that the APK packages as assets. */
+const ROUTING_DATA = fileURLToPath(new URL("../../../routing/data", import.meta.url));
 export const CORE_SOURCES = join(APP_SRC, "main/java/com/vestro/app/tunnel/core");
 export const CORE_TESTS = join(APP_SRC, "test/java/com/vestro/app/tunnel/core");
 const JARS = ["junit4.jar", "hamcrest-core.jar", "com.android.json.jar"].map((jar) =>
@@ -64,9 +66,19 @@ export function runJvmTests(): JvmTestRun {
           .replace(/\.java$/, "")
           .replaceAll("/", "."),
       );
-    const run = spawnSync("java", ["-cp", `${out}:${classpath}`, "org.junit.runner.JUnitCore", ...classes], {
-      encoding: "utf8",
-    });
+    const run = spawnSync(
+      "java",
+      [
+        `-Dvestro.routingData=${ROUTING_DATA}`,
+        "-cp",
+        `${out}:${classpath}`,
+        "org.junit.runner.JUnitCore",
+        ...classes,
+      ],
+      {
+        encoding: "utf8",
+      },
+    );
     const output = `${run.stdout}${run.stderr}`;
     const ran = /OK \((\d+) tests?\)/.exec(output);
     const counted = /Tests run: (\d+),\s+Failures: (\d+)/.exec(output);

@@ -4,8 +4,11 @@ import android.Manifest;
 import android.app.Activity;
 import android.content.Context;
 import android.content.Intent;
+import android.content.pm.PackageManager;
+import android.content.pm.ResolveInfo;
 import android.net.VpnService;
 import android.os.Build;
+import android.util.Log;
 import androidx.activity.result.ActivityResult;
 import androidx.core.content.ContextCompat;
 import com.getcapacitor.JSObject;
@@ -20,6 +23,7 @@ import com.getcapacitor.annotation.PermissionCallback;
 import com.getcapacitor.JSArray;
 import com.vestro.app.tunnel.core.DelayPool;
 import com.vestro.app.tunnel.core.InvalidRequestException;
+import com.vestro.app.tunnel.core.LaunchableApps;
 import com.vestro.app.tunnel.core.LoopbackPorts;
 import com.vestro.app.tunnel.core.StartRequest;
 import com.vestro.app.tunnel.core.StatusHub;
@@ -28,6 +32,7 @@ import java.util.ArrayList;
 import java.util.List;
 import java.util.Map;
 import java.util.concurrent.CancellationException;
+import java.io.IOException;
 import org.json.JSONArray;
 
 /**
@@ -39,6 +44,7 @@ import org.json.JSONArray;
         name = "VestroTunnel",
         permissions = @Permission(alias = "notifications", strings = {Manifest.permission.POST_NOTIFICATIONS}))
 public class VestroTunnelPlugin extends Plugin {
+    private static final String TAG = "VestroTunnel";
     /** Each test is a short-lived core instance inside this process, bounded by the page's limit. */
     private final DelayPool delayPool = new DelayPool(DelayPool.WIDTH);
     private final StatusHub.Listener listener = status -> notifyListeners("status", toJs(status));
@@ -98,6 +104,15 @@ public class VestroTunnelPlugin extends Plugin {
         try {
             StartRequest request = StartRequest.fromJson(call.getData());
             Context context = getContext();
+            if (request.smartRouting()) {
+                try {
+                    XrayCore.installMainland(context);
+                } catch (IOException | RuntimeException e) {
+                    // The run goes ahead on global routing, and the answer says so.
+                    Log.w(TAG, "the mainland routing data cannot be used; this run routes as global", e);
+                    request = request.onGlobalRouting();
+                }
+            }
             if (!request.proxyOnly && VpnService.prepare(context) != null) {
                 call.reject("the VPN permission was not given", "PERMISSION");
                 return;
@@ -108,8 +123,7 @@ public class VestroTunnelPlugin extends Plugin {
             info.put("proxyOnly", request.proxyOnly);
             info.put("socksPort", ports[0]);
             info.put("httpPort", ports[1]);
-            // The phone's core configuration carries no mainland rules yet: every run routes as global.
-            info.put("routingMode", "global");
+            info.put("routingMode", request.routingMode);
             call.resolve(info);
         } catch (InvalidRequestException e) {
             call.reject(e.getMessage(), "INVALID");
@@ -159,6 +173,34 @@ public class VestroTunnelPlugin extends Plugin {
             }, "VestroDelays").start();
         } catch (RuntimeException e) {
             call.reject("the delays could not be tested", e);
+        }
+    }
+
+    /** The apps with a launcher entry, for per-app routing (the manifest's queries make them visible). */
+    @PluginMethod
+    public void listApps(PluginCall call) {
+        try {
+            Context context = getContext();
+            // Reading the labels of every app takes a moment: never on the plugins' own thread.
+            new Thread(() -> {
+                try {
+                    PackageManager manager = context.getPackageManager();
+                    Intent launcher = new Intent(Intent.ACTION_MAIN).addCategory(Intent.CATEGORY_LAUNCHER);
+                    LaunchableApps apps = new LaunchableApps(context.getPackageName());
+                    for (ResolveInfo found : manager.queryIntentActivities(launcher, 0)) {
+                        apps.add(found.activityInfo.packageName, found.loadLabel(manager));
+                    }
+                    JSArray list = new JSArray();
+                    for (Map<String, Object> app : apps.toList()) list.put(new JSObject(new org.json.JSONObject(app).toString()));
+                    JSObject answer = new JSObject();
+                    answer.put("apps", list);
+                    call.resolve(answer);
+                } catch (Exception e) {
+                    call.reject("the apps could not be listed: " + e.getMessage(), "APPS", e);
+                }
+            }, "VestroApps").start();
+        } catch (RuntimeException e) {
+            call.reject("the apps could not be listed", e);
         }
     }
 

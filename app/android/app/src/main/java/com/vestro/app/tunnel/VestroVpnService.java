@@ -94,7 +94,8 @@ public class VestroVpnService extends android.net.VpnService {
         super.onCreate();
         alive = true;
         core = new XrayCore(getApplicationContext());
-        runner = new TunnelRunner(core, new Interface(), this::onReport);
+        runner = new TunnelRunner(
+                core, new Interface(), () -> XrayCore.installMainland(this), this::onReport, line -> Log.w(TAG, line));
         notification = new TunnelNotification(this);
         PowerManager power = getSystemService(PowerManager.class);
         screenOn = power == null || power.isInteractive();
@@ -327,6 +328,7 @@ public class VestroVpnService extends android.net.VpnService {
             if (Build.VERSION.SDK_INT >= 29) builder.setMetered(false);
             // The core's own connections must not loop back into the tunnel.
             builder.addDisallowedApplication(getPackageName());
+            // The apps the user picked for per-app routing reach the network past the tunnel.
             for (String name : request.blockedApps) {
                 try {
                     builder.addDisallowedApplication(name);

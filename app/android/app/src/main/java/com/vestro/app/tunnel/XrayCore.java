@@ -4,6 +4,9 @@ import android.content.Context;
 import android.util.Log;
 import com.vestro.app.tunnel.core.CoreEngine;
 import com.vestro.app.tunnel.core.CoreUnavailableException;
+import com.vestro.app.tunnel.core.MainlandData;
+import java.io.File;
+import java.io.IOException;
 import go.Seq;
 import libv2ray.CoreCallbackHandler;
 import libv2ray.CoreController;
@@ -95,12 +98,26 @@ final class XrayCore implements CoreEngine {
         }
     }
 
+    /**
+     * The core's asset folder, where it looks for the files that rules name with "ext:"; the
+     * library's own geo files are not shipped and not used.
+     */
+    private static File assetDir(Context context) {
+        return context.getFilesDir();
+    }
+
+    /** Puts the APK's mainland data where the core reads it, for a smart run. */
+    static MainlandData installMainland(Context context) throws IOException {
+        Context app = context.getApplicationContext();
+        return MainlandData.install(name -> app.getAssets().open(name), assetDir(app));
+    }
+
     private static void prepareEnvironment(Context context) {
         synchronized (XrayCore.class) {
             if (!environmentReady) {
-                // The library reads its assets through this context; geo files are not used by our routing.
+                // The library reads its assets through this context.
                 Seq.setContext(context);
-                Libv2ray.initCoreEnv(context.getFilesDir().getAbsolutePath(), "");
+                Libv2ray.initCoreEnv(assetDir(context).getAbsolutePath(), "");
                 environmentReady = true;
             }
         }

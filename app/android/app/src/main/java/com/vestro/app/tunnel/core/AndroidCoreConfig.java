@@ -30,6 +30,11 @@ public final class AndroidCoreConfig {
      * second is asked only when the first fails.
      */
     static final String[] DNS_SERVERS = {"https://1.1.1.1/dns-query", "tcp://8.8.8.8:53"};
+    /**
+     * Mainland resolvers, asked directly for the mainland names in smart routing, so that those
+     * names' CDNs answer with the addresses they serve the mainland from.
+     */
+    static final String[] DOMESTIC_DNS_SERVERS = {"223.5.5.5", "119.29.29.29"};
 
     private AndroidCoreConfig() {}
 
@@ -62,17 +67,31 @@ public final class AndroidCoreConfig {
     /**
      * The run's configuration. With `proxyOnly` the core offers SOCKS and HTTP on loopback at the
      * given ports; otherwise it reads the VPN interface handed to it and offers nothing else.
+     * With `mainland` (smart routing) mainland destinations go direct and mainland names are
+     * resolved by a mainland resolver; without it everything but the private ranges goes through
+     * the node.
      */
-    public static JSONObject build(StartRequest request, int socksPort, int httpPort) throws InvalidRequestException {
+    public static JSONObject build(StartRequest request, MainlandData mainland, int socksPort, int httpPort)
+            throws InvalidRequestException {
         JSONObject outbound = nodeOutbound(request.config);
         try {
+            JSONArray mainlandNames = new JSONArray();
+            if (mainland != null) for (String name : mainland.domains) mainlandNames.put("domain:" + name);
             JSONArray direct = new JSONArray();
             for (String range : PRIVATE_RANGES) direct.put(range);
             for (Cidr range : request.bypassSubnets) direct.put(range.toString());
             JSONArray keptOut = new JSONArray();
             for (String range : TunRoutes.KEPT_OUT) keptOut.put(range);
-            JSONArray rules = new JSONArray()
-                    // The resolver's own queries always go through the node, whatever the rules below say.
+            JSONArray rules = new JSONArray();
+            if (mainland != null) {
+                JSONArray domestic = new JSONArray();
+                for (String server : DOMESTIC_DNS_SERVERS) domestic.put(server + "/32");
+                // The resolver's queries to the mainland resolvers go to them directly.
+                rules.put(new JSONObject().put("type", "field").put("inboundTag", new JSONArray().put(DNS_TAG))
+                        .put("ip", domestic).put("port", "53").put("outboundTag", "direct"));
+            }
+            rules
+                    // The resolver's other queries always go through the node, whatever the rules below say.
                     .put(new JSONObject().put("type", "field").put("inboundTag", new JSONArray().put(DNS_TAG))
                             .put("outboundTag", PROXY_TAG))
                     // Every DNS packet of the phone is answered by the core's resolver instead of
@@ -81,6 +100,12 @@ public final class AndroidCoreConfig {
                     .put(rule("domain", new JSONArray().put("full:localhost").put("domain:localhost"), "direct"))
                     .put(rule("ip", keptOut, "block"))
                     .put(rule("ip", direct, "direct"));
+            if (mainland != null) {
+                // Two rules whatever the lists' lengths: names (sniffed from the flow), then the
+                // geoip file's ranges, which the core loads from its asset folder.
+                rules.put(rule("domain", mainlandNames, "direct"))
+                        .put(rule("ip", new JSONArray().put(MainlandData.geoipRule()), "direct"));
+            }
             return new JSONObject()
                     .put("log", new JSONObject().put("loglevel", "warning").put("access", "none"))
                     // Without "stats" the core counts nothing; the outbound counters are the ones it reports.
@@ -88,7 +113,7 @@ public final class AndroidCoreConfig {
                     .put("policy", new JSONObject().put("system", new JSONObject()
                             .put("statsOutboundUplink", true)
                             .put("statsOutboundDownlink", true)))
-                    .put("dns", dns())
+                    .put("dns", dns(mainland == null ? null : mainlandNames))
                     .put("inbounds", request.proxyOnly ? proxyInbounds(socksPort, httpPort) : tunInbounds())
                     .put("outbounds", new JSONArray()
                             .put(outbound)
@@ -101,8 +126,15 @@ public final class AndroidCoreConfig {
         }
     }
 
-    private static JSONObject dns() throws JSONException {
+    private static JSONObject dns(JSONArray mainlandNames) throws JSONException {
         JSONArray servers = new JSONArray();
+        if (mainlandNames != null) {
+            for (String server : DOMESTIC_DNS_SERVERS) {
+                // Asked for the mainland names only, and never for another name when the node's fail.
+                servers.put(new JSONObject().put("address", server).put("port", 53)
+                        .put("domains", mainlandNames).put("skipFallback", true));
+            }
+        }
         for (String server : DNS_SERVERS) servers.put(server);
         // Both families: IPv6 goes through the tunnel too.
         return new JSONObject().put("servers", servers).put("queryStrategy", "UseIP").put("tag", DNS_TAG);

@@ -11,6 +11,10 @@ import org.json.JSONObject;
 /** The app's start options, checked: what the service may act on without asking again. */
 public final class StartRequest {
     public static final String DEFAULT_DISCONNECT_TEXT = "断开连接";
+    /** Mainland China's destinations direct, the rest through the node; a start that names no mode gets it. */
+    public static final String ROUTING_SMART = "smart";
+    /** Everything but the private ranges through the node. */
+    public static final String ROUTING_GLOBAL = "global";
 
     private static final Pattern PACKAGE_NAME = Pattern.compile("[A-Za-z][A-Za-z0-9_]*(\\.[A-Za-z][A-Za-z0-9_]*)+");
 
@@ -21,7 +25,6 @@ public final class StartRequest {
     public final List<Cidr> bypassSubnets;
     public final boolean proxyOnly;
     public final String disconnectText;
-    /** "smart" (mainland traffic direct) or "global"; the app's choice, "smart" when it names none. */
     public final String routingMode;
 
     private StartRequest(
@@ -69,9 +72,10 @@ public final class StartRequest {
             throw new InvalidRequestException("proxyOnly must be true or false");
         }
         String disconnect = options.optString("disconnectText", "").trim();
-        String routingMode = options.optString("routingMode", "smart");
-        if (!routingMode.equals("smart") && !routingMode.equals("global")) {
-            throw new InvalidRequestException("not a routing mode: " + quoted(routingMode));
+        Object mode = options.opt("routingMode");
+        if (mode == null || mode == JSONObject.NULL) mode = ROUTING_SMART;
+        if (!ROUTING_SMART.equals(mode) && !ROUTING_GLOBAL.equals(mode)) {
+            throw new InvalidRequestException("routingMode must be smart or global");
         }
         return new StartRequest(
                 options.optString("remark", "").trim(),
@@ -80,7 +84,16 @@ public final class StartRequest {
                 bypass,
                 Boolean.TRUE.equals(proxyOnly),
                 disconnect.isEmpty() ? DEFAULT_DISCONNECT_TEXT : disconnect,
-                routingMode);
+                (String) mode);
+    }
+
+    public boolean smartRouting() {
+        return ROUTING_SMART.equals(routingMode);
+    }
+
+    /** The same request on global routing: what runs when the mainland data cannot be used. */
+    public StartRequest onGlobalRouting() {
+        return new StartRequest(remark, config, blockedApps, bypassSubnets, proxyOnly, disconnectText, ROUTING_GLOBAL);
     }
 
     /** The same options as JSON, to hand the request from the plugin to the service. */

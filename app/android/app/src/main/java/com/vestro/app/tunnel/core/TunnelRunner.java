@@ -1,5 +1,6 @@
 package com.vestro.app.tunnel.core;
 
+import java.io.IOException;
 import java.util.function.Consumer;
 
 /**
@@ -8,9 +9,16 @@ import java.util.function.Consumer;
  * keeps every counter read before the core's stop.
  */
 public final class TunnelRunner {
+    /** The mainland data for a smart run, installed where the core reads it. */
+    public interface MainlandSource {
+        MainlandData load() throws IOException;
+    }
+
     private final CoreEngine core;
     private final TunDevice tun;
+    private final MainlandSource mainlandSource;
     private final Consumer<TunnelStatus> report;
+    private final Consumer<String> log;
 
     private TunnelStatus status = TunnelStatus.IDLE;
     private TrafficCounters counters;
@@ -21,10 +29,13 @@ public final class TunnelRunner {
     private int socksPort;
     private int httpPort;
 
-    public TunnelRunner(CoreEngine core, TunDevice tun, Consumer<TunnelStatus> report) {
+    public TunnelRunner(
+            CoreEngine core, TunDevice tun, MainlandSource mainlandSource, Consumer<TunnelStatus> report, Consumer<String> log) {
         this.core = core;
         this.tun = tun;
+        this.mainlandSource = mainlandSource;
         this.report = report;
+        this.log = log;
     }
 
     public boolean isRunning() {
@@ -54,9 +65,20 @@ public final class TunnelRunner {
         this.socksPort = request.proxyOnly ? socksPort : 0;
         this.httpPort = request.proxyOnly ? httpPort : 0;
         publish(new TunnelStatus("00:00:00", 0, 0, 0, 0, TunnelStatus.CONNECTING, null));
+        MainlandData mainland = null;
+        if (request.smartRouting()) {
+            try {
+                mainland = mainlandSource.load();
+            } catch (IOException | RuntimeException e) {
+                // Bad routing data never keeps the tunnel down: this run routes as global.
+                log.accept("the mainland routing data cannot be used; this run routes as global: " + messageOf(e));
+            }
+        }
         String config;
+        String globalConfig;
         try {
-            config = AndroidCoreConfig.build(request, socksPort, httpPort).toString();
+            config = AndroidCoreConfig.build(request, mainland, socksPort, httpPort).toString();
+            globalConfig = mainland == null ? null : AndroidCoreConfig.build(request, null, socksPort, httpPort).toString();
         } catch (InvalidRequestException e) {
             fail(e.getMessage(), TunnelStatus.FAILURE_CONFIG_REFUSED);
             return;
@@ -73,7 +95,16 @@ public final class TunnelRunner {
             }
         }
         try {
-            core.start(config, fd);
+            try {
+                core.start(config, fd);
+            } catch (CoreUnavailableException e) {
+                throw e;
+            } catch (Exception e) {
+                if (globalConfig == null) throw e;
+                // A core that refuses the geoip file (damaged on disk) gets the same run without it.
+                log.accept("the core refused the mainland routing data; this run routes as global: " + messageOf(e));
+                core.start(globalConfig, fd);
+            }
         } catch (CoreUnavailableException e) {
             tun.close();
             fail("the core could not be loaded: " + messageOf(e), TunnelStatus.FAILURE_CORE_UNAVAILABLE);

@@ -1,5 +1,9 @@
 package com.vestro.app.tunnel.core;
 
+import java.io.File;
+import java.io.FileInputStream;
+import java.io.IOException;
+import java.nio.file.Files;
 import org.json.JSONException;
 import org.json.JSONObject;
 
@@ -15,6 +19,27 @@ final class Fixtures {
             + "\"outbounds\":[" + NODE + ",{\"tag\":\"direct\",\"protocol\":\"freedom\"}]}";
 
     private Fixtures() {}
+
+    /** The committed routing data (set by the test runner; Gradle runs tests in the module's folder). */
+    static final File ROUTING_DATA = new File(System.getProperty("vestro.routingData", "../../../routing/data"));
+
+    /** Packaged files read from `dir`, as the APK's assets are. */
+    static MainlandData.Assets assetsIn(File dir) {
+        return name -> new FileInputStream(new File(dir, name));
+    }
+
+    /** The committed data, installed into a folder of its own. */
+    static MainlandData mainland() {
+        try {
+            File assetDir = Files.createTempDirectory("vestro-assets").toFile();
+            assetDir.deleteOnExit();
+            MainlandData data = MainlandData.install(assetsIn(ROUTING_DATA), assetDir);
+            new File(assetDir, MainlandData.GEOIP_FILE).deleteOnExit();
+            return data;
+        } catch (IOException e) {
+            throw new IllegalStateException(e);
+        }
+    }
 
     static JSONObject options(String extra) {
         try {

@@ -17,6 +17,8 @@ public class StartRequestTest {
         assertFalse(request.proxyOnly);
         assertTrue(request.blockedApps.isEmpty());
         assertEquals("断开连接", request.disconnectText);
+        assertEquals("a start that names no routing gets smart routing", StartRequest.ROUTING_SMART, request.routingMode);
+        assertEquals(StartRequest.ROUTING_GLOBAL, Fixtures.request("\"routingMode\":\"global\"").routingMode);
     }
 
     @Test
@@ -47,6 +49,8 @@ public class StartRequestTest {
             {"\"blockedApps\":[7]", "blockedApps must hold texts only"},
             {"\"bypassSubnets\":[\"10.0.0.0/40\"]", "not an address range: \"10.0.0.0/40\""},
             {"\"proxyOnly\":\"yes\"", "proxyOnly must be true or false"},
+            {"\"routingMode\":\"direct\"", "routingMode must be smart or global"},
+            {"\"routingMode\":true", "routingMode must be smart or global"},
         };
         for (String[] c : cases) {
             try {
@@ -61,7 +65,8 @@ public class StartRequestTest {
     @Test
     public void theServiceReadsBackWhatThePluginHandsOver() throws Exception {
         StartRequest sent = Fixtures.request(
-                "\"blockedApps\":[\"com.example.bank\"],\"bypassSubnets\":[\"10.8.0.0/16\"],\"proxyOnly\":true,\"disconnectText\":\"停止\"");
+                "\"blockedApps\":[\"com.example.bank\"],\"bypassSubnets\":[\"10.8.0.0/16\"],\"proxyOnly\":true,\"disconnectText\":\"停止\","
+                        + "\"routingMode\":\"global\"");
         StartRequest read = StartRequest.fromJson(sent.toJson());
         assertEquals(sent.remark, read.remark);
         assertEquals(sent.config, read.config);
@@ -69,5 +74,7 @@ public class StartRequestTest {
         assertEquals(sent.bypassSubnets.toString(), read.bypassSubnets.toString());
         assertEquals(sent.proxyOnly, read.proxyOnly);
         assertEquals(sent.disconnectText, read.disconnectText);
+        assertEquals(sent.routingMode, read.routingMode);
+        assertEquals(StartRequest.ROUTING_GLOBAL, Fixtures.request("").onGlobalRouting().routingMode);
     }
 }

@@ -5,6 +5,7 @@ import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
 
+import java.io.IOException;
 import java.util.ArrayList;
 import java.util.List;
 import org.json.JSONObject;
@@ -19,6 +20,8 @@ public class TunnelRunnerTest {
         final List<String> readings = new ArrayList<>();
         String lastConfig;
         Exception startFailure;
+        /** A configuration holding this text is refused, as a core refuses a damaged geoip file. */
+        String refusedText;
         boolean running;
         String lastWords;
 
@@ -26,6 +29,7 @@ public class TunnelRunnerTest {
         public void start(String config, int tunFd) throws Exception {
             calls.add("start " + tunFd);
             if (startFailure != null) throw startFailure;
+            if (refusedText != null && config.contains(refusedText)) throw new Exception("failed to load " + refusedText);
             lastConfig = config;
             running = true;
         }
@@ -84,7 +88,13 @@ public class TunnelRunnerTest {
     private final RecordingCore core = new RecordingCore();
     private final RecordingTun tun = new RecordingTun();
     private final List<TunnelStatus> reports = new ArrayList<>();
-    private final TunnelRunner runner = new TunnelRunner(core, tun, reports::add);
+    private final List<String> log = new ArrayList<>();
+    /** What the runner's mainland source gives: the committed data, or the failure it throws. */
+    private Object mainland = Fixtures.mainland();
+    private final TunnelRunner runner = new TunnelRunner(core, tun, () -> {
+        if (mainland instanceof IOException) throw (IOException) mainland;
+        return (MainlandData) mainland;
+    }, reports::add, log::add);
 
     private TunnelStatus last() {
         return reports.get(reports.size() - 1);
@@ -112,6 +122,35 @@ public class TunnelRunnerTest {
         assertEquals("01:02:05", last().duration);
         assertEquals(400, last().upload);
         assertEquals(2000, last().download);
+    }
+
+    @Test
+    public void routingDataThatCannotBeUsedLeavesTheRunOnGlobalRoutingRatherThanDown() throws Exception {
+        runner.start(Fixtures.request(""), 0, 0, 0);
+        assertTrue("a smart run names the geoip file", core.lastConfig.contains(MainlandData.geoipRule()));
+        assertTrue(log.isEmpty());
+        runner.start(Fixtures.request("\"routingMode\":\"global\""), 0, 0, SECOND);
+        assertFalse(core.lastConfig.contains(MainlandData.geoipRule()));
+
+        mainland = new IOException("mainland-ip.dat has 12 bytes, 179130 expected");
+        runner.start(Fixtures.request(""), 0, 0, 2 * SECOND);
+        assertFalse(core.lastConfig.contains(MainlandData.geoipRule()));
+        assertEquals(TunnelStatus.CONNECTING, last().state);
+        assertTrue(log.get(0), log.get(0).contains("179130 expected"));
+
+        mainland = Fixtures.mainland();
+        core.refusedText = MainlandData.geoipRule();
+        core.calls.clear();
+        runner.start(Fixtures.request(""), 0, 0, 3 * SECOND);
+        assertEquals(List.of("stop", "start 42", "start 42"), core.calls);
+        assertFalse(core.lastConfig.contains(MainlandData.geoipRule()));
+        assertTrue(runner.isRunning());
+        assertTrue(log.get(1), log.get(1).contains("refused the mainland routing data"));
+
+        core.startFailure = new Exception("bad node");
+        runner.start(Fixtures.request(""), 0, 0, 4 * SECOND);
+        assertEquals(TunnelStatus.DISCONNECTED, last().state);
+        assertEquals(TunnelStatus.FAILURE_CONFIG_REFUSED, last().failure);
     }
 
     @Test
