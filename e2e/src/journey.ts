@@ -21,6 +21,8 @@ export interface Journey {
   proxyPorts(): ProxyPorts | undefined;
   /** The states of the tunnel status reports the desktop service pushed to the app, in order. */
   tunnelStates(): string[];
+  /** The routing mode of each tunnel start the desktop service answered, in order. */
+  startedRouting(): string[];
   /** Saves a screenshot of `target` (default: the first tab) as the journey's next picture. */
   shot(label: string, target?: Page): Promise<void>;
 }
@@ -30,14 +32,26 @@ interface ProxyPorts {
   httpPort: number;
 }
 
-/** The ports in the desktop service's answer to a tunnel start, if `frame` is one. */
-function startedPorts(frame: string): ProxyPorts | undefined {
+interface StartAnswer extends ProxyPorts {
+  routingMode: string;
+}
+
+/** The desktop service's answer to a tunnel start, if `frame` is one. */
+function startAnswer(frame: string): StartAnswer | undefined {
   try {
     const message: unknown = JSON.parse(frame);
     if (typeof message !== "object" || message === null) return undefined;
-    const { type, ok, value } = message as { type?: unknown; ok?: unknown; value?: Partial<ProxyPorts> };
+    const { type, ok, value } = message as {
+      type?: unknown;
+      ok?: unknown;
+      value?: Partial<ProxyPorts> & { routingMode?: unknown };
+    };
     if (type !== "start" || ok !== true || typeof value?.socksPort !== "number") return undefined;
-    return { socksPort: value.socksPort, httpPort: Number(value.httpPort) };
+    return {
+      socksPort: value.socksPort,
+      httpPort: Number(value.httpPort),
+      routingMode: String(value.routingMode),
+    };
   } catch {
     return undefined;
   }
@@ -60,7 +74,7 @@ function watchTraffic(
   page: Page,
   secrets: Secrets,
   pending: Promise<unknown>[],
-  onStarted: (ports: ProxyPorts) => void,
+  onStarted: (answer: StartAnswer) => void,
   onState: (state: string) => void,
 ): void {
   page.on("response", (response) => {
@@ -76,8 +90,8 @@ function watchTraffic(
     socket.on("framereceived", ({ payload }) => {
       const text = payload.toString();
       secrets.harvest(text);
-      const ports = startedPorts(text);
-      if (ports) onStarted(ports);
+      const started = startAnswer(text);
+      if (started) onStarted(started);
       const state = reportedState(text);
       if (state) onState(state);
     });
@@ -107,14 +121,16 @@ export async function runJourney(
   const pending: Promise<unknown>[] = [];
   let proxy: ProxyPorts | undefined;
   const states: string[] = [];
+  const routing: string[] = [];
   const watch = (page: Page) => {
     captureConsole(page, lines);
     watchTraffic(
       page,
       secrets,
       pending,
-      (ports) => {
+      ({ routingMode, ...ports }) => {
         proxy = ports;
+        routing.push(routingMode);
       },
       (state) => states.push(state),
     );
@@ -139,6 +155,7 @@ export async function runJourney(
       shot,
       proxyPorts: () => proxy,
       tunnelStates: () => [...states],
+      startedRouting: () => [...routing],
     });
     // Answers still on their way can carry secrets, and their console lines come after them.
     await page.waitForTimeout(500);
