@@ -1,8 +1,9 @@
 import type { PanelContext } from "./context";
+import type { ServerRow } from "./db/rows";
 import type { ServerSettings } from "./domain/share_links";
 import { newTradeNo } from "./domain/trade_no";
 import { createUser } from "./domain/users";
-import { NODE_WS_PATH } from "./node_inbounds";
+import { NODE_SS_CIPHER, NODE_TLS_NAME, NODE_WS_PATH } from "./node_inbounds";
 
 /** A seeded account and what it shows off. */
 export interface DemoAccount {
@@ -88,6 +89,14 @@ const PLANS = [
     device_limit: 1,
     reset_traffic_method: 2,
   },
+  {
+    // Bought once, never expires: the purchase sets expired_at to null.
+    name: "流量包 不限时",
+    transfer_enable: 100,
+    sort: 6,
+    content: "<p><b>100GB</b> 流量，用完为止，不限使用时间。</p>",
+    onetime_price: 5000,
+  },
 ];
 
 const PAYMENTS = [
@@ -97,9 +106,9 @@ const PAYMENTS = [
 ];
 
 type DemoServer = {
-  type: "vmess" | "vless";
+  type: ServerRow["type"];
   name: string;
-  inbound?: "vmessTcp" | "vmessWs" | "vlessTcp";
+  inbound?: "vmessTcp" | "vmessWs" | "vlessTcp" | "trojan" | "shadowsocks";
   port?: number;
   network?: string;
   tls?: number;
@@ -144,7 +153,40 @@ const SERVERS: DemoServer[] = [
       sid: "6ba85179e30d4fc2",
     },
   },
+  // Sorted last: generation A still lists them first.
+  {
+    type: "trojan",
+    name: "香港 03 Trojan",
+    inbound: "trojan",
+    tls: 1,
+    settings: { sni: NODE_TLS_NAME, allowInsecure: true },
+  },
+  { type: "shadowsocks", name: "日本 东京 SS", inbound: "shadowsocks", settings: { cipher: NODE_SS_CIPHER } },
+  {
+    type: "trojan",
+    name: "美国 西雅图 Trojan",
+    inbound: "trojan",
+    tls: 1,
+    settings: { sni: NODE_TLS_NAME, allowInsecure: true },
+  },
+  { type: "shadowsocks", name: "新加坡 02 SS", inbound: "shadowsocks", settings: { cipher: NODE_SS_CIPHER } },
 ];
+
+/** A kind that no core here serves, seeded only on request. */
+const HYSTERIA_SERVER: DemoServer = {
+  type: "hysteria",
+  name: "香港 Hysteria2 专线",
+  port: 443,
+  network: "udp",
+  tls: 1,
+  settings: { sni: "hy2.vestro.invalid", allowInsecure: true },
+};
+
+/** Choices of what the demo seeds beyond its defaults. */
+export interface SeedOptions {
+  /** Also a hysteria2 server, whose line no core here can serve. */
+  hysteria?: boolean;
+}
 
 function insertRow(ctx: PanelContext, table: string, row: Record<string, unknown>): number {
   const columns = Object.keys(row);
@@ -162,11 +204,16 @@ export function needsSeed(ctx: PanelContext): boolean {
 }
 
 /** Fills an empty database with the demo's plans, payment methods, servers, accounts and orders. */
-export async function seedDemo(ctx: PanelContext, password: string): Promise<void> {
+export async function seedDemo(
+  ctx: PanelContext,
+  password: string,
+  options: SeedOptions = {},
+): Promise<void> {
   const now = ctx.now();
   const planIds = PLANS.map((plan) => insertRow(ctx, "plans", { ...plan, created_at: now, updated_at: now }));
   for (const payment of PAYMENTS) insertRow(ctx, "payments", payment);
-  for (const [index, server] of SERVERS.entries()) {
+  const servers = options.hysteria ? [...SERVERS, HYSTERIA_SERVER] : SERVERS;
+  for (const [index, server] of servers.entries()) {
     insertRow(ctx, "servers", {
       type: server.type,
       name: server.name,

@@ -12,7 +12,7 @@ import { availableUuids, findUserByEmail } from "./domain/users";
 import { type Flavor, flavorRules, parseFlavor } from "./flavor";
 import { createPanelApp } from "./http/app";
 import { DEFAULT_NODE_PORTS } from "./node_inbounds";
-import { DEMO_ACCOUNTS, type DemoAccount, needsSeed, seedDemo } from "./seed";
+import { DEMO_ACCOUNTS, type DemoAccount, needsSeed, type SeedOptions, seedDemo } from "./seed";
 
 /** The panel's default port, the one the app's build settings point at. */
 export const DEFAULT_PANEL_PORT = 8787;
@@ -32,6 +32,8 @@ export interface StartPanelOptions {
   demo?: boolean;
   /** The demo accounts' password when they are first seeded (default: a random one, kept in the data folder). */
   demoPassword?: string;
+  /** What the demo seeds beyond its defaults (read only when it seeds an empty database). */
+  seed?: SeedOptions;
   /** Where the demo servers' links point (the local node core); a function is asked at every answer. */
   node?: NodeAddress | (() => NodeAddress);
   settings?: Partial<PanelSettings>;
@@ -87,12 +89,12 @@ async function markChangedPasswords(ctx: PanelContext, accounts: DemoAccount[]):
 /** Seeds an empty database, else reads the recorded demo accounts. */
 async function demoData(
   ctx: PanelContext,
-  demoPassword: string | undefined,
+  options: StartPanelOptions,
   accountFile: string | undefined,
 ): Promise<DemoAccount[]> {
   if (!needsSeed(ctx)) return markChangedPasswords(ctx, readAccounts(accountFile) ?? []);
-  const password = demoPassword ?? `vestro-${randomAlphanumeric(10)}`;
-  await seedDemo(ctx, password);
+  const password = options.demoPassword ?? `vestro-${randomAlphanumeric(10)}`;
+  await seedDemo(ctx, password, options.seed);
   const accounts = DEMO_ACCOUNTS.map(({ email, kind }) => ({ email, password, kind }));
   writeAccounts(accountFile, accounts);
   return accounts;
@@ -146,7 +148,7 @@ export async function startPanel(options: StartPanelOptions = {}): Promise<Panel
         for (const listener of listeners) listener(uuids);
       },
     };
-    demoAccounts = ctx.demo ? await demoData(ctx, options.demoPassword, accountFile) : [];
+    demoAccounts = ctx.demo ? await demoData(ctx, options, accountFile) : [];
     lastUuids = availableUuids(ctx).join(",");
   } catch (error: unknown) {
     db.close();

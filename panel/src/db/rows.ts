@@ -101,6 +101,8 @@ export interface OrderRow {
   balance_amount: number | null;
   surplus_order_ids: string | null;
   status: number;
+  /** The commission the inviter was actually paid (generation A shows it). */
+  actual_commission_balance: number | null;
   commission_status: number;
   commission_balance: number;
   paid_at: number | null;
@@ -110,7 +112,7 @@ export interface OrderRow {
 
 export interface ServerRow {
   id: number;
-  type: "vmess" | "vless";
+  type: "vmess" | "vless" | "trojan" | "shadowsocks" | "hysteria";
   name: string;
   host: string;
   port: number | null;

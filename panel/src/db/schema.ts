@@ -109,6 +109,7 @@ CREATE TABLE IF NOT EXISTS orders (
   balance_amount INTEGER,
   surplus_order_ids TEXT,
   status INTEGER NOT NULL DEFAULT 0,
+  actual_commission_balance INTEGER,
   commission_status INTEGER NOT NULL DEFAULT 0,
   commission_balance INTEGER NOT NULL DEFAULT 0,
   paid_at INTEGER,
@@ -129,6 +130,17 @@ CREATE TABLE IF NOT EXISTS servers (
   settings TEXT NOT NULL DEFAULT '{}',
   show INTEGER NOT NULL DEFAULT 1,
   sort INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS tickets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  subject TEXT NOT NULL,
+  level INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  reply_status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS email_codes (
@@ -169,6 +181,7 @@ const ADDED_COLUMNS: { table: string; column: string; declaration: string }[] = 
   { table: "plans", column: "sell", declaration: "INTEGER NOT NULL DEFAULT 1" },
   { table: "plans", column: "tags", declaration: "TEXT" },
   { table: "plans", column: "device_limit", declaration: "INTEGER" },
+  { table: "orders", column: "actual_commission_balance", declaration: "INTEGER" },
 ];
 
 function addMissingColumns(db: Db): void {

@@ -57,16 +57,40 @@ export function orderJson(
   order: OrderRow,
   plan: PlanRow | undefined,
 ): Record<string, unknown> {
+  const { actual_commission_balance: actual, ...rest } = order;
   const json: Record<string, unknown> = {
-    ...order,
+    ...rest,
     surplus_order_ids: order.surplus_order_ids ? (JSON.parse(order.surplus_order_ids) as number[]) : null,
   };
+  if (ctx.rules.flavor === "a") json.actual_commission_balance = actual;
   if (plan) json.plan = planJson(ctx, plan);
   return json;
 }
 
-/** What is left of the paid recurring orders, spread evenly over their time, as the credit of an upgrade. */
+/** What is left of a one-time plan: its price per GB times the GB not used yet. */
+function oneTimeSurplusOf(
+  ctx: PanelContext,
+  user: UserRow,
+): { amount: number; orderIds: number[] } | undefined {
+  const plan = user.plan_id === null ? undefined : findPlan(ctx, user.plan_id);
+  if (!plan?.onetime_price || plan.transfer_enable <= 0) return undefined;
+  const unusedGb = plan.transfer_enable - (user.u + user.d) / GB;
+  const amount = Math.round((plan.onetime_price / plan.transfer_enable) * unusedGb);
+  if (amount <= 0) return undefined;
+  const orders = ctx.db
+    .prepare(
+      "SELECT id FROM orders WHERE user_id = ? AND status = ? AND period != 'reset_price' ORDER BY created_at",
+    )
+    .all(user.id, ORDER_COMPLETED) as { id: number }[];
+  return { amount, orderIds: orders.map((order) => order.id) };
+}
+
+/**
+ * What is left of the running plan, credited to an upgrade: of a plan that never expires, the
+ * unused traffic; else the paid recurring orders spread evenly over their time.
+ */
 function surplusOf(ctx: PanelContext, user: UserRow): { amount: number; orderIds: number[] } | undefined {
+  if (user.expired_at === null) return oneTimeSurplusOf(ctx, user);
   const now = ctx.now();
   const orders = ctx.db
     .prepare(
@@ -254,8 +278,10 @@ function payCommission(ctx: PanelContext, order: OrderRow): void {
   if (!inviter || paid <= 0 || earlier.n > 0) return;
   const commission = Math.floor((paid * (inviter.commission_rate ?? DEFAULT_COMMISSION_RATE)) / 100);
   ctx.db
-    .prepare("UPDATE orders SET commission_status = 2, commission_balance = ? WHERE id = ?")
-    .run(commission, order.id);
+    .prepare(
+      "UPDATE orders SET commission_status = 2, commission_balance = ?, actual_commission_balance = ? WHERE id = ?",
+    )
+    .run(commission, commission, order.id);
   ctx.db
     .prepare("UPDATE users SET commission_balance = commission_balance + ? WHERE id = ?")
     .run(commission, inviter.id);

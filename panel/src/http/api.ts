@@ -50,7 +50,10 @@ export async function signedIn(ctx: PanelContext, c: ApiContext): Promise<UserRo
 export class ApiRoutes {
   private readonly table = new Map<string, Map<string, Handler>>();
 
-  constructor(private readonly prefix = "/api/v1/") {}
+  constructor(
+    private readonly ctx: PanelContext,
+    private readonly prefix = "/api/v1/",
+  ) {}
 
   get(path: string, handler: Handler): this {
     return this.add("GET", path, handler);
@@ -76,11 +79,9 @@ export class ApiRoutes {
         const method = c.req.method === "HEAD" ? "GET" : c.req.method;
         const handler = methods.get(method);
         if (!handler) {
-          throw new HttpFailure(
-            405,
-            `The ${c.req.method} method is not supported for route ${path.slice(1)}. Supported methods: ${allowed.join(", ")}.`,
-            { allow: allowed.join(", ") },
-          );
+          throw new HttpFailure(405, this.ctx.rules.methodMessage(c.req.method, path.slice(1), allowed), {
+            allow: allowed.join(", "),
+          });
         }
         return handler(c);
       });

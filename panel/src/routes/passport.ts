@@ -18,11 +18,16 @@ const FORGET_LOCK_SECONDS = 5 * 60;
 const EMAIL_RULES = [required("邮箱不能为空"), email("邮箱格式不正确")];
 const PASSWORD_RULES = [required("密码不能为空"), minLength(8, "密码必须大于 8 个字符")];
 
-async function signInAnswer(ctx: PanelContext, user: UserRow): Promise<Record<string, unknown>> {
+async function signInAnswer(
+  ctx: PanelContext,
+  user: UserRow,
+  registered = false,
+): Promise<Record<string, unknown>> {
   ctx.db.prepare("UPDATE users SET last_login_at = ? WHERE id = ?").run(ctx.now(), user.id);
   return {
     token: user.token,
-    is_admin: ctx.rules.flag(user.is_admin),
+    // Generation A answers a registration with the new account's unsaved flag, which is still null.
+    is_admin: registered && ctx.rules.flavor === "a" ? null : ctx.rules.flag(user.is_admin),
     auth_data: await openSession(ctx, user.id),
   };
 }
@@ -90,7 +95,7 @@ export function passportRoutes(ctx: PanelContext, routes: ApiRoutes): void {
       invite_user_id: invitedBy,
     });
     if (settings.emailVerify) forgetEmailCode(ctx, address);
-    return ok(ctx, await signInAnswer(ctx, user));
+    return ok(ctx, await signInAnswer(ctx, user, true));
   });
 
   routes.post("passport/auth/forget", async (c) => {

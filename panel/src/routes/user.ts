@@ -44,7 +44,12 @@ export function userRoutes(ctx: PanelContext, routes: ApiRoutes): void {
             next_reset_at: nextResetAt(user, plan, ctx.now()),
           }
         : {}),
-      ...(plan ? { plan: rules.flavor === "b" ? rawPlanJson(plan) : planJson(ctx, plan) } : {}),
+      // Generation A writes "plan": null for an account without one; B leaves the key out.
+      ...(plan
+        ? { plan: rules.flavor === "b" ? rawPlanJson(plan) : planJson(ctx, plan) }
+        : rules.flavor === "a"
+          ? { plan: null }
+          : {}),
       subscribe_url: ctx.baseUrl() + rules.subscribePath(user.token),
       reset_day: resetDay(user, plan?.reset_traffic_method ?? null, ctx.now()),
     });
