@@ -33,7 +33,14 @@ export const FAILURES = {
   commissionShort: { message: "推广佣金余额不足", statusB: 400 },
   transferFailed: { message: "划转失败", statusB: 400 },
   userMissing: { message: "该用户不存在", statusB: 400 },
-} as const;
+  ticketOpen: { message: "There are other unresolved tickets", messageB: "存在未关闭的工单", statusB: 400 },
+  ticketMissing: { message: "工单不存在", statusB: 400 },
+  // Generation B looks an unknown ticket up without a check and fails on it.
+  ticketUnknown: { message: "工单不存在", statusB: 500 },
+  ticketClosed: { message: "工单已关闭，无法回复", statusB: 400 },
+  ticketAwaitingReply: { message: "请等待技术支持回复", statusB: 400 },
+  messageMissing: { message: "消息不能为空", statusB: 400 },
+} as const satisfies Record<string, { message: string; messageB?: string; statusB: number }>;
 
 export type FailureKind = keyof typeof FAILURES;
 
@@ -41,6 +48,12 @@ export type FailureKind = keyof typeof FAILURES;
 export class PanelFailure extends Error {
   constructor(readonly kind: FailureKind) {
     super(FAILURES[kind].message);
+  }
+
+  /** The text in a generation's words, where they differ. */
+  messageFor(flavor: "a" | "b"): string {
+    const failure: { message: string; messageB?: string } = FAILURES[this.kind];
+    return flavor === "b" ? (failure.messageB ?? failure.message) : failure.message;
   }
 }
 

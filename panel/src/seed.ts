@@ -1,6 +1,7 @@
 import type { PanelContext } from "./context";
 import type { ServerRow } from "./db/rows";
 import type { ServerSettings } from "./domain/share_links";
+import { SERVICE_USER } from "./domain/tickets";
 import { newTradeNo } from "./domain/trade_no";
 import { createUser } from "./domain/users";
 import { NODE_SS_CIPHER, NODE_TLS_NAME, NODE_WS_PATH } from "./node_inbounds";
@@ -182,6 +183,52 @@ const HYSTERIA_SERVER: DemoServer = {
   settings: { sni: "hy2.vestro.invalid", allowInsecure: true },
 };
 
+/**
+ * Notices, newest first: one with a link, one in Markdown, one with an image, one whose markup a
+ * sanitiser must strip (script, event handler, javascript: link, frame, data: and plain-http
+ * images), and two more so that they fill more than one page of five.
+ */
+const NOTICES: { title: string; content: string; img_url?: string; tags?: string[]; daysAgo: number }[] = [
+  {
+    title: "节点地址更新通知",
+    content:
+      '<p>部分地区线路已更换地址，请在应用内<b>更新订阅</b>后重新连接。</p><p>线路状态请见 <a href="https://status.vestro.invalid/">状态页</a>。</p>',
+    tags: ["重要"],
+    daysAgo: 1,
+  },
+  {
+    title: "日本线路维护",
+    content:
+      "## 维护时间\n\n- 1 月 10 日 02:00–04:00\n- 期间 **日本** 节点可能中断\n\n[查看详情](https://status.vestro.invalid/maintenance)",
+    tags: ["维护"],
+    daysAgo: 3,
+  },
+  {
+    title: "新春特惠",
+    content:
+      '<p>全场套餐 8 折，使用优惠码 <code>VESTRO10</code> 再减 10 元。</p><p><img src="https://img.vestro.invalid/notice/spring.png" alt="新春特惠"></p>',
+    img_url: "https://img.vestro.invalid/notice/spring.png",
+    tags: ["活动"],
+    daysAgo: 7,
+  },
+  {
+    title: "账户安全提醒",
+    content: [
+      "<p>请勿向任何人透露您的账户密码。</p>",
+      "<script>document.title = 'pwned'</script>",
+      '<img src="x" onerror="document.title = \'pwned\'">',
+      "<p><a href=\"javascript:document.title='pwned'\">领取奖励</a></p>",
+      '<iframe src="https://evil.vestro.invalid/"></iframe>',
+      '<img src="data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==">',
+      '<img src="http://img.vestro.invalid/plain.png">',
+      "<p onclick=\"document.title = 'pwned'\">客服不会索要您的密码。</p>",
+    ].join(""),
+    daysAgo: 10,
+  },
+  { title: "客户端更新", content: "<p>新版客户端已发布，连接更稳定。</p>", daysAgo: 20 },
+  { title: "欢迎使用 Vestro", content: "<p>感谢您的支持！如有问题请提交工单。</p>", daysAgo: 30 },
+];
+
 /** Choices of what the demo seeds beyond its defaults. */
 export interface SeedOptions {
   /** Also a hysteria2 server, whose line no core here can serve. */
@@ -295,4 +342,41 @@ export async function seedDemo(
   order(active.id, starter, "quarter_price", 5500, 2, 12);
   order(active.id, standard, "month_price", 3000, 3, 5);
   order(expired.id, starter, "month_price", 1999, 3, 40);
+
+  for (const notice of NOTICES) {
+    const at = now - notice.daysAgo * DAY;
+    insertRow(ctx, "notices", {
+      title: notice.title,
+      content: notice.content,
+      img_url: notice.img_url ?? null,
+      tags: notice.tags ? JSON.stringify(notice.tags) : null,
+      sort: 0,
+      created_at: at,
+      updated_at: at,
+    });
+  }
+
+  // An answered question, closed, so that a new ticket can still be opened.
+  const asked = now - 14 * DAY;
+  const ticket = insertRow(ctx, "tickets", {
+    user_id: active.id,
+    subject: "日本节点无法连接",
+    level: 1,
+    status: 1,
+    reply_status: 1,
+    created_at: asked,
+    updated_at: asked + 3600,
+  });
+  const thread: [number, string, number][] = [
+    [active.id, "昨晚开始日本 大阪 节点一直超时，其他节点正常。", asked],
+    [SERVICE_USER, "您好，该节点线路已修复，请更新订阅后再试。", asked + 3600],
+  ];
+  for (const [author, message, at] of thread)
+    insertRow(ctx, "ticket_messages", {
+      ticket_id: ticket,
+      user_id: author,
+      message,
+      created_at: at,
+      updated_at: at,
+    });
 }

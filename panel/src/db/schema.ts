@@ -143,6 +143,28 @@ CREATE TABLE IF NOT EXISTS tickets (
   updated_at INTEGER NOT NULL
 );
 
+CREATE TABLE IF NOT EXISTS ticket_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ticket_id INTEGER NOT NULL REFERENCES tickets(id) ON DELETE CASCADE,
+  -- 0: the service's staff
+  user_id INTEGER NOT NULL,
+  message TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS notices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  show INTEGER NOT NULL DEFAULT 1,
+  img_url TEXT,
+  tags TEXT,
+  sort INTEGER,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS email_codes (
   email TEXT PRIMARY KEY COLLATE NOCASE,
   code TEXT NOT NULL,

@@ -6,6 +6,7 @@ import { demoRoutes } from "../routes/demo";
 import { pageRoutes } from "../routes/pages";
 import { passportRoutes } from "../routes/passport";
 import { subscribeRoutes } from "../routes/subscribe";
+import { supportRoutes } from "../routes/support";
 import { userRoutes } from "../routes/user";
 import { ApiRoutes, type PanelEnv } from "./api";
 import { bodyLimit } from "./body_limit";
@@ -28,6 +29,7 @@ export function createPanelApp(ctx: PanelContext): Hono<PanelEnv> {
   passportRoutes(ctx, api);
   userRoutes(ctx, api);
   commRoutes(ctx, api);
+  supportRoutes(ctx, api);
   api.mount(app);
   subscribeRoutes(ctx, app);
   pageRoutes(ctx, app);
