@@ -1,3 +1,4 @@
+import { openSession } from "./auth/sessions";
 import type { PanelContext } from "./context";
 import type { ServerRow } from "./db/rows";
 import type { ServerSettings } from "./domain/share_links";
@@ -229,6 +230,31 @@ const NOTICES: { title: string; content: string; img_url?: string; tags?: string
   { title: "欢迎使用 Vestro", content: "<p>感谢您的支持！如有问题请提交工单。</p>", daysAgo: 30 },
 ];
 
+/** Coupons: fixed and percent, one for one plan, one for one period, one expired. */
+const COUPONS = [
+  { code: "VESTRO10", name: "立减 10 元", type: 1, value: 1000 },
+  { code: "SAVE20", name: "标准套餐 8 折", type: 2, value: 20, limit_plan_ids: JSON.stringify(["2"]) },
+  { code: "YEAR15", name: "年付 85 折", type: 2, value: 15, limit_period: JSON.stringify(["year_price"]) },
+  { code: "EXPIRED5", name: "过期的 5 元券", type: 1, value: 500, expired: true },
+];
+
+/** Gift cards, one of each kind, one that many accounts may use once each, and one expired. */
+const GIFT_CARDS = [
+  { code: "GIFTBALANCE10", name: "10 元余额卡", type: 1, value: 1000, limit_use: 1 },
+  { code: "GIFTDAYS30", name: "30 天时长卡", type: 2, value: 30, limit_use: 1 },
+  { code: "GIFTDATA50", name: "50GB 流量卡", type: 3, value: 50, limit_use: 1 },
+  { code: "GIFTRESET01", name: "流量重置卡", type: 4, value: null, limit_use: 1 },
+  { code: "GIFTPLAN30", name: "标准套餐 30 天", type: 5, value: 30, plan: 2, limit_use: 1 },
+  { code: "GIFTSHARE5", name: "5 元分享卡", type: 1, value: 500, limit_use: 100 },
+  { code: "GIFTEXPIRED", name: "过期余额卡", type: 1, value: 1000, limit_use: 1, expired: true },
+];
+
+/** The demo account's other signed-in devices, which its session list shows. */
+const OTHER_DEVICES = [
+  { ip: "203.0.113.24", ua: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15" },
+  { ip: "198.51.100.7", ua: "ClashForWindows/0.20.39", daysAgo: 3 },
+];
+
 /** Choices of what the demo seeds beyond its defaults. */
 export interface SeedOptions {
   /** Also a hysteria2 server, whose line no core here can serve. */
@@ -354,6 +380,99 @@ export async function seedDemo(
       created_at: at,
       updated_at: at,
     });
+  }
+
+  for (const coupon of COUPONS) {
+    const { expired, ...row } = coupon;
+    insertRow(ctx, "coupons", {
+      ...row,
+      started_at: now - 30 * DAY,
+      ended_at: expired ? now - DAY : now + 365 * DAY,
+      created_at: now - 30 * DAY,
+      updated_at: now - 30 * DAY,
+    });
+  }
+  for (const card of GIFT_CARDS) {
+    const { expired, plan, ...row } = card;
+    insertRow(ctx, "gift_cards", {
+      ...row,
+      plan_id: plan === undefined ? null : (planIds[plan - 1] ?? null),
+      started_at: now - 30 * DAY,
+      ended_at: expired ? now - DAY : now + 365 * DAY,
+      created_at: now - 30 * DAY,
+    });
+  }
+
+  // Two friends the demo account invited: one paid commission out, one whose commission is pending.
+  const friends = [];
+  for (const email of ["friend1@qq.com", "friend2@163.com"])
+    friends.push(
+      await createUser(ctx, { email, password, invite_user_id: active.id, created_at: now - 60 * DAY }),
+    );
+  const [paidFriend, pendingFriend] = friends;
+  if (paidFriend && pendingFriend) {
+    const paidNo = newTradeNo((now - 50 * DAY) * 1000);
+    insertRow(ctx, "orders", {
+      user_id: paidFriend.id,
+      invite_user_id: active.id,
+      plan_id: standard,
+      period: "month_price",
+      trade_no: paidNo,
+      type: 1,
+      total_amount: 3000,
+      status: 3,
+      commission_status: 2,
+      commission_balance: 600,
+      actual_commission_balance: 600,
+      paid_at: now - 50 * DAY,
+      created_at: now - 50 * DAY,
+      updated_at: now - 50 * DAY,
+    });
+    insertRow(ctx, "commission_log", {
+      invite_user_id: active.id,
+      user_id: paidFriend.id,
+      trade_no: paidNo,
+      order_amount: 3000,
+      get_amount: 600,
+      created_at: now - 47 * DAY,
+      updated_at: now - 47 * DAY,
+    });
+    insertRow(ctx, "orders", {
+      user_id: pendingFriend.id,
+      invite_user_id: active.id,
+      plan_id: starter,
+      period: "month_price",
+      trade_no: newTradeNo((now - DAY) * 1000),
+      type: 1,
+      total_amount: 1999,
+      status: 3,
+      commission_status: 0,
+      commission_balance: 399,
+      paid_at: now - DAY,
+      created_at: now - DAY,
+      updated_at: now - DAY,
+    });
+  }
+
+  // Daily traffic of the demo account on nodes of three rates; the log shows this month's.
+  const RATES = ["1.00", "1.50", "0.50"];
+  const today = Math.floor(now / DAY) * DAY;
+  for (let day = 0; day < 12; day++) {
+    for (const [index, rate] of RATES.entries()) {
+      if ((day + index) % 2 === 1) continue;
+      insertRow(ctx, "stat_user", {
+        user_id: active.id,
+        server_rate: rate,
+        u: Math.round((0.02 + 0.01 * index) * GB * (1 + (day % 3))),
+        d: Math.round((0.3 + 0.1 * index) * GB * (1 + (day % 4))),
+        record_at: today - day * DAY,
+      });
+    }
+  }
+
+  for (const device of OTHER_DEVICES) {
+    const at = now - (device.daysAgo ?? 0) * DAY;
+    await openSession({ ...ctx, now: () => at }, active.id, device);
   }
 
   // An answered question, closed, so that a new ticket can still be opened.

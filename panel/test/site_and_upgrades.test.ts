@@ -55,7 +55,7 @@ describe.each(FLAVORS)("site settings, badges and plan changes, generation %s", 
 
   it("counts pending orders and invited users for the badges; a new account has no plan", async () => {
     const auth = await panel.signIn();
-    expect(panel.data(await panel.get("api/v1/user/getStat", auth))).toEqual([0, 0, 0]);
+    expect(panel.data(await panel.get("api/v1/user/getStat", auth))).toEqual([0, 0, 2]);
     await panel.post("api/v1/user/order/save", { plan_id: STANDARD, period: "month_price" }, auth);
     const registered = await panel.post("api/v1/passport/auth/register", {
       email: "friend@gmail.com",
@@ -63,7 +63,7 @@ describe.each(FLAVORS)("site settings, badges and plan changes, generation %s", 
       invite_code: DEMO_INVITE_CODE,
     });
     expect(panel.data(registered).is_admin).toBe(flavor === "a" ? null : false);
-    expect(panel.data(await panel.get("api/v1/user/getStat", auth))).toEqual([1, 0, 1]);
+    expect(panel.data(await panel.get("api/v1/user/getStat", auth))).toEqual([1, 0, 3]);
 
     const subscription = panel.data(
       await panel.get("api/v1/user/getSubscribe", panel.data(registered).auth_data),

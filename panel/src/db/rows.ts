@@ -24,6 +24,8 @@ export interface UserRow {
   telegram_id: string | null;
   speed_limit: number | null;
   last_login_at: number | null;
+  /** The last subscription reset, which a second reset soon after answers again instead of repeating. */
+  security_reset_at: number | null;
   created_at: number;
   updated_at: number;
 }

@@ -11,6 +11,7 @@ import {
   type UserRow,
 } from "../db/rows";
 import { PanelFailure } from "../errors";
+import { spendCoupon, usableCoupon } from "./coupons";
 import { findPlan, hasCapacity, planJson } from "./plans";
 import { newTradeNo } from "./trade_no";
 import { findUserById, isAvailable } from "./users";
@@ -26,7 +27,8 @@ const PERIOD_MONTHS: Partial<Record<Period, number>> = {
 };
 
 const GB = 1024 ** 3;
-const DEFAULT_COMMISSION_RATE = 10;
+/** The share of a paid order an inviter gets when the account sets none (percent). */
+export const DEFAULT_COMMISSION_RATE = 10;
 
 function addMonths(seconds: number, months: number): number {
   const date = new Date(seconds * 1000);
@@ -136,7 +138,13 @@ function checkPurchase(ctx: PanelContext, user: UserRow, plan: PlanRow, period: 
 }
 
 /** Creates an order in state 0, taking what the balance covers at once; answers the trade number. */
-export function createOrder(ctx: PanelContext, userId: number, planId: unknown, period: Period): string {
+export function createOrder(
+  ctx: PanelContext,
+  userId: number,
+  planId: unknown,
+  period: Period,
+  couponCode?: string,
+): string {
   return ctx.db.transaction(() => {
     const user = findUserById(ctx, userId);
     if (!user) throw new PanelFailure("userMissing");
@@ -144,6 +152,7 @@ export function createOrder(ctx: PanelContext, userId: number, planId: unknown, 
     const plan = findPlan(ctx, planId);
     if (!plan) throw new PanelFailure("planMissing");
     checkPurchase(ctx, user, plan, period);
+    const coupon = couponCode ? usableCoupon(ctx, couponCode, user.id, plan.id, period) : undefined;
 
     const now = ctx.now();
     const price = ctx.rules.bill(plan[period] ?? 0);
@@ -151,6 +160,7 @@ export function createOrder(ctx: PanelContext, userId: number, planId: unknown, 
       user_id: user.id,
       invite_user_id: user.invite_user_id,
       plan_id: plan.id,
+      coupon_id: coupon?.id ?? null,
       period,
       trade_no: newTradeNo(),
       type: 1,
@@ -163,9 +173,14 @@ export function createOrder(ctx: PanelContext, userId: number, planId: unknown, 
       created_at: now,
       updated_at: now,
     };
-    if (user.discount) {
-      order.discount_amount = Math.round((order.total_amount * user.discount) / 100);
+    if (coupon) {
+      order.discount_amount = spendCoupon(ctx, coupon, order.total_amount);
       order.total_amount -= order.discount_amount;
+    }
+    if (user.discount) {
+      const off = Math.round((order.total_amount * user.discount) / 100);
+      order.discount_amount = (order.discount_amount ?? 0) + off;
+      order.total_amount -= off;
     }
     const live = user.expired_at === null || user.expired_at > now;
     if (period === "reset_price") {
@@ -285,6 +300,13 @@ function payCommission(ctx: PanelContext, order: OrderRow): void {
   ctx.db
     .prepare("UPDATE users SET commission_balance = commission_balance + ? WHERE id = ?")
     .run(commission, inviter.id);
+  const now = ctx.now();
+  ctx.db
+    .prepare(
+      `INSERT INTO commission_log (invite_user_id, user_id, trade_no, order_amount, get_amount, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(inviter.id, order.user_id, order.trade_no, paid, commission, now, now);
 }
 
 /**

@@ -1,5 +1,6 @@
+import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context, Hono } from "hono";
-import { userFromCredential } from "../auth/sessions";
+import { type SessionClient, userFromCredential } from "../auth/sessions";
 import type { PanelContext } from "../context";
 import type { UserRow } from "../db/rows";
 import { HttpFailure, PanelFailure } from "../errors";
@@ -7,7 +8,7 @@ import { renderJson } from "../json";
 import { type Params, readParams } from "./params";
 
 /** Hono's environment for the API routes. */
-export type PanelEnv = { Variables: { user: UserRow; params: Params } };
+export type PanelEnv = { Variables: { user: UserRow; params: Params; sessionHash: string } };
 
 export type ApiContext = Context<PanelEnv>;
 type Handler = (c: ApiContext) => Promise<Response> | Response;
@@ -41,9 +42,21 @@ export async function signedIn(ctx: PanelContext, c: ApiContext): Promise<UserRo
     const field = (await params(c)).auth_data;
     if (typeof field === "string") credential = field;
   }
-  const user = credential ? await userFromCredential(ctx, credential) : undefined;
-  if (!user) throw new PanelFailure("unauthenticated");
-  return user;
+  const session = credential ? await userFromCredential(ctx, credential) : undefined;
+  if (!session) throw new PanelFailure("unauthenticated");
+  c.set("sessionHash", session.sessionHash);
+  return session.user;
+}
+
+/** Where the request came from, as a session records it. */
+export function requestClient(c: ApiContext): SessionClient {
+  let ip: string | null = null;
+  try {
+    ip = getConnInfo(c).remote.address ?? null;
+  } catch {
+    ip = null;
+  }
+  return { ip, ua: c.req.header("user-agent") ?? null };
 }
 
 /** Routes under /api/v1 with the panels' method handling: HEAD follows GET, any other method gets 405. */

@@ -5,7 +5,7 @@ import type { PanelContext } from "../context";
 import type { UserRow } from "../db/rows";
 import { createUser, findUserByEmail } from "../domain/users";
 import { PanelFailure } from "../errors";
-import { type ApiRoutes, ok, params } from "../http/api";
+import { type ApiContext, type ApiRoutes, ok, params, requestClient } from "../http/api";
 import { textParam } from "../http/params";
 import { email, minLength, required, validate } from "../http/validate";
 import { emailCodeMatches, forgetEmailCode, sendEmailCode } from "../mail/codes";
@@ -20,6 +20,7 @@ const PASSWORD_RULES = [required("密码不能为空"), minLength(8, "密码必�
 
 async function signInAnswer(
   ctx: PanelContext,
+  c: ApiContext,
   user: UserRow,
   registered = false,
 ): Promise<Record<string, unknown>> {
@@ -28,7 +29,7 @@ async function signInAnswer(
     token: user.token,
     // Generation A answers a registration with the new account's unsaved flag, which is still null.
     is_admin: registered && ctx.rules.flavor === "a" ? null : ctx.rules.flag(user.is_admin),
-    auth_data: await openSession(ctx, user.id),
+    auth_data: await openSession(ctx, user.id, requestClient(c)),
   };
 }
 
@@ -58,7 +59,7 @@ export function passportRoutes(ctx: PanelContext, routes: ApiRoutes): void {
     if (!(await verifyPassword(password, user.password_hash))) throw new PanelFailure("wrongCredentials");
     releaseAttempt(ctx, "password", address);
     if (user.banned) throw new PanelFailure("banned");
-    return ok(ctx, await signInAnswer(ctx, user));
+    return ok(ctx, await signInAnswer(ctx, c, user));
   });
 
   routes.post("passport/auth/register", async (c) => {
@@ -95,7 +96,7 @@ export function passportRoutes(ctx: PanelContext, routes: ApiRoutes): void {
       invite_user_id: invitedBy,
     });
     if (settings.emailVerify) forgetEmailCode(ctx, address);
-    return ok(ctx, await signInAnswer(ctx, user, true));
+    return ok(ctx, await signInAnswer(ctx, c, user, true));
   });
 
   routes.post("passport/auth/forget", async (c) => {

@@ -94,8 +94,8 @@ export function userRoutes(ctx: PanelContext, routes: ApiRoutes): void {
       plan_id: [required("套餐 ID 不能为空")],
       period: [required("套餐周期不能为空"), oneOf(PERIODS, "套餐周期参数有误")],
     });
-    if (textParam(input, "coupon_code")) throw new PanelFailure("couponInvalid");
-    return ok(ctx, createOrder(ctx, user.id, input.plan_id, input.period as Period));
+    const coupon = textParam(input, "coupon_code");
+    return ok(ctx, createOrder(ctx, user.id, input.plan_id, input.period as Period, coupon));
   });
 
   routes.get("user/order/getPaymentMethod", async (c) => {
