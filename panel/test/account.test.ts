@@ -117,6 +117,19 @@ describe.each(FLAVORS)("account and subscription, generation %s", (flavor) => {
     expect(grpc).toMatchObject({ net: "grpc", path: "vestro", tls: "tls", sni: "grpc.vestro.invalid" });
   });
 
+  it("adds a hysteria2 line, a kind no core here serves, when the seed asks for it", async () => {
+    await panel.close();
+    panel = await TestPanel.start(flavor, { seed: { hysteria: true } });
+    const { subscribe_url: url, uuid } = panel.data(
+      await panel.get("api/v1/user/getSubscribe", await panel.signIn()),
+    );
+    const lines = documentLines((await panel.request("GET", url)).text);
+    expect(lines).toHaveLength(19);
+    expect(lines.at(-1)).toBe(
+      `hysteria2://${uuid}@127.0.0.1:443?insecure=1&sni=hy2.vestro.invalid#%E9%A6%99%E6%B8%AF%20Hysteria2%20%E4%B8%93%E7%BA%BF\r\n`,
+    );
+  });
+
   it("gives an expired account an empty document and a bad token 403", async () => {
     const expiredAuth = await panel.signIn(EXPIRED_EMAIL);
     const { subscribe_url: url } = panel.data(await panel.get("api/v1/user/getSubscribe", expiredAuth));
