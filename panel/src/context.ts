@@ -65,4 +65,9 @@ export interface PanelContext {
   baseUrl(): string;
   /** Called after anything that may change which users the node core must accept. */
   usersChanged(): void;
+  /**
+   * Settles once the listeners have taken the latest change (the node core serves the new users),
+   * or after a bound: routes whose answer is followed by a fresh subscription wait for it.
+   */
+  nodeCaughtUp(): Promise<void>;
 }

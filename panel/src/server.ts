@@ -52,12 +52,31 @@ export interface PanelHandle {
   demoAccounts: DemoAccount[];
   /** The uuids of the accounts the node core must accept right now. */
   nodeUuids(): string[];
-  /** Calls `listener` whenever that set changes; answers the unsubscribe function. */
-  onNodeUsersChanged(listener: (uuids: string[]) => void): () => void;
+  /**
+   * Calls `listener` whenever that set changes; answers the unsubscribe function. A listener that
+   * answers a promise (the node core restarting) holds back the answers of the requests that made
+   * the change until it settles, for at most 10 s.
+   */
+  onNodeUsersChanged(listener: NodeUsersListener): () => void;
   close(): Promise<void>;
 }
 
+type NodeUsersListener = (uuids: string[]) => unknown;
+
 const ACCOUNT_FILE = "demo-accounts.json";
+const CATCH_UP_LIMIT_MS = 10_000;
+
+/** Settles when every listener's answer has, or after the limit. */
+function settled(answers: unknown[]): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, CATCH_UP_LIMIT_MS);
+    limit.unref();
+    void Promise.allSettled(answers).then(() => {
+      clearTimeout(limit);
+      resolve();
+    });
+  });
+}
 
 function readAccounts(file: string | undefined): DemoAccount[] | undefined {
   if (!file || !existsSync(file)) return undefined;
@@ -118,8 +137,9 @@ export async function startPanel(options: StartPanelOptions = {}): Promise<Panel
   const flavor = options.flavor ?? parseFlavor(process.env.PANEL_FLAVOR);
   const node = options.node ?? { host: "127.0.0.1", ports: DEFAULT_NODE_PORTS };
   let baseUrl = "";
-  const listeners = new Set<(uuids: string[]) => void>();
+  const listeners = new Set<NodeUsersListener>();
   let lastUuids = "";
+  let caughtUp: Promise<void> = Promise.resolve();
 
   let ctx: PanelContext;
   let demoAccounts: DemoAccount[];
@@ -145,8 +165,20 @@ export async function startPanel(options: StartPanelOptions = {}): Promise<Panel
         const key = uuids.join(",");
         if (key === lastUuids) return;
         lastUuids = key;
-        for (const listener of listeners) listener(uuids);
+        const answers: unknown[] = [];
+        for (const listener of listeners) {
+          try {
+            answers.push(listener(uuids));
+          } catch (error: unknown) {
+            console.error(
+              "panel: a node users listener failed:",
+              error instanceof Error ? error.message : error,
+            );
+          }
+        }
+        caughtUp = settled(answers);
       },
+      nodeCaughtUp: () => caughtUp,
     };
     demoAccounts = ctx.demo ? await demoData(ctx, options, accountFile) : [];
     lastUuids = availableUuids(ctx).join(",");

@@ -14,13 +14,12 @@ describe.each(FLAVORS)("account and subscription, generation %s", (flavor) => {
   let auth: string;
   // The node core's shadowsocks port of each account, as a running core would report them.
   const shadowsocks: Record<string, number> = {};
+  const node = () => ({
+    host: "127.0.0.1",
+    ports: { vmessTcp: 20001, vmessWs: 20002, vlessTcp: 20003, trojan: 20004, shadowsocks },
+  });
   beforeEach(async () => {
-    panel = await TestPanel.start(flavor, {
-      node: () => ({
-        host: "127.0.0.1",
-        ports: { vmessTcp: 20001, vmessWs: 20002, vlessTcp: 20003, trojan: 20004, shadowsocks },
-      }),
-    });
+    panel = await TestPanel.start(flavor, { node });
     auth = await panel.signIn();
   });
   afterEach(() => panel.close());
@@ -85,6 +84,11 @@ describe.each(FLAVORS)("account and subscription, generation %s", (flavor) => {
       expect.stringMatching(/^ss:\/\/[^@]+@127\.0\.0\.1:20005#/),
     ]);
     const lines = others;
+    // No shadowsocks inbound for this account (yet): its lines are left out, not served with port 0.
+    const trial = panel.data(await panel.get("api/v1/user/getSubscribe", await panel.signIn(TRIAL_EMAIL)));
+    const trialLines = documentLines((await panel.request("GET", trial.subscribe_url)).text);
+    expect(trialLines.filter((line) => line.startsWith("ss://"))).toEqual([]);
+    expect(trialLines).toHaveLength(16);
 
     const vmess = lines[0] ?? "";
     const payload = Buffer.from(vmess.slice("vmess://".length).trim(), "base64").toString("utf8");
@@ -119,10 +123,11 @@ describe.each(FLAVORS)("account and subscription, generation %s", (flavor) => {
 
   it("adds a hysteria2 line, a kind no core here serves, when the seed asks for it", async () => {
     await panel.close();
-    panel = await TestPanel.start(flavor, { seed: { hysteria: true } });
+    panel = await TestPanel.start(flavor, { node, seed: { hysteria: true } });
     const { subscribe_url: url, uuid } = panel.data(
       await panel.get("api/v1/user/getSubscribe", await panel.signIn()),
     );
+    shadowsocks[uuid] = 20005;
     const lines = documentLines((await panel.request("GET", url)).text);
     expect(lines).toHaveLength(19);
     expect(lines.at(-1)).toBe(

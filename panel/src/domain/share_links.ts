@@ -156,6 +156,8 @@ export function subscriptionDocument(
 ): string {
   const first = (server: ServerRow) => server.type === "trojan" || server.type === "shadowsocks";
   const ordered = flavor === "a" ? [...servers.filter(first), ...servers.filter((s) => !first(s))] : servers;
-  const lines = ordered.map((server) => lineOf(server, uuid, node, flavor));
+  // A server on one of the node core's inbounds whose port is not known (yet) cannot carry anything.
+  const served = ordered.filter((server) => !server.node_inbound || serverPort(server, node, uuid) !== 0);
+  const lines = served.map((server) => lineOf(server, uuid, node, flavor));
   return Buffer.from(lines.join(""), "utf8").toString("base64");
 }

@@ -52,6 +52,7 @@ export function securityRoutes(ctx: PanelContext, routes: ApiRoutes): void {
       .immediate();
     // The node core drops the old uuid, so every link handed out before stops working.
     ctx.usersChanged();
+    await ctx.nodeCaughtUp();
     return ok(ctx, subscribeUrl(token));
   });
 

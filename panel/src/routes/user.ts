@@ -107,6 +107,7 @@ export function userRoutes(ctx: PanelContext, routes: ApiRoutes): void {
     const user = await signedIn(ctx, c);
     const input = await params(c);
     const result = checkout(ctx, user.id, textParam(input, "trade_no") ?? "", input.method);
+    if (result.type === -1) await ctx.nodeCaughtUp();
     return jsonResponse(result);
   });
 

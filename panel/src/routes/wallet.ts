@@ -119,6 +119,7 @@ export function walletRoutes(ctx: PanelContext, routes: ApiRoutes): void {
       const input = await params(c);
       validate(input, { giftcard: [required("礼品卡不能为空")] });
       const card = redeemGiftCard(ctx, user.id, textParam(input, "giftcard") ?? "");
+      await ctx.nodeCaughtUp();
       return jsonResponse({ data: true, type: card.type, value: card.value });
     });
   } else {
@@ -155,6 +156,7 @@ export function walletRoutes(ctx: PanelContext, routes: ApiRoutes): void {
       const input = await params(c);
       validate(input, { code: B_CODE_RULES });
       const card = redeemGiftCard(ctx, user.id, textParam(input, "code") ?? "");
+      await ctx.nodeCaughtUp();
       return ok(ctx, {
         message: "兑换成功",
         rewards: giftCardRewards(card),
