@@ -50,7 +50,7 @@ function clientConfig(ports: NodePorts, proxies: Record<Kind, number>, uuid: str
       {
         tag: "trojan",
         protocol: "trojan",
-        settings: { servers: [{ address: "127.0.0.1", port: ports.trojan, password: uuid }] },
+        settings: { servers: [{ address: "127.0.0.1", port: ports.trojan || 1, password: uuid }] },
         streamSettings: {
           network: "tcp",
           security: "tls",
@@ -242,6 +242,29 @@ describe.skipIf(!v2ray)("node core", () => {
     await core.setUsers([member, stranger]);
     expect(core.pid).not.toBe(before);
     expect(await viaProxy(client.proxies.vmessTcp, targetUrl)).toBe("through the node");
+  });
+
+  it("runs without its trojan inbound where openssl is missing", async () => {
+    const path = process.env.PATH;
+    const empty = mkdtempSync(join(tmpdir(), "vestro-no-openssl-"));
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    let bare: NodeCore;
+    try {
+      process.env.PATH = empty;
+      bare = await startNodeCore({ v2rayBin: bin, uuids: [member] });
+    } finally {
+      process.env.PATH = path;
+      quiet.mockRestore();
+      rmSync(empty, { recursive: true, force: true });
+    }
+    try {
+      expect(bare.ports.trojan).toBe(0);
+      const client = await startClient(bin, bare.ports, member);
+      clients.push(client.core);
+      expect(await viaProxy(client.proxies.shadowsocks, targetUrl)).toBe("through the node");
+    } finally {
+      await bare.close();
+    }
   });
 
   it("refuses to start on a fixed port that something already holds", async () => {

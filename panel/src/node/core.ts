@@ -168,7 +168,8 @@ interface Settings {
   host: string;
   wanted: Record<SinglePort, number>;
   choosePort: (host: string) => Promise<number>;
-  tls: NodeCertificate;
+  /** Without one (no openssl) the core runs without its trojan inbound. */
+  tls: NodeCertificate | undefined;
 }
 
 /**
@@ -187,7 +188,10 @@ async function portsFor(settings: Settings, keep: Partial<NodePorts>, uuids: str
     return port;
   };
   const single = { ...settings.wanted };
-  for (const kind of KINDS) if (settings.wanted[kind] === 0) single[kind] = await choose(keep[kind]);
+  for (const kind of KINDS) {
+    if (kind === "trojan" && !settings.tls) single.trojan = 0;
+    else if (settings.wanted[kind] === 0) single[kind] = await choose(keep[kind]);
+  }
   const shadowsocks: Record<string, number> = {};
   for (const uuid of uuids) shadowsocks[uuid] = await choose(keep.shadowsocks?.[uuid]);
   return { ...single, shadowsocks };
@@ -202,7 +206,9 @@ async function serve(
   let kept = keep;
   for (let attempt = 1; ; attempt++) {
     const ports = await portsFor(settings, kept, uuids);
-    const all = [...KINDS.map((kind) => ports[kind]), ...Object.values(ports.shadowsocks)];
+    const all = [...KINDS.map((kind) => ports[kind]), ...Object.values(ports.shadowsocks)].filter(
+      (port) => port !== 0,
+    );
     try {
       const config = nodeCoreConfig(settings.host, ports, uuids, settings.tls);
       const core = await launchCore(settings.v2rayBin, settings.host, all, config);
@@ -237,7 +243,11 @@ export async function startNodeCore(options: NodeCoreOptions): Promise<NodeCore>
       trojan: options.ports?.trojan ?? 0,
     },
     choosePort: options.choosePort ?? freePort,
-    tls: await makeNodeCertificate(),
+    tls: await makeNodeCertificate().catch((error: unknown) => {
+      // The other inbounds still serve; the panel leaves trojan lines out while the port is 0.
+      console.error("node core: no trojan inbound:", error instanceof Error ? error.message : error);
+      return undefined;
+    }),
   };
   const first = await serve(settings, {}, options.uuids);
   let core: CoreProcess | undefined;
