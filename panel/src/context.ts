@@ -12,6 +12,14 @@ export interface PanelSettings {
   stopRegister: boolean;
   /** When non-empty, only these mail domains may register. */
   emailWhitelist: string[];
+  /** How commission may be paid out on request. */
+  withdrawMethods: string[];
+  /** Commission cannot be paid out on request. */
+  withdrawClose: boolean;
+  /** The least commission (yuan) a payout request may ask for. */
+  withdrawLimit: number;
+  /** Unused invite codes a user may hold at once. */
+  inviteCodeLimit: number;
 }
 
 export const DEFAULT_SETTINGS: PanelSettings = {
@@ -19,6 +27,10 @@ export const DEFAULT_SETTINGS: PanelSettings = {
   inviteForce: false,
   stopRegister: false,
   emailWhitelist: [],
+  withdrawMethods: ["支付宝", "USDT", "Paypal"],
+  withdrawClose: false,
+  withdrawLimit: 10,
+  inviteCodeLimit: 5,
 };
 
 /** Ports of the local node core's inbounds, which the demo servers' links name. */
@@ -26,6 +38,10 @@ export interface NodePorts {
   vmessTcp: number;
   vmessWs: number;
   vlessTcp: number;
+  /** trojan over TLS (a certificate of the core's own, so its links allow any certificate). */
+  trojan?: number;
+  /** One shadowsocks inbound per account, by uuid: the core takes a single password per inbound. */
+  shadowsocks?: Readonly<Record<string, number>>;
 }
 
 /** Where the demo servers' links point. */
@@ -49,4 +65,9 @@ export interface PanelContext {
   baseUrl(): string;
   /** Called after anything that may change which users the node core must accept. */
   usersChanged(): void;
+  /**
+   * Settles once the listeners have taken the latest change (the node core serves the new users),
+   * or after a bound: routes whose answer is followed by a fresh subscription wait for it.
+   */
+  nodeCaughtUp(): Promise<void>;
 }

@@ -33,14 +33,50 @@ export const FAILURES = {
   commissionShort: { message: "推广佣金余额不足", statusB: 400 },
   transferFailed: { message: "划转失败", statusB: 400 },
   userMissing: { message: "该用户不存在", statusB: 400 },
-} as const;
+  ticketOpen: { message: "There are other unresolved tickets", messageB: "存在未关闭的工单", statusB: 400 },
+  ticketMissing: { message: "工单不存在", statusB: 400 },
+  // Generation B looks an unknown ticket up without a check and fails on it.
+  ticketUnknown: { message: "工单不存在", statusB: 500 },
+  ticketClosed: { message: "工单已关闭，无法回复", statusB: 400 },
+  ticketAwaitingReply: { message: "请等待技术支持回复", statusB: 400 },
+  messageMissing: { message: "消息不能为空", statusB: 400 },
+  couponMissing: { message: "优惠券不能为空", statusB: 422 },
+  couponUsedUp: { message: "优惠券已无可用次数", statusB: 400 },
+  couponNotStarted: { message: "优惠券还未到可用时间", statusB: 400 },
+  couponExpired: { message: "优惠券已过期", statusB: 400 },
+  couponWrongPlan: { message: "该订阅无法使用此优惠码", statusB: 400 },
+  couponWrongPeriod: { message: "该订阅周期无法使用此优惠码", statusB: 400 },
+  couponUserLimit: { message: "该优惠券每人使用次数已达上限", statusB: 400 },
+  inviteCodeLimit: { message: "已达到创建数量上限", statusB: 400 },
+  withdrawClosed: { message: "不支持自定义提现", statusB: 400 },
+  withdrawMethodUnknown: { message: "不支持的提现方式", statusB: 400 },
+  withdrawBelowLimit: { message: "当前系统要求的提现门槛佣金未达到", statusB: 400 },
+  giftCardMissing: { message: "礼品卡不存在", statusB: 400 },
+  giftCardNotStarted: { message: "礼品卡还未到可用时间", statusB: 400 },
+  giftCardExpired: { message: "礼品卡已过期", statusB: 400 },
+  giftCardUsedUp: { message: "礼品卡已被使用", statusB: 400 },
+  giftCardUsedByYou: { message: "您已经使用过该礼品卡", statusB: 400 },
+  giftCardNeedsPlan: { message: "请先购买套餐后再使用该礼品卡", statusB: 400 },
+  oldPasswordWrong: { message: "旧密码有误", statusB: 400 },
+} as const satisfies Record<string, { message: string; messageB?: string; statusB: number }>;
 
 export type FailureKind = keyof typeof FAILURES;
 
 /** A refusal that the route answers with its text (A: 500; B: the kind's status). */
 export class PanelFailure extends Error {
-  constructor(readonly kind: FailureKind) {
-    super(FAILURES[kind].message);
+  /** `detail`: the text with this case's figures in it, in place of the kind's own. */
+  constructor(
+    readonly kind: FailureKind,
+    private readonly detail?: string,
+  ) {
+    super(detail ?? FAILURES[kind].message);
+  }
+
+  /** The text in a generation's words, where they differ. */
+  messageFor(flavor: "a" | "b"): string {
+    const failure: { message: string; messageB?: string } = FAILURES[this.kind];
+    if (this.detail) return this.detail;
+    return flavor === "b" ? (failure.messageB ?? failure.message) : failure.message;
   }
 }
 

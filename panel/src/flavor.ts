@@ -24,6 +24,12 @@ export interface FlavorRules {
   /** A payment method's stored percent ("2.50") as the API writes it. */
   feePercent(stored: string | null): string | number | null;
   subscribePath(token: string): string;
+  /** A decimal column ("1.50") as the API writes it. */
+  decimal(stored: string | null): string | number | null;
+  /** The 404 text for an unknown route (`path` without the leading "/"). */
+  notFoundMessage(path: string): string;
+  /** The 405 text for a route that has other methods. */
+  methodMessage(method: string, path: string, allowed: string[]): string;
 }
 
 const flavorA: FlavorRules = {
@@ -38,6 +44,11 @@ const flavorA: FlavorRules = {
   // A decimal column, which MySQL hands over as text.
   feePercent: (stored) => stored,
   subscribePath: (token) => `/api/v1/client/subscribe?token=${token}`,
+  decimal: (stored) => stored,
+  // Its framework's router gives an unknown route no text, and a wrong method a text without the route.
+  notFoundMessage: () => "",
+  methodMessage: (method, _path, allowed) =>
+    `The ${method} method is not supported for this route. Supported methods: ${allowed.join(", ")}.`,
 };
 
 const flavorB: FlavorRules = {
@@ -59,6 +70,10 @@ const flavorB: FlavorRules = {
   // Its default install keeps the percent in SQLite, which hands over a number.
   feePercent: (stored) => (stored === null ? null : Number(stored)),
   subscribePath: (token) => `/s/${token}`,
+  decimal: (stored) => (stored === null ? null : Number(stored)),
+  notFoundMessage: (path) => `The route ${path} could not be found.`,
+  methodMessage: (method, path, allowed) =>
+    `The ${method} method is not supported for route ${path}. Supported methods: ${allowed.join(", ")}.`,
 };
 
 /** The rules of a generation. */

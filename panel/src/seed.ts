@@ -1,8 +1,11 @@
+import { openSession } from "./auth/sessions";
 import type { PanelContext } from "./context";
+import type { ServerRow } from "./db/rows";
 import type { ServerSettings } from "./domain/share_links";
+import { SERVICE_USER } from "./domain/tickets";
 import { newTradeNo } from "./domain/trade_no";
 import { createUser } from "./domain/users";
-import { NODE_WS_PATH } from "./node_inbounds";
+import { NODE_SS_CIPHER, NODE_TLS_NAME, NODE_WS_PATH } from "./node_inbounds";
 
 /** A seeded account and what it shows off. */
 export interface DemoAccount {
@@ -88,6 +91,14 @@ const PLANS = [
     device_limit: 1,
     reset_traffic_method: 2,
   },
+  {
+    // Bought once, never expires: the purchase sets expired_at to null.
+    name: "流量包 不限时",
+    transfer_enable: 100,
+    sort: 6,
+    content: "<p><b>100GB</b> 流量，用完为止，不限使用时间。</p>",
+    onetime_price: 5000,
+  },
 ];
 
 const PAYMENTS = [
@@ -97,9 +108,9 @@ const PAYMENTS = [
 ];
 
 type DemoServer = {
-  type: "vmess" | "vless";
+  type: ServerRow["type"];
   name: string;
-  inbound?: "vmessTcp" | "vmessWs" | "vlessTcp";
+  inbound?: "vmessTcp" | "vmessWs" | "vlessTcp" | "trojan" | "shadowsocks";
   port?: number;
   network?: string;
   tls?: number;
@@ -144,7 +155,111 @@ const SERVERS: DemoServer[] = [
       sid: "6ba85179e30d4fc2",
     },
   },
+  // Sorted last: generation A still lists them first.
+  {
+    type: "trojan",
+    name: "香港 03 Trojan",
+    inbound: "trojan",
+    tls: 1,
+    settings: { sni: NODE_TLS_NAME, allowInsecure: true },
+  },
+  { type: "shadowsocks", name: "日本 东京 SS", inbound: "shadowsocks", settings: { cipher: NODE_SS_CIPHER } },
+  {
+    type: "trojan",
+    name: "美国 西雅图 Trojan",
+    inbound: "trojan",
+    tls: 1,
+    settings: { sni: NODE_TLS_NAME, allowInsecure: true },
+  },
+  { type: "shadowsocks", name: "新加坡 02 SS", inbound: "shadowsocks", settings: { cipher: NODE_SS_CIPHER } },
 ];
+
+/** A kind that no core here serves, seeded only on request. */
+const HYSTERIA_SERVER: DemoServer = {
+  type: "hysteria",
+  name: "香港 Hysteria2 专线",
+  port: 443,
+  network: "udp",
+  tls: 1,
+  settings: { sni: "hy2.vestro.invalid", allowInsecure: true },
+};
+
+/**
+ * Notices, newest first: one with a link, one in Markdown, one with an image, one whose markup a
+ * sanitiser must strip (script, event handler, javascript: link, frame, data: and plain-http
+ * images), and two more so that they fill more than one page of five.
+ */
+const NOTICES: { title: string; content: string; img_url?: string; tags?: string[]; daysAgo: number }[] = [
+  {
+    title: "节点地址更新通知",
+    content:
+      '<p>部分地区线路已更换地址，请在应用内<b>更新订阅</b>后重新连接。</p><p>线路状态请见 <a href="https://status.vestro.invalid/">状态页</a>。</p>',
+    tags: ["重要"],
+    daysAgo: 1,
+  },
+  {
+    title: "日本线路维护",
+    content:
+      "## 维护时间\n\n- 1 月 10 日 02:00–04:00\n- 期间 **日本** 节点可能中断\n\n[查看详情](https://status.vestro.invalid/maintenance)",
+    tags: ["维护"],
+    daysAgo: 3,
+  },
+  {
+    title: "新春特惠",
+    content:
+      '<p>全场套餐 8 折，使用优惠码 <code>VESTRO10</code> 再减 10 元。</p><p><img src="https://img.vestro.invalid/notice/spring.png" alt="新春特惠"></p>',
+    img_url: "https://img.vestro.invalid/notice/spring.png",
+    tags: ["活动"],
+    daysAgo: 7,
+  },
+  {
+    title: "账户安全提醒",
+    content: [
+      "<p>请勿向任何人透露您的账户密码。</p>",
+      "<script>document.title = 'pwned'</script>",
+      '<img src="x" onerror="document.title = \'pwned\'">',
+      "<p><a href=\"javascript:document.title='pwned'\">领取奖励</a></p>",
+      '<iframe src="https://evil.vestro.invalid/"></iframe>',
+      '<img src="data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==">',
+      '<img src="http://img.vestro.invalid/plain.png">',
+      "<p onclick=\"document.title = 'pwned'\">客服不会索要您的密码。</p>",
+    ].join(""),
+    daysAgo: 10,
+  },
+  { title: "客户端更新", content: "<p>新版客户端已发布，连接更稳定。</p>", daysAgo: 20 },
+  { title: "欢迎使用 Vestro", content: "<p>感谢您的支持！如有问题请提交工单。</p>", daysAgo: 30 },
+];
+
+/** Coupons: fixed and percent, one for one plan, one for one period, one expired. */
+const COUPONS = [
+  { code: "VESTRO10", name: "立减 10 元", type: 1, value: 1000 },
+  { code: "SAVE20", name: "标准套餐 8 折", type: 2, value: 20, limit_plan_ids: JSON.stringify(["2"]) },
+  { code: "YEAR15", name: "年付 85 折", type: 2, value: 15, limit_period: JSON.stringify(["year_price"]) },
+  { code: "EXPIRED5", name: "过期的 5 元券", type: 1, value: 500, expired: true },
+];
+
+/** Gift cards, one of each kind, one that many accounts may use once each, and one expired. */
+const GIFT_CARDS = [
+  { code: "GIFTBALANCE10", name: "10 元余额卡", type: 1, value: 1000, limit_use: 1 },
+  { code: "GIFTDAYS30", name: "30 天时长卡", type: 2, value: 30, limit_use: 1 },
+  { code: "GIFTDATA50", name: "50GB 流量卡", type: 3, value: 50, limit_use: 1 },
+  { code: "GIFTRESET01", name: "流量重置卡", type: 4, value: null, limit_use: 1 },
+  { code: "GIFTPLAN30", name: "标准套餐 30 天", type: 5, value: 30, plan: 2, limit_use: 1 },
+  { code: "GIFTSHARE5", name: "5 元分享卡", type: 1, value: 500, limit_use: 100 },
+  { code: "GIFTEXPIRED", name: "过期余额卡", type: 1, value: 1000, limit_use: 1, expired: true },
+];
+
+/** The demo account's other signed-in devices, which its session list shows. */
+const OTHER_DEVICES = [
+  { ip: "203.0.113.24", ua: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15" },
+  { ip: "198.51.100.7", ua: "ClashForWindows/0.20.39", daysAgo: 3 },
+];
+
+/** Choices of what the demo seeds beyond its defaults. */
+export interface SeedOptions {
+  /** Also a hysteria2 server, whose line no core here can serve. */
+  hysteria?: boolean;
+}
 
 function insertRow(ctx: PanelContext, table: string, row: Record<string, unknown>): number {
   const columns = Object.keys(row);
@@ -162,11 +277,16 @@ export function needsSeed(ctx: PanelContext): boolean {
 }
 
 /** Fills an empty database with the demo's plans, payment methods, servers, accounts and orders. */
-export async function seedDemo(ctx: PanelContext, password: string): Promise<void> {
+export async function seedDemo(
+  ctx: PanelContext,
+  password: string,
+  options: SeedOptions = {},
+): Promise<void> {
   const now = ctx.now();
   const planIds = PLANS.map((plan) => insertRow(ctx, "plans", { ...plan, created_at: now, updated_at: now }));
   for (const payment of PAYMENTS) insertRow(ctx, "payments", payment);
-  for (const [index, server] of SERVERS.entries()) {
+  const servers = options.hysteria ? [...SERVERS, HYSTERIA_SERVER] : SERVERS;
+  for (const [index, server] of servers.entries()) {
     insertRow(ctx, "servers", {
       type: server.type,
       name: server.name,
@@ -248,4 +368,134 @@ export async function seedDemo(ctx: PanelContext, password: string): Promise<voi
   order(active.id, starter, "quarter_price", 5500, 2, 12);
   order(active.id, standard, "month_price", 3000, 3, 5);
   order(expired.id, starter, "month_price", 1999, 3, 40);
+
+  for (const notice of NOTICES) {
+    const at = now - notice.daysAgo * DAY;
+    insertRow(ctx, "notices", {
+      title: notice.title,
+      content: notice.content,
+      img_url: notice.img_url ?? null,
+      tags: notice.tags ? JSON.stringify(notice.tags) : null,
+      sort: 0,
+      created_at: at,
+      updated_at: at,
+    });
+  }
+
+  for (const coupon of COUPONS) {
+    const { expired, ...row } = coupon;
+    insertRow(ctx, "coupons", {
+      ...row,
+      started_at: now - 30 * DAY,
+      ended_at: expired ? now - DAY : now + 365 * DAY,
+      created_at: now - 30 * DAY,
+      updated_at: now - 30 * DAY,
+    });
+  }
+  for (const card of GIFT_CARDS) {
+    const { expired, plan, ...row } = card;
+    insertRow(ctx, "gift_cards", {
+      ...row,
+      plan_id: plan === undefined ? null : (planIds[plan - 1] ?? null),
+      started_at: now - 30 * DAY,
+      ended_at: expired ? now - DAY : now + 365 * DAY,
+      created_at: now - 30 * DAY,
+    });
+  }
+
+  // Two friends the demo account invited: one paid commission out, one whose commission is pending.
+  const friends = [];
+  for (const email of ["friend1@qq.com", "friend2@163.com"])
+    friends.push(
+      await createUser(ctx, { email, password, invite_user_id: active.id, created_at: now - 60 * DAY }),
+    );
+  const [paidFriend, pendingFriend] = friends;
+  if (paidFriend && pendingFriend) {
+    const paidNo = newTradeNo((now - 50 * DAY) * 1000);
+    insertRow(ctx, "orders", {
+      user_id: paidFriend.id,
+      invite_user_id: active.id,
+      plan_id: standard,
+      period: "month_price",
+      trade_no: paidNo,
+      type: 1,
+      total_amount: 3000,
+      status: 3,
+      commission_status: 2,
+      commission_balance: 600,
+      actual_commission_balance: 600,
+      paid_at: now - 50 * DAY,
+      created_at: now - 50 * DAY,
+      updated_at: now - 50 * DAY,
+    });
+    insertRow(ctx, "commission_log", {
+      invite_user_id: active.id,
+      user_id: paidFriend.id,
+      trade_no: paidNo,
+      order_amount: 3000,
+      get_amount: 600,
+      created_at: now - 47 * DAY,
+      updated_at: now - 47 * DAY,
+    });
+    insertRow(ctx, "orders", {
+      user_id: pendingFriend.id,
+      invite_user_id: active.id,
+      plan_id: starter,
+      period: "month_price",
+      trade_no: newTradeNo((now - DAY) * 1000),
+      type: 1,
+      total_amount: 1999,
+      status: 3,
+      commission_status: 0,
+      commission_balance: 399,
+      paid_at: now - DAY,
+      created_at: now - DAY,
+      updated_at: now - DAY,
+    });
+  }
+
+  // Daily traffic of the demo account on nodes of three rates; the log shows this month's.
+  const RATES = ["1.00", "1.50", "0.50"];
+  const today = Math.floor(now / DAY) * DAY;
+  for (let day = 0; day < 12; day++) {
+    for (const [index, rate] of RATES.entries()) {
+      if ((day + index) % 2 === 1) continue;
+      insertRow(ctx, "stat_user", {
+        user_id: active.id,
+        server_rate: rate,
+        u: Math.round((0.02 + 0.01 * index) * GB * (1 + (day % 3))),
+        d: Math.round((0.3 + 0.1 * index) * GB * (1 + (day % 4))),
+        record_at: today - day * DAY,
+      });
+    }
+  }
+
+  for (const device of OTHER_DEVICES) {
+    const at = now - (device.daysAgo ?? 0) * DAY;
+    await openSession({ ...ctx, now: () => at }, active.id, device);
+  }
+
+  // An answered question, closed, so that a new ticket can still be opened.
+  const asked = now - 14 * DAY;
+  const ticket = insertRow(ctx, "tickets", {
+    user_id: active.id,
+    subject: "日本节点无法连接",
+    level: 1,
+    status: 1,
+    reply_status: 1,
+    created_at: asked,
+    updated_at: asked + 3600,
+  });
+  const thread: [number, string, number][] = [
+    [active.id, "昨晚开始日本 大阪 节点一直超时，其他节点正常。", asked],
+    [SERVICE_USER, "您好，该节点线路已修复，请更新订阅后再试。", asked + 3600],
+  ];
+  for (const [author, message, at] of thread)
+    insertRow(ctx, "ticket_messages", {
+      ticket_id: ticket,
+      user_id: author,
+      message,
+      created_at: at,
+      updated_at: at,
+    });
 }

@@ -12,7 +12,7 @@ import { availableUuids, findUserByEmail } from "./domain/users";
 import { type Flavor, flavorRules, parseFlavor } from "./flavor";
 import { createPanelApp } from "./http/app";
 import { DEFAULT_NODE_PORTS } from "./node_inbounds";
-import { DEMO_ACCOUNTS, type DemoAccount, needsSeed, seedDemo } from "./seed";
+import { DEMO_ACCOUNTS, type DemoAccount, needsSeed, type SeedOptions, seedDemo } from "./seed";
 
 /** The panel's default port, the one the app's build settings point at. */
 export const DEFAULT_PANEL_PORT = 8787;
@@ -32,6 +32,8 @@ export interface StartPanelOptions {
   demo?: boolean;
   /** The demo accounts' password when they are first seeded (default: a random one, kept in the data folder). */
   demoPassword?: string;
+  /** What the demo seeds beyond its defaults (read only when it seeds an empty database). */
+  seed?: SeedOptions;
   /** Where the demo servers' links point (the local node core); a function is asked at every answer. */
   node?: NodeAddress | (() => NodeAddress);
   settings?: Partial<PanelSettings>;
@@ -50,12 +52,31 @@ export interface PanelHandle {
   demoAccounts: DemoAccount[];
   /** The uuids of the accounts the node core must accept right now. */
   nodeUuids(): string[];
-  /** Calls `listener` whenever that set changes; answers the unsubscribe function. */
-  onNodeUsersChanged(listener: (uuids: string[]) => void): () => void;
+  /**
+   * Calls `listener` whenever that set changes; answers the unsubscribe function. A listener that
+   * answers a promise (the node core restarting) holds back the answers of the requests that made
+   * the change until it settles, for at most 10 s.
+   */
+  onNodeUsersChanged(listener: NodeUsersListener): () => void;
   close(): Promise<void>;
 }
 
+type NodeUsersListener = (uuids: string[]) => unknown;
+
 const ACCOUNT_FILE = "demo-accounts.json";
+const CATCH_UP_LIMIT_MS = 10_000;
+
+/** Settles when every listener's answer has, or after the limit. */
+function settled(answers: unknown[]): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, CATCH_UP_LIMIT_MS);
+    limit.unref();
+    void Promise.allSettled(answers).then(() => {
+      clearTimeout(limit);
+      resolve();
+    });
+  });
+}
 
 function readAccounts(file: string | undefined): DemoAccount[] | undefined {
   if (!file || !existsSync(file)) return undefined;
@@ -87,12 +108,12 @@ async function markChangedPasswords(ctx: PanelContext, accounts: DemoAccount[]):
 /** Seeds an empty database, else reads the recorded demo accounts. */
 async function demoData(
   ctx: PanelContext,
-  demoPassword: string | undefined,
+  options: StartPanelOptions,
   accountFile: string | undefined,
 ): Promise<DemoAccount[]> {
   if (!needsSeed(ctx)) return markChangedPasswords(ctx, readAccounts(accountFile) ?? []);
-  const password = demoPassword ?? `vestro-${randomAlphanumeric(10)}`;
-  await seedDemo(ctx, password);
+  const password = options.demoPassword ?? `vestro-${randomAlphanumeric(10)}`;
+  await seedDemo(ctx, password, options.seed);
   const accounts = DEMO_ACCOUNTS.map(({ email, kind }) => ({ email, password, kind }));
   writeAccounts(accountFile, accounts);
   return accounts;
@@ -116,8 +137,9 @@ export async function startPanel(options: StartPanelOptions = {}): Promise<Panel
   const flavor = options.flavor ?? parseFlavor(process.env.PANEL_FLAVOR);
   const node = options.node ?? { host: "127.0.0.1", ports: DEFAULT_NODE_PORTS };
   let baseUrl = "";
-  const listeners = new Set<(uuids: string[]) => void>();
+  const listeners = new Set<NodeUsersListener>();
   let lastUuids = "";
+  let caughtUp: Promise<void> = Promise.resolve();
 
   let ctx: PanelContext;
   let demoAccounts: DemoAccount[];
@@ -143,10 +165,22 @@ export async function startPanel(options: StartPanelOptions = {}): Promise<Panel
         const key = uuids.join(",");
         if (key === lastUuids) return;
         lastUuids = key;
-        for (const listener of listeners) listener(uuids);
+        const answers: unknown[] = [];
+        for (const listener of listeners) {
+          try {
+            answers.push(listener(uuids));
+          } catch (error: unknown) {
+            console.error(
+              "panel: a node users listener failed:",
+              error instanceof Error ? error.message : error,
+            );
+          }
+        }
+        caughtUp = settled(answers);
       },
+      nodeCaughtUp: () => caughtUp,
     };
-    demoAccounts = ctx.demo ? await demoData(ctx, options.demoPassword, accountFile) : [];
+    demoAccounts = ctx.demo ? await demoData(ctx, options, accountFile) : [];
     lastUuids = availableUuids(ctx).join(",");
   } catch (error: unknown) {
     db.close();

@@ -12,10 +12,14 @@ function documentLines(body: string): string[] {
 describe.each(FLAVORS)("account and subscription, generation %s", (flavor) => {
   let panel: TestPanel;
   let auth: string;
+  // The node core's shadowsocks port of each account, as a running core would report them.
+  const shadowsocks: Record<string, number> = {};
+  const node = () => ({
+    host: "127.0.0.1",
+    ports: { vmessTcp: 20001, vmessWs: 20002, vlessTcp: 20003, trojan: 20004, shadowsocks },
+  });
   beforeEach(async () => {
-    panel = await TestPanel.start(flavor, {
-      node: { host: "127.0.0.1", ports: { vmessTcp: 20001, vmessWs: 20002, vlessTcp: 20003 } },
-    });
+    panel = await TestPanel.start(flavor, { node });
     auth = await panel.signIn();
   });
   afterEach(() => panel.close());
@@ -65,9 +69,26 @@ describe.each(FLAVORS)("account and subscription, generation %s", (flavor) => {
         /^upload=\d+; download=\d+; total=\d+; expire=\d+$/,
       );
 
-    const lines = documentLines(answer.text);
-    expect(lines).toHaveLength(14);
-    expect(lines.every((line) => line.endsWith("\r\n"))).toBe(true);
+    shadowsocks[uuid] = 20005;
+    const all = documentLines((await panel.request("GET", url)).text);
+    expect(all).toHaveLength(18);
+    expect(all.every((line) => line.endsWith("\r\n"))).toBe(true);
+    // A lists trojan and shadowsocks first, B in server order (they are sorted last).
+    const others = flavor === "a" ? all.slice(4) : all.slice(0, 14);
+    const ssAndTrojan = flavor === "a" ? all.slice(0, 4) : all.slice(14);
+    const user = Buffer.from(`aes-128-gcm:${uuid}`).toString("base64url");
+    expect(ssAndTrojan).toEqual([
+      `trojan://${uuid}@127.0.0.1:20004?allowInsecure=1&peer=node.vestro.invalid&sni=node.vestro.invalid#%E9%A6%99%E6%B8%AF%2003%20Trojan\r\n`,
+      `ss://${user}@127.0.0.1:20005#%E6%97%A5%E6%9C%AC%20%E4%B8%9C%E4%BA%AC%20SS\r\n`,
+      expect.stringMatching(/^trojan:\/\/[^@]+@127\.0\.0\.1:20004\?/),
+      expect.stringMatching(/^ss:\/\/[^@]+@127\.0\.0\.1:20005#/),
+    ]);
+    const lines = others;
+    // No shadowsocks inbound for this account (yet): its lines are left out, not served with port 0.
+    const trial = panel.data(await panel.get("api/v1/user/getSubscribe", await panel.signIn(TRIAL_EMAIL)));
+    const trialLines = documentLines((await panel.request("GET", trial.subscribe_url)).text);
+    expect(trialLines.filter((line) => line.startsWith("ss://"))).toEqual([]);
+    expect(trialLines).toHaveLength(16);
 
     const vmess = lines[0] ?? "";
     const payload = Buffer.from(vmess.slice("vmess://".length).trim(), "base64").toString("utf8");
@@ -98,6 +119,20 @@ describe.each(FLAVORS)("account and subscription, generation %s", (flavor) => {
     expect(reality).toMatch(/&pbk=[^&]+&sid=6ba85179e30d4fc2#/);
     const grpc = JSON.parse(Buffer.from((lines[12] ?? "").slice(8).trim(), "base64").toString("utf8"));
     expect(grpc).toMatchObject({ net: "grpc", path: "vestro", tls: "tls", sni: "grpc.vestro.invalid" });
+  });
+
+  it("adds a hysteria2 line, a kind no core here serves, when the seed asks for it", async () => {
+    await panel.close();
+    panel = await TestPanel.start(flavor, { node, seed: { hysteria: true } });
+    const { subscribe_url: url, uuid } = panel.data(
+      await panel.get("api/v1/user/getSubscribe", await panel.signIn()),
+    );
+    shadowsocks[uuid] = 20005;
+    const lines = documentLines((await panel.request("GET", url)).text);
+    expect(lines).toHaveLength(19);
+    expect(lines.at(-1)).toBe(
+      `hysteria2://${uuid}@127.0.0.1:443?insecure=1&sni=hy2.vestro.invalid#%E9%A6%99%E6%B8%AF%20Hysteria2%20%E4%B8%93%E7%BA%BF\r\n`,
+    );
   });
 
   it("gives an expired account an empty document and a bad token 403", async () => {

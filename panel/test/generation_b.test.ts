@@ -53,9 +53,9 @@ describe.each(FLAVORS)("shapes of generation %s", (flavor) => {
     panel.handle.db.prepare("UPDATE plans SET sell = 0 WHERE id = ?").run(PREMIUM);
     const ids = async () =>
       panel.data(await panel.get("api/v1/user/plan/fetch", auth)).map((plan: { id: number }) => plan.id);
-    expect(await ids()).toEqual(flavor === "a" ? [1, 2, PREMIUM, LIMITED] : [1, 2]);
+    expect(await ids()).toEqual(flavor === "a" ? [1, 2, PREMIUM, LIMITED, 6] : [1, 2, 6]);
     panel.handle.db.prepare("UPDATE plans SET capacity_limit = 5 WHERE id = ?").run(LIMITED);
-    expect(await ids()).toEqual(flavor === "a" ? [1, 2, PREMIUM, LIMITED] : [1, 2, LIMITED]);
+    expect(await ids()).toEqual(flavor === "a" ? [1, 2, PREMIUM, LIMITED, 6] : [1, 2, LIMITED, 6]);
   });
 
   it("bills ¥19.99 as 1998 fen in B and prices the 2.5 % fee on what is billed", async () => {
@@ -97,8 +97,14 @@ describe.each(FLAVORS)("shapes of generation %s", (flavor) => {
       expect(answer.status).toBe(status);
       expect(Object.keys(answer.json)).toEqual(["message"]);
     }
-    expect(method.json.message).toBe(
-      "The DELETE method is not supported for route api/v1/user/info. Supported methods: GET, HEAD.",
+    // A's framework names no route in either text.
+    expect([missing.json.message, method.json.message]).toEqual(
+      flavor === "a"
+        ? ["", "The DELETE method is not supported for this route. Supported methods: GET, HEAD."]
+        : [
+            "The route api/v1/user/nothing could not be found.",
+            "The DELETE method is not supported for route api/v1/user/info. Supported methods: GET, HEAD.",
+          ],
     );
   });
 

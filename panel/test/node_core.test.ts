@@ -12,17 +12,17 @@ import {
   PortInUseError,
 } from "@vestro/core-runner";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { NODE_WS_PATH } from "../src/index";
+import { NODE_SS_CIPHER, NODE_TLS_NAME, NODE_WS_PATH, type NodePorts } from "../src/index";
 import { launchCore, type NodeCore, startNodeCore } from "../src/node/core";
 
 const v2ray = findCoreBinary();
-const KINDS = ["vmessTcp", "vmessWs", "vlessTcp"] as const;
+const KINDS = ["vmessTcp", "vmessWs", "vlessTcp", "trojan", "shadowsocks"] as const;
 /** How long a refused user's request is given; a slow machine can only make such a check pass, never fail. */
 const REFUSED_MS = 4000;
 type Kind = (typeof KINDS)[number];
 
 /** A client core with one HTTP proxy inbound per node inbound, all using `uuid`. */
-function clientConfig(ports: Record<Kind, number>, proxies: Record<Kind, number>, uuid: string) {
+function clientConfig(ports: NodePorts, proxies: Record<Kind, number>, uuid: string) {
   const vnext = (port: number, user: Record<string, unknown>) => ({
     vnext: [{ address: "127.0.0.1", port, users: [user] }],
   });
@@ -47,6 +47,30 @@ function clientConfig(ports: Record<Kind, number>, proxies: Record<Kind, number>
         protocol: "vless",
         settings: vnext(ports.vlessTcp, { id: uuid, encryption: "none" }),
       },
+      {
+        tag: "trojan",
+        protocol: "trojan",
+        settings: { servers: [{ address: "127.0.0.1", port: ports.trojan || 1, password: uuid }] },
+        streamSettings: {
+          network: "tcp",
+          security: "tls",
+          tlsSettings: { serverName: NODE_TLS_NAME, allowInsecure: true },
+        },
+      },
+      {
+        tag: "shadowsocks",
+        protocol: "shadowsocks",
+        settings: {
+          servers: [
+            {
+              address: "127.0.0.1",
+              port: ports.shadowsocks?.[uuid] ?? 1,
+              method: NODE_SS_CIPHER,
+              password: uuid,
+            },
+          ],
+        },
+      },
     ],
     routing: {
       rules: KINDS.map((kind) => ({ type: "field", inboundTag: [`in-${kind}`], outboundTag: kind })),
@@ -55,9 +79,10 @@ function clientConfig(ports: Record<Kind, number>, proxies: Record<Kind, number>
 }
 
 /** A client core on ports it chose itself, chosen anew when another process holds one of them. */
-async function startClient(bin: string, ports: Record<Kind, number>, uuid: string) {
+async function startClient(bin: string, ports: NodePorts, uuid: string) {
   for (let attempt = 1; ; attempt++) {
-    const proxies = { vmessTcp: await freePort(), vmessWs: await freePort(), vlessTcp: await freePort() };
+    const proxies = {} as Record<Kind, number>;
+    for (const kind of KINDS) proxies[kind] = await freePort();
     const config = clientConfig(ports, proxies, uuid);
     try {
       const core = await launchCore(bin, "127.0.0.1", Object.values(proxies), config);
@@ -201,7 +226,7 @@ describe.skipIf(!v2ray)("node core", () => {
     await new Promise((resolve) => target?.close(resolve));
   });
 
-  it("carries traffic for the panel's users over vmess tcp, vmess ws and vless tcp", async () => {
+  it("carries traffic for the panel's users over vmess tcp and ws, vless tcp, trojan and shadowsocks", async () => {
     const client = await startClient(bin, core.ports, member);
     clients.push(client.core);
     for (const kind of KINDS)
@@ -217,6 +242,29 @@ describe.skipIf(!v2ray)("node core", () => {
     await core.setUsers([member, stranger]);
     expect(core.pid).not.toBe(before);
     expect(await viaProxy(client.proxies.vmessTcp, targetUrl)).toBe("through the node");
+  });
+
+  it("runs without its trojan inbound where openssl is missing", async () => {
+    const path = process.env.PATH;
+    const empty = mkdtempSync(join(tmpdir(), "vestro-no-openssl-"));
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    let bare: NodeCore;
+    try {
+      process.env.PATH = empty;
+      bare = await startNodeCore({ v2rayBin: bin, uuids: [member] });
+    } finally {
+      process.env.PATH = path;
+      quiet.mockRestore();
+      rmSync(empty, { recursive: true, force: true });
+    }
+    try {
+      expect(bare.ports.trojan).toBe(0);
+      const client = await startClient(bin, bare.ports, member);
+      clients.push(client.core);
+      expect(await viaProxy(client.proxies.shadowsocks, targetUrl)).toBe("through the node");
+    } finally {
+      await bare.close();
+    }
   });
 
   it("refuses to start on a fixed port that something already holds", async () => {
@@ -274,7 +322,12 @@ describe.skipIf(!v2ray)("node core", () => {
     }
     const after = core.ports;
     expect(after.vmessWs).not.toBe(before.vmessWs);
-    expect({ ...after, vmessWs: 0 }).toEqual({ ...before, vmessWs: 0 });
+    const unmoved = ({ shadowsocks, ...single }: typeof after) => ({
+      ...single,
+      vmessWs: 0,
+      member: shadowsocks?.[member],
+    });
+    expect(unmoved(after)).toEqual(unmoved(before));
     expect(listenerCount(after.vmessWs)).toBe(1);
     const client = await startClient(bin, after, member);
     clients.push(client.core);
@@ -297,7 +350,7 @@ describe.skipIf(!v2ray)("node core", () => {
       const squat = await squatter(bin, flaky.ports.vmessTcp);
       const newcomer = randomUUID();
       try {
-        await expect(flaky.setUsers([member, newcomer])).rejects.toThrow(/already in use/);
+        await expect(flaky.setUsers([member, newcomer])).rejects.toThrow(/already in use|no free port/);
         expect(flaky.pid).toBeUndefined();
         expect(errors).toHaveLength(1);
       } finally {

@@ -5,6 +5,7 @@ const STARTER = 1;
 const STANDARD = 2;
 const PREMIUM = 3;
 const LIMITED = 4;
+const ONE_TIME = 6;
 const PAY_PAGE = 1;
 const QR_CODE = 2;
 const BANK = 3;
@@ -29,7 +30,9 @@ describe.each(FLAVORS)("plans and orders, generation %s", (flavor) => {
     const plans = panel.data(answer);
     // B lists only plans with a seat left; the limited plan has none.
     expect(plans.map((p: { id: number }) => p.id)).toEqual(
-      flavor === "a" ? [STARTER, STANDARD, PREMIUM, LIMITED] : [STARTER, STANDARD, PREMIUM],
+      flavor === "a"
+        ? [STARTER, STANDARD, PREMIUM, LIMITED, ONE_TIME]
+        : [STARTER, STANDARD, PREMIUM, ONE_TIME],
     );
     expect(plans[0]).toMatchObject({ name: "入门套餐", transfer_enable: 50, two_year_price: null });
     if (flavor === "a") {
@@ -56,7 +59,7 @@ describe.each(FLAVORS)("plans and orders, generation %s", (flavor) => {
         id: PAY_PAGE,
         payment: "PayPage",
         handling_fee_percent: two,
-        handling_fee_fixed: null,
+        handling_fee_fixed: flavor === "a" ? 0 : null,
       }),
       expect.objectContaining({ id: QR_CODE, payment: "QrCode", handling_fee_percent: null }),
       expect.objectContaining({ id: BANK, payment: "PayPage", handling_fee_percent: twoAndAHalf }),

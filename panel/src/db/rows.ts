@@ -24,6 +24,8 @@ export interface UserRow {
   telegram_id: string | null;
   speed_limit: number | null;
   last_login_at: number | null;
+  /** The last subscription reset, which a second reset soon after answers again instead of repeating. */
+  security_reset_at: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -101,6 +103,8 @@ export interface OrderRow {
   balance_amount: number | null;
   surplus_order_ids: string | null;
   status: number;
+  /** The commission the inviter was actually paid (generation A shows it). */
+  actual_commission_balance: number | null;
   commission_status: number;
   commission_balance: number;
   paid_at: number | null;
@@ -110,7 +114,7 @@ export interface OrderRow {
 
 export interface ServerRow {
   id: number;
-  type: "vmess" | "vless";
+  type: "vmess" | "vless" | "trojan" | "shadowsocks" | "hysteria";
   name: string;
   host: string;
   port: number | null;

@@ -109,6 +109,7 @@ CREATE TABLE IF NOT EXISTS orders (
   balance_amount INTEGER,
   surplus_order_ids TEXT,
   status INTEGER NOT NULL DEFAULT 0,
+  actual_commission_balance INTEGER,
   commission_status INTEGER NOT NULL DEFAULT 0,
   commission_balance INTEGER NOT NULL DEFAULT 0,
   paid_at INTEGER,
@@ -130,6 +131,100 @@ CREATE TABLE IF NOT EXISTS servers (
   show INTEGER NOT NULL DEFAULT 1,
   sort INTEGER
 );
+
+CREATE TABLE IF NOT EXISTS tickets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  subject TEXT NOT NULL,
+  level INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  reply_status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS ticket_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ticket_id INTEGER NOT NULL REFERENCES tickets(id) ON DELETE CASCADE,
+  -- 0: the service's staff
+  user_id INTEGER NOT NULL,
+  message TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS notices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  show INTEGER NOT NULL DEFAULT 1,
+  img_url TEXT,
+  tags TEXT,
+  sort INTEGER,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS coupons (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  code TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  -- 1: an amount in fen off, 2: a percentage off
+  type INTEGER NOT NULL,
+  value INTEGER NOT NULL,
+  show INTEGER NOT NULL DEFAULT 1,
+  limit_use INTEGER,
+  limit_use_with_user INTEGER,
+  limit_plan_ids TEXT,
+  limit_period TEXT,
+  started_at INTEGER NOT NULL,
+  ended_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS commission_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  invite_user_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  trade_no TEXT NOT NULL,
+  order_amount INTEGER NOT NULL,
+  get_amount INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS gift_cards (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  code TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  -- 1 balance (fen), 2 days, 3 GB, 4 traffic reset, 5 a plan for value days
+  type INTEGER NOT NULL,
+  value INTEGER,
+  plan_id INTEGER,
+  limit_use INTEGER,
+  used_count INTEGER NOT NULL DEFAULT 0,
+  started_at INTEGER NOT NULL,
+  ended_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS gift_card_uses (
+  card_id INTEGER NOT NULL REFERENCES gift_cards(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (card_id, user_id)
+);
+
+CREATE TABLE IF NOT EXISTS stat_user (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  server_rate TEXT NOT NULL,
+  u INTEGER NOT NULL,
+  d INTEGER NOT NULL,
+  record_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS stat_user_user ON stat_user(user_id, record_at);
 
 CREATE TABLE IF NOT EXISTS email_codes (
   email TEXT PRIMARY KEY COLLATE NOCASE,
@@ -169,6 +264,14 @@ const ADDED_COLUMNS: { table: string; column: string; declaration: string }[] = 
   { table: "plans", column: "sell", declaration: "INTEGER NOT NULL DEFAULT 1" },
   { table: "plans", column: "tags", declaration: "TEXT" },
   { table: "plans", column: "device_limit", declaration: "INTEGER" },
+  { table: "orders", column: "actual_commission_balance", declaration: "INTEGER" },
+  { table: "invite_codes", column: "pv", declaration: "INTEGER NOT NULL DEFAULT 0" },
+  // Generation A's session id, which its session list hands out with the session's token.
+  { table: "sessions", column: "session_key", declaration: "TEXT" },
+  { table: "sessions", column: "ip", declaration: "TEXT" },
+  { table: "sessions", column: "ua", declaration: "TEXT" },
+  { table: "sessions", column: "last_used_at", declaration: "INTEGER" },
+  { table: "users", column: "security_reset_at", declaration: "INTEGER" },
 ];
 
 function addMissingColumns(db: Db): void {

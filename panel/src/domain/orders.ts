@@ -11,6 +11,7 @@ import {
   type UserRow,
 } from "../db/rows";
 import { PanelFailure } from "../errors";
+import { spendCoupon, usableCoupon } from "./coupons";
 import { findPlan, hasCapacity, planJson } from "./plans";
 import { newTradeNo } from "./trade_no";
 import { findUserById, isAvailable } from "./users";
@@ -26,7 +27,8 @@ const PERIOD_MONTHS: Partial<Record<Period, number>> = {
 };
 
 const GB = 1024 ** 3;
-const DEFAULT_COMMISSION_RATE = 10;
+/** The share of a paid order an inviter gets when the account sets none (percent). */
+export const DEFAULT_COMMISSION_RATE = 10;
 
 function addMonths(seconds: number, months: number): number {
   const date = new Date(seconds * 1000);
@@ -57,16 +59,40 @@ export function orderJson(
   order: OrderRow,
   plan: PlanRow | undefined,
 ): Record<string, unknown> {
+  const { actual_commission_balance: actual, ...rest } = order;
   const json: Record<string, unknown> = {
-    ...order,
+    ...rest,
     surplus_order_ids: order.surplus_order_ids ? (JSON.parse(order.surplus_order_ids) as number[]) : null,
   };
+  if (ctx.rules.flavor === "a") json.actual_commission_balance = actual;
   if (plan) json.plan = planJson(ctx, plan);
   return json;
 }
 
-/** What is left of the paid recurring orders, spread evenly over their time, as the credit of an upgrade. */
+/** What is left of a one-time plan: its price per GB times the GB not used yet. */
+function oneTimeSurplusOf(
+  ctx: PanelContext,
+  user: UserRow,
+): { amount: number; orderIds: number[] } | undefined {
+  const plan = user.plan_id === null ? undefined : findPlan(ctx, user.plan_id);
+  if (!plan?.onetime_price || plan.transfer_enable <= 0) return undefined;
+  const unusedGb = plan.transfer_enable - (user.u + user.d) / GB;
+  const amount = Math.round((plan.onetime_price / plan.transfer_enable) * unusedGb);
+  if (amount <= 0) return undefined;
+  const orders = ctx.db
+    .prepare(
+      "SELECT id FROM orders WHERE user_id = ? AND status = ? AND period != 'reset_price' ORDER BY created_at",
+    )
+    .all(user.id, ORDER_COMPLETED) as { id: number }[];
+  return { amount, orderIds: orders.map((order) => order.id) };
+}
+
+/**
+ * What is left of the running plan, credited to an upgrade: of a plan that never expires, the
+ * unused traffic; else the paid recurring orders spread evenly over their time.
+ */
 function surplusOf(ctx: PanelContext, user: UserRow): { amount: number; orderIds: number[] } | undefined {
+  if (user.expired_at === null) return oneTimeSurplusOf(ctx, user);
   const now = ctx.now();
   const orders = ctx.db
     .prepare(
@@ -112,7 +138,13 @@ function checkPurchase(ctx: PanelContext, user: UserRow, plan: PlanRow, period: 
 }
 
 /** Creates an order in state 0, taking what the balance covers at once; answers the trade number. */
-export function createOrder(ctx: PanelContext, userId: number, planId: unknown, period: Period): string {
+export function createOrder(
+  ctx: PanelContext,
+  userId: number,
+  planId: unknown,
+  period: Period,
+  couponCode?: string,
+): string {
   return ctx.db.transaction(() => {
     const user = findUserById(ctx, userId);
     if (!user) throw new PanelFailure("userMissing");
@@ -120,6 +152,7 @@ export function createOrder(ctx: PanelContext, userId: number, planId: unknown, 
     const plan = findPlan(ctx, planId);
     if (!plan) throw new PanelFailure("planMissing");
     checkPurchase(ctx, user, plan, period);
+    const coupon = couponCode ? usableCoupon(ctx, couponCode, user.id, plan.id, period) : undefined;
 
     const now = ctx.now();
     const price = ctx.rules.bill(plan[period] ?? 0);
@@ -127,6 +160,7 @@ export function createOrder(ctx: PanelContext, userId: number, planId: unknown, 
       user_id: user.id,
       invite_user_id: user.invite_user_id,
       plan_id: plan.id,
+      coupon_id: coupon?.id ?? null,
       period,
       trade_no: newTradeNo(),
       type: 1,
@@ -139,9 +173,14 @@ export function createOrder(ctx: PanelContext, userId: number, planId: unknown, 
       created_at: now,
       updated_at: now,
     };
-    if (user.discount) {
-      order.discount_amount = Math.round((order.total_amount * user.discount) / 100);
+    if (coupon) {
+      order.discount_amount = spendCoupon(ctx, coupon, order.total_amount);
       order.total_amount -= order.discount_amount;
+    }
+    if (user.discount) {
+      const off = Math.round((order.total_amount * user.discount) / 100);
+      order.discount_amount = (order.discount_amount ?? 0) + off;
+      order.total_amount -= off;
     }
     const live = user.expired_at === null || user.expired_at > now;
     if (period === "reset_price") {
@@ -254,11 +293,20 @@ function payCommission(ctx: PanelContext, order: OrderRow): void {
   if (!inviter || paid <= 0 || earlier.n > 0) return;
   const commission = Math.floor((paid * (inviter.commission_rate ?? DEFAULT_COMMISSION_RATE)) / 100);
   ctx.db
-    .prepare("UPDATE orders SET commission_status = 2, commission_balance = ? WHERE id = ?")
-    .run(commission, order.id);
+    .prepare(
+      "UPDATE orders SET commission_status = 2, commission_balance = ?, actual_commission_balance = ? WHERE id = ?",
+    )
+    .run(commission, commission, order.id);
   ctx.db
     .prepare("UPDATE users SET commission_balance = commission_balance + ? WHERE id = ?")
     .run(commission, inviter.id);
+  const now = ctx.now();
+  ctx.db
+    .prepare(
+      `INSERT INTO commission_log (invite_user_id, user_id, trade_no, order_amount, get_amount, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(inviter.id, order.user_id, order.trade_no, paid, commission, now, now);
 }
 
 /**

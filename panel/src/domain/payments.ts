@@ -26,6 +26,8 @@ export function paymentMethods(ctx: PanelContext): Record<string, unknown>[] {
   return rows.map((row) => ({
     ...row,
     icon: row.icon?.startsWith("/") ? ctx.baseUrl() + row.icon : row.icon,
+    // Generation A's column defaults to 0; B keeps what was saved (null).
+    handling_fee_fixed: ctx.rules.flavor === "a" ? (row.handling_fee_fixed ?? 0) : row.handling_fee_fixed,
     handling_fee_percent: ctx.rules.feePercent(row.handling_fee_percent),
   }));
 }

@@ -14,6 +14,10 @@ export interface ServerSettings {
   flow?: string;
   pbk?: string;
   sid?: string;
+  /** Trojan and hysteria: the certificate is not checked. */
+  allowInsecure?: boolean;
+  /** shadowsocks */
+  cipher?: string;
 }
 
 function settingsOf(server: ServerRow): ServerSettings {
@@ -21,10 +25,15 @@ function settingsOf(server: ServerRow): ServerSettings {
   return parsed !== null && typeof parsed === "object" ? (parsed as ServerSettings) : {};
 }
 
-/** The server's port: its own, or that of the node core's inbound it names. */
-function serverPort(server: ServerRow, node: NodeAddress): number {
-  const inbound = server.node_inbound as keyof NodeAddress["ports"] | null;
-  if (inbound && inbound in node.ports) return node.ports[inbound];
+/**
+ * The server's port: its own, or that of the node core's inbound it names (for shadowsocks, the
+ * inbound of this user).
+ */
+function serverPort(server: ServerRow, node: NodeAddress, uuid: string): number {
+  const inbound = server.node_inbound;
+  if (inbound === "shadowsocks") return node.ports.shadowsocks?.[uuid] ?? server.port ?? 0;
+  if (inbound === "vmessTcp" || inbound === "vmessWs" || inbound === "vlessTcp" || inbound === "trojan")
+    return node.ports[inbound] ?? server.port ?? 0;
   return server.port ?? 0;
 }
 
@@ -52,7 +61,7 @@ function vmessLine(server: ServerRow, uuid: string, node: NodeAddress): string {
     v: "2",
     ps: server.name,
     add: serverHost(server, node),
-    port: String(serverPort(server, node)),
+    port: String(serverPort(server, node, uuid)),
     id: uuid,
     aid: "0",
     net: server.network,
@@ -88,18 +97,67 @@ function vlessLine(server: ServerRow, uuid: string, node: NodeAddress, flavor: F
   if (server.tls === 2) query.push(["pbk", settings.pbk ?? ""], ["sid", settings.sid ?? ""]);
   const queryText = query.map(([key, value]) => `${key}=${formUrlEncode(value)}`).join("&");
   const name = flavor === "b" ? formUrlEncode(server.name) : rawUrlEncode(server.name);
-  return `vless://${uuid}@${serverHost(server, node)}:${serverPort(server, node)}?${queryText}#${name}\r\n`;
+  return `vless://${uuid}@${serverHost(server, node)}:${serverPort(server, node, uuid)}?${queryText}#${name}\r\n`;
 }
 
-/** The general subscription format: standard base64 of every server's line. */
+/** A trojan:// line: the uuid as password, TLS with the server's name as SNI and peer. */
+function trojanLine(server: ServerRow, uuid: string, node: NodeAddress): string {
+  const settings = settingsOf(server);
+  const query = [
+    ["allowInsecure", settings.allowInsecure ? "1" : "0"],
+    ["peer", settings.sni ?? ""],
+    ["sni", settings.sni ?? ""],
+  ];
+  const queryText = query.map(([key, value]) => `${key}=${formUrlEncode(value ?? "")}`).join("&");
+  const address = `${serverHost(server, node)}:${serverPort(server, node, uuid)}`;
+  return `trojan://${uuid}@${address}?${queryText}#${rawUrlEncode(server.name)}\r\n`;
+}
+
+/** An ss:// line (SIP002): unpadded URL-safe base64 of "cipher:uuid". */
+function shadowsocksLine(server: ServerRow, uuid: string, node: NodeAddress): string {
+  const cipher = settingsOf(server).cipher ?? "aes-128-gcm";
+  const user = Buffer.from(`${cipher}:${uuid}`, "utf8").toString("base64url");
+  const address = `${serverHost(server, node)}:${serverPort(server, node, uuid)}`;
+  return `ss://${user}@${address}#${rawUrlEncode(server.name)}\r\n`;
+}
+
+/** A hysteria2:// line, a kind that no core here serves. */
+function hysteriaLine(server: ServerRow, uuid: string, node: NodeAddress): string {
+  const settings = settingsOf(server);
+  const query = `insecure=${settings.allowInsecure ? 1 : 0}&sni=${formUrlEncode(settings.sni ?? "")}`;
+  const address = `${serverHost(server, node)}:${serverPort(server, node, uuid)}`;
+  return `hysteria2://${uuid}@${address}?${query}#${rawUrlEncode(server.name)}\r\n`;
+}
+
+function lineOf(server: ServerRow, uuid: string, node: NodeAddress, flavor: Flavor): string {
+  switch (server.type) {
+    case "vmess":
+      return vmessLine(server, uuid, node);
+    case "vless":
+      return vlessLine(server, uuid, node, flavor);
+    case "trojan":
+      return trojanLine(server, uuid, node);
+    case "shadowsocks":
+      return shadowsocksLine(server, uuid, node);
+    case "hysteria":
+      return hysteriaLine(server, uuid, node);
+  }
+}
+
+/**
+ * The general subscription format: standard base64 of every server's line. Generation A gathers
+ * its servers kind by kind, trojan and shadowsocks before the others, each kind in server order.
+ */
 export function subscriptionDocument(
   servers: ServerRow[],
   uuid: string,
   node: NodeAddress,
   flavor: Flavor,
 ): string {
-  const lines = servers.map((server) =>
-    server.type === "vmess" ? vmessLine(server, uuid, node) : vlessLine(server, uuid, node, flavor),
-  );
+  const first = (server: ServerRow) => server.type === "trojan" || server.type === "shadowsocks";
+  const ordered = flavor === "a" ? [...servers.filter(first), ...servers.filter((s) => !first(s))] : servers;
+  // A server on one of the node core's inbounds whose port is not known (yet) cannot carry anything.
+  const served = ordered.filter((server) => !server.node_inbound || serverPort(server, node, uuid) !== 0);
+  const lines = served.map((server) => lineOf(server, uuid, node, flavor));
   return Buffer.from(lines.join(""), "utf8").toString("base64");
 }

@@ -36,6 +36,7 @@ export async function createUser(ctx: PanelContext, user: NewUser): Promise<User
     telegram_id: null,
     speed_limit: null,
     last_login_at: null,
+    security_reset_at: null,
     created_at: now,
     updated_at: now,
     ...rest,

@@ -1,5 +1,6 @@
+import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context, Hono } from "hono";
-import { userFromCredential } from "../auth/sessions";
+import { type SessionClient, userFromCredential } from "../auth/sessions";
 import type { PanelContext } from "../context";
 import type { UserRow } from "../db/rows";
 import { HttpFailure, PanelFailure } from "../errors";
@@ -7,7 +8,7 @@ import { renderJson } from "../json";
 import { type Params, readParams } from "./params";
 
 /** Hono's environment for the API routes. */
-export type PanelEnv = { Variables: { user: UserRow; params: Params } };
+export type PanelEnv = { Variables: { user: UserRow; params: Params; sessionHash: string } };
 
 export type ApiContext = Context<PanelEnv>;
 type Handler = (c: ApiContext) => Promise<Response> | Response;
@@ -41,16 +42,31 @@ export async function signedIn(ctx: PanelContext, c: ApiContext): Promise<UserRo
     const field = (await params(c)).auth_data;
     if (typeof field === "string") credential = field;
   }
-  const user = credential ? await userFromCredential(ctx, credential) : undefined;
-  if (!user) throw new PanelFailure("unauthenticated");
-  return user;
+  const session = credential ? await userFromCredential(ctx, credential) : undefined;
+  if (!session) throw new PanelFailure("unauthenticated");
+  c.set("sessionHash", session.sessionHash);
+  return session.user;
+}
+
+/** Where the request came from, as a session records it. */
+export function requestClient(c: ApiContext): SessionClient {
+  let ip: string | null = null;
+  try {
+    ip = getConnInfo(c).remote.address ?? null;
+  } catch {
+    ip = null;
+  }
+  return { ip, ua: c.req.header("user-agent") ?? null };
 }
 
 /** Routes under /api/v1 with the panels' method handling: HEAD follows GET, any other method gets 405. */
 export class ApiRoutes {
   private readonly table = new Map<string, Map<string, Handler>>();
 
-  constructor(private readonly prefix = "/api/v1/") {}
+  constructor(
+    private readonly ctx: PanelContext,
+    private readonly prefix = "/api/v1/",
+  ) {}
 
   get(path: string, handler: Handler): this {
     return this.add("GET", path, handler);
@@ -76,11 +92,9 @@ export class ApiRoutes {
         const method = c.req.method === "HEAD" ? "GET" : c.req.method;
         const handler = methods.get(method);
         if (!handler) {
-          throw new HttpFailure(
-            405,
-            `The ${c.req.method} method is not supported for route ${path.slice(1)}. Supported methods: ${allowed.join(", ")}.`,
-            { allow: allowed.join(", ") },
-          );
+          throw new HttpFailure(405, this.ctx.rules.methodMessage(c.req.method, path.slice(1), allowed), {
+            allow: allowed.join(", "),
+          });
         }
         return handler(c);
       });

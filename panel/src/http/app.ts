@@ -1,11 +1,15 @@
 import { Hono } from "hono";
 import type { PanelContext } from "../context";
 import { HttpFailure } from "../errors";
+import { commRoutes } from "../routes/comm";
 import { demoRoutes } from "../routes/demo";
 import { pageRoutes } from "../routes/pages";
 import { passportRoutes } from "../routes/passport";
+import { securityRoutes } from "../routes/security";
 import { subscribeRoutes } from "../routes/subscribe";
+import { supportRoutes } from "../routes/support";
 import { userRoutes } from "../routes/user";
+import { walletRoutes } from "../routes/wallet";
 import { ApiRoutes, type PanelEnv } from "./api";
 import { bodyLimit } from "./body_limit";
 import { panelCors } from "./cors";
@@ -23,9 +27,13 @@ export function createPanelApp(ctx: PanelContext): Hono<PanelEnv> {
     bodyLimit(BODY_LIMITS, () => failureResponse(ctx, new HttpFailure(413, "The POST data is too large."))),
   );
 
-  const api = new ApiRoutes();
+  const api = new ApiRoutes(ctx);
   passportRoutes(ctx, api);
   userRoutes(ctx, api);
+  commRoutes(ctx, api);
+  supportRoutes(ctx, api);
+  walletRoutes(ctx, api);
+  securityRoutes(ctx, api);
   api.mount(app);
   subscribeRoutes(ctx, app);
   pageRoutes(ctx, app);
@@ -33,10 +41,7 @@ export function createPanelApp(ctx: PanelContext): Hono<PanelEnv> {
 
   app.notFound((c) => {
     if (c.req.path.startsWith("/api/"))
-      return failureResponse(
-        ctx,
-        new HttpFailure(404, `The route ${c.req.path.slice(1)} could not be found.`),
-      );
+      return failureResponse(ctx, new HttpFailure(404, ctx.rules.notFoundMessage(c.req.path.slice(1))));
     return new Response("<!doctype html><title>404</title><h1>404 Not Found</h1>", {
       status: 404,
       headers: { "content-type": "text/html; charset=utf-8" },

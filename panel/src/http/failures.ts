@@ -11,7 +11,7 @@ export function failureResponse(ctx: PanelContext, error: unknown): Response {
   }
   if (error instanceof PanelFailure) {
     const status = error.kind === "unauthenticated" ? 403 : rules.failureStatus(error.kind);
-    return jsonResponse(rules.failure(error.message), status);
+    return jsonResponse(rules.failure(error.messageFor(rules.flavor)), status);
   }
   if (error instanceof HttpFailure) {
     return jsonResponse({ message: error.message }, error.status, error.headers);

@@ -3,7 +3,7 @@ import type { Context } from "hono";
 /** Request inputs after the panels' normalisation: strings trimmed (not passwords), "" dropped. */
 export type Params = Record<string, unknown>;
 
-const UNTRIMMED = new Set(["password", "password_confirmation"]);
+const UNTRIMMED = new Set(["password", "password_confirmation", "old_password", "new_password"]);
 
 function normalise(key: string, value: unknown): unknown {
   if (typeof value !== "string") return value;

@@ -1,11 +1,74 @@
+import { execFile } from "node:child_process";
 import { CoreProcess, CoreStartError, freePort, PortInUseError, reservePorts } from "@vestro/core-runner";
 import type { NodePorts } from "../context";
-import { NODE_WS_PATH } from "../node_inbounds";
+import { NODE_SS_CIPHER, NODE_TLS_NAME, NODE_WS_PATH } from "../node_inbounds";
 
-/** The server configuration: vmess over tcp and ws, vless over tcp, each accepting exactly `uuids`. */
-export function nodeCoreConfig(host: string, ports: NodePorts, uuids: string[]): Record<string, unknown> {
+/** A certificate and its key, PEM, for the core's TLS inbound. */
+interface NodeCertificate {
+  certificate: string;
+  key: string;
+}
+
+/** A self-signed certificate for NODE_TLS_NAME, made with openssl; it never touches the disk. */
+function makeNodeCertificate(): Promise<NodeCertificate> {
+  // biome-ignore format: one openssl option per line
+  const args = [
+    "req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes",
+    "-keyout", "-", "-out", "-", "-days", "3650", "-subj", `/CN=${NODE_TLS_NAME}`,
+    "-addext", `subjectAltName=DNS:${NODE_TLS_NAME}`,
+  ];
+  return new Promise((resolve, reject) => {
+    execFile("openssl", args, { timeout: 20_000 }, (error, stdout) => {
+      const key = /-----BEGIN PRIVATE KEY-----[\s\S]*?-----END PRIVATE KEY-----/.exec(stdout)?.[0];
+      const certificate = /-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/.exec(stdout)?.[0];
+      if (error || !key || !certificate)
+        reject(new Error(`openssl could not make the node's certificate: ${error?.message ?? "no output"}`));
+      else resolve({ certificate, key });
+    });
+  });
+}
+
+/**
+ * The server configuration: vmess over tcp and ws, vless over tcp, trojan over TLS (with a
+ * certificate) and one shadowsocks inbound per user, each accepting exactly `uuids` (the uuid is
+ * also the trojan and shadowsocks password).
+ */
+export function nodeCoreConfig(
+  host: string,
+  ports: NodePorts,
+  uuids: string[],
+  tls?: NodeCertificate,
+): Record<string, unknown> {
   const vmessClients = uuids.map((id) => ({ id, alterId: 0 }));
   const vlessClients = uuids.map((id) => ({ id }));
+  const trojan =
+    ports.trojan && tls
+      ? [
+          {
+            tag: "trojan-tls",
+            listen: host,
+            port: ports.trojan,
+            protocol: "trojan",
+            settings: { clients: uuids.map((password) => ({ password })) },
+            streamSettings: {
+              network: "tcp",
+              security: "tls",
+              tlsSettings: {
+                certificates: [{ certificate: tls.certificate.split("\n"), key: tls.key.split("\n") }],
+              },
+            },
+          },
+        ]
+      : [];
+  const shadowsocks = Object.entries(ports.shadowsocks ?? {})
+    .filter(([uuid]) => uuids.includes(uuid))
+    .map(([password, port], index) => ({
+      tag: `ss-${index}`,
+      listen: host,
+      port,
+      protocol: "shadowsocks",
+      settings: { method: NODE_SS_CIPHER, password, network: "tcp" },
+    }));
   return {
     log: { loglevel: "warning", access: "none" },
     inbounds: [
@@ -33,6 +96,8 @@ export function nodeCoreConfig(host: string, ports: NodePorts, uuids: string[]):
         settings: { clients: vlessClients, decryption: "none" },
         streamSettings: { network: "tcp" },
       },
+      ...trojan,
+      ...shadowsocks,
     ],
     outbounds: [{ tag: "direct", protocol: "freedom" }],
   };
@@ -46,7 +111,7 @@ export interface NodeCoreOptions {
    * The inbounds' ports. A 0 (the default) lets the core choose a free one, and choose again
    * whenever another process turns out to hold it; a fixed port that is taken fails the start.
    */
-  ports?: Partial<NodePorts>;
+  ports?: Partial<Record<SinglePort, number>>;
   uuids: string[];
   /** Picks the number for a port left at 0 (default: one the kernel hands out for a port-0 bind). */
   choosePort?: (host: string) => Promise<number>;
@@ -65,7 +130,10 @@ export interface NodeCore {
   close(): Promise<void>;
 }
 
-const KINDS = ["vmessTcp", "vmessWs", "vlessTcp"] as const;
+/** The inbounds on one port each; shadowsocks has one per user on top. */
+const KINDS = ["vmessTcp", "vmessWs", "vlessTcp", "trojan"] as const;
+type SinglePort = (typeof KINDS)[number];
+type ChosenPorts = Required<NodePorts>;
 // A loaded machine can take seconds to start a process; the limit only bounds a core that hangs.
 const READY_TIMEOUT_MS = 20_000;
 const PORT_ATTEMPTS = 5;
@@ -98,25 +166,35 @@ export async function launchCore(
 interface Settings {
   v2rayBin: string;
   host: string;
-  wanted: NodePorts;
+  wanted: Record<SinglePort, number>;
   choosePort: (host: string) => Promise<number>;
+  /** Without one (no openssl) the core runs without its trojan inbound. */
+  tls: NodeCertificate | undefined;
 }
 
-/** The wanted ports, with `keep`'s numbers (else fresh ones) where the choice is the core's. */
-async function portsFor(settings: Settings, keep: Partial<NodePorts>): Promise<NodePorts> {
-  const ports: NodePorts = { ...settings.wanted };
+/**
+ * The wanted ports, with `keep`'s numbers (else fresh ones) where the choice is the core's; every
+ * user gets a shadowsocks port, the one it had where it had one.
+ */
+async function portsFor(settings: Settings, keep: Partial<NodePorts>, uuids: string[]): Promise<ChosenPorts> {
   const taken = new Set(KINDS.map((kind) => settings.wanted[kind]).filter((port) => port !== 0));
-  for (const kind of KINDS) {
-    if (settings.wanted[kind] !== 0) continue;
-    let port = keep[kind] ?? 0;
+  const choose = async (kept: number | undefined) => {
+    let port = kept ?? 0;
     for (let tries = 0; port === 0 || taken.has(port); tries++) {
       if (tries === 10) throw new Error("no free port could be chosen for the node core");
       port = await settings.choosePort(settings.host);
     }
     taken.add(port);
-    ports[kind] = port;
+    return port;
+  };
+  const single = { ...settings.wanted };
+  for (const kind of KINDS) {
+    if (kind === "trojan" && !settings.tls) single.trojan = 0;
+    else if (settings.wanted[kind] === 0) single[kind] = await choose(keep[kind]);
   }
-  return ports;
+  const shadowsocks: Record<string, number> = {};
+  for (const uuid of uuids) shadowsocks[uuid] = await choose(keep.shadowsocks?.[uuid]);
+  return { ...single, shadowsocks };
 }
 
 /** Starts a core on `keep`'s ports, moving a chosen port that another process holds. */
@@ -124,20 +202,29 @@ async function serve(
   settings: Settings,
   keep: Partial<NodePorts>,
   uuids: string[],
-): Promise<{ core: CoreProcess; ports: NodePorts }> {
+): Promise<{ core: CoreProcess; ports: ChosenPorts }> {
   let kept = keep;
   for (let attempt = 1; ; attempt++) {
-    const ports = await portsFor(settings, kept);
+    const ports = await portsFor(settings, kept, uuids);
+    const all = [...KINDS.map((kind) => ports[kind]), ...Object.values(ports.shadowsocks)].filter(
+      (port) => port !== 0,
+    );
     try {
-      const config = nodeCoreConfig(settings.host, ports, uuids);
-      const core = await launchCore(settings.v2rayBin, settings.host, Object.values(ports), config);
+      const config = nodeCoreConfig(settings.host, ports, uuids, settings.tls);
+      const core = await launchCore(settings.v2rayBin, settings.host, all, config);
       return { core, ports };
     } catch (error: unknown) {
       if (!(error instanceof PortInUseError) || attempt >= PORT_ATTEMPTS) throw error;
       const lost = KINDS.find((kind) => ports[kind] === error.port);
-      if (lost === undefined || settings.wanted[lost] !== 0) throw error;
-      const { [lost]: _, ...others } = ports;
-      kept = others;
+      const lostUser = Object.keys(ports.shadowsocks).find((uuid) => ports.shadowsocks[uuid] === error.port);
+      if (lost !== undefined) {
+        if (settings.wanted[lost] !== 0) throw error;
+        const { [lost]: _, ...others } = ports;
+        kept = others;
+      } else if (lostUser !== undefined) {
+        const { [lostUser]: _, ...others } = ports.shadowsocks;
+        kept = { ...ports, shadowsocks: others };
+      } else throw error;
     }
   }
 }
@@ -149,8 +236,18 @@ export async function startNodeCore(options: NodeCoreOptions): Promise<NodeCore>
   const settings: Settings = {
     v2rayBin: options.v2rayBin,
     host: options.host ?? "127.0.0.1",
-    wanted: { vmessTcp: 0, vmessWs: 0, vlessTcp: 0, ...options.ports },
+    wanted: {
+      vmessTcp: options.ports?.vmessTcp ?? 0,
+      vmessWs: options.ports?.vmessWs ?? 0,
+      vlessTcp: options.ports?.vlessTcp ?? 0,
+      trojan: options.ports?.trojan ?? 0,
+    },
     choosePort: options.choosePort ?? freePort,
+    tls: await makeNodeCertificate().catch((error: unknown) => {
+      // The other inbounds still serve; the panel leaves trojan lines out while the port is 0.
+      console.error("node core: no trojan inbound:", error instanceof Error ? error.message : error);
+      return undefined;
+    }),
   };
   const first = await serve(settings, {}, options.uuids);
   let core: CoreProcess | undefined;
@@ -217,7 +314,7 @@ export async function startNodeCore(options: NodeCoreOptions): Promise<NodeCore>
 
   return {
     get ports() {
-      return { ...ports };
+      return { ...ports, shadowsocks: { ...ports.shadowsocks } };
     },
     get pid() {
       return core?.pid;

@@ -4,9 +4,11 @@ import { dirname, join } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
 import type { Context, Hono } from "hono";
 import type { PanelContext } from "../context";
+import { answerTicket } from "../domain/tickets";
 import type { PanelEnv } from "../http/api";
 import { jsonResponse } from "../http/api";
 import { openCors } from "../http/cors";
+import { integerParam, readParams, textParam } from "../http/params";
 
 /** A loopback address where nothing listens, listed first so that discovery meets a dead candidate. */
 const DEAD_CANDIDATE = "http://127.0.0.1:1";
@@ -95,6 +97,19 @@ export function demoRoutes(ctx: PanelContext, app: Hono<PanelEnv>): void {
       created_at: number;
     }[];
     return jsonResponse(rows.map((row) => ({ ...row, params: JSON.parse(row.params) as unknown })));
+  });
+
+  // The service's side of a ticket, so that tests and the demo can play both.
+  app.post("/dev/tickets/:id/reply", async (c) => {
+    const id = integerParam(c.req.param("id"));
+    const message = textParam(await readParams(c), "message");
+    if (!message) return jsonResponse({ message: "message is required" }, 422);
+    const ticket =
+      id === undefined ? undefined : ctx.db.prepare("SELECT status FROM tickets WHERE id = ?").get(id);
+    if (!ticket) return jsonResponse({ message: "no such ticket" }, 404);
+    const messageId = answerTicket(ctx, id ?? 0, message);
+    if (messageId === undefined) return jsonResponse({ message: "the ticket is closed" }, 409);
+    return jsonResponse({ ticket_id: id, message_id: messageId });
   });
 
   app.get("/dev/outbox", (c) => {

@@ -93,6 +93,7 @@ export function pageRoutes(ctx: PanelContext, app: Hono<PanelEnv>): void {
     if (!order) return page("支付", "<h1>支付链接无效</h1>", 404);
     if (!completeOrder(ctx, tradeNo, `demo-${Date.now()}`))
       return page("支付", "<h1>订单不存在或已支付</h1>");
+    await ctx.nodeCaughtUp();
     return page(
       "支付成功",
       `<h1 id="paid">支付成功</h1><p>订单 <code>${escapeHtml(tradeNo)}</code> 已完成，请返回应用。</p>`,

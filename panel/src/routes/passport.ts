@@ -5,7 +5,7 @@ import type { PanelContext } from "../context";
 import type { UserRow } from "../db/rows";
 import { createUser, findUserByEmail } from "../domain/users";
 import { PanelFailure } from "../errors";
-import { type ApiRoutes, ok, params } from "../http/api";
+import { type ApiContext, type ApiRoutes, ok, params, requestClient } from "../http/api";
 import { textParam } from "../http/params";
 import { email, minLength, required, validate } from "../http/validate";
 import { emailCodeMatches, forgetEmailCode, sendEmailCode } from "../mail/codes";
@@ -18,12 +18,18 @@ const FORGET_LOCK_SECONDS = 5 * 60;
 const EMAIL_RULES = [required("邮箱不能为空"), email("邮箱格式不正确")];
 const PASSWORD_RULES = [required("密码不能为空"), minLength(8, "密码必须大于 8 个字符")];
 
-async function signInAnswer(ctx: PanelContext, user: UserRow): Promise<Record<string, unknown>> {
+async function signInAnswer(
+  ctx: PanelContext,
+  c: ApiContext,
+  user: UserRow,
+  registered = false,
+): Promise<Record<string, unknown>> {
   ctx.db.prepare("UPDATE users SET last_login_at = ? WHERE id = ?").run(ctx.now(), user.id);
   return {
     token: user.token,
-    is_admin: ctx.rules.flag(user.is_admin),
-    auth_data: await openSession(ctx, user.id),
+    // Generation A answers a registration with the new account's unsaved flag, which is still null.
+    is_admin: registered && ctx.rules.flavor === "a" ? null : ctx.rules.flag(user.is_admin),
+    auth_data: await openSession(ctx, user.id, requestClient(c)),
   };
 }
 
@@ -53,7 +59,7 @@ export function passportRoutes(ctx: PanelContext, routes: ApiRoutes): void {
     if (!(await verifyPassword(password, user.password_hash))) throw new PanelFailure("wrongCredentials");
     releaseAttempt(ctx, "password", address);
     if (user.banned) throw new PanelFailure("banned");
-    return ok(ctx, await signInAnswer(ctx, user));
+    return ok(ctx, await signInAnswer(ctx, c, user));
   });
 
   routes.post("passport/auth/register", async (c) => {
@@ -90,7 +96,7 @@ export function passportRoutes(ctx: PanelContext, routes: ApiRoutes): void {
       invite_user_id: invitedBy,
     });
     if (settings.emailVerify) forgetEmailCode(ctx, address);
-    return ok(ctx, await signInAnswer(ctx, user));
+    return ok(ctx, await signInAnswer(ctx, c, user, true));
   });
 
   routes.post("passport/auth/forget", async (c) => {

@@ -44,7 +44,12 @@ export function userRoutes(ctx: PanelContext, routes: ApiRoutes): void {
             next_reset_at: nextResetAt(user, plan, ctx.now()),
           }
         : {}),
-      ...(plan ? { plan: rules.flavor === "b" ? rawPlanJson(plan) : planJson(ctx, plan) } : {}),
+      // Generation A writes "plan": null for an account without one; B leaves the key out.
+      ...(plan
+        ? { plan: rules.flavor === "b" ? rawPlanJson(plan) : planJson(ctx, plan) }
+        : rules.flavor === "a"
+          ? { plan: null }
+          : {}),
       subscribe_url: ctx.baseUrl() + rules.subscribePath(user.token),
       reset_day: resetDay(user, plan?.reset_traffic_method ?? null, ctx.now()),
     });
@@ -89,8 +94,8 @@ export function userRoutes(ctx: PanelContext, routes: ApiRoutes): void {
       plan_id: [required("套餐 ID 不能为空")],
       period: [required("套餐周期不能为空"), oneOf(PERIODS, "套餐周期参数有误")],
     });
-    if (textParam(input, "coupon_code")) throw new PanelFailure("couponInvalid");
-    return ok(ctx, createOrder(ctx, user.id, input.plan_id, input.period as Period));
+    const coupon = textParam(input, "coupon_code");
+    return ok(ctx, createOrder(ctx, user.id, input.plan_id, input.period as Period, coupon));
   });
 
   routes.get("user/order/getPaymentMethod", async (c) => {
@@ -102,6 +107,7 @@ export function userRoutes(ctx: PanelContext, routes: ApiRoutes): void {
     const user = await signedIn(ctx, c);
     const input = await params(c);
     const result = checkout(ctx, user.id, textParam(input, "trade_no") ?? "", input.method);
+    if (result.type === -1) await ctx.nodeCaughtUp();
     return jsonResponse(result);
   });
 
