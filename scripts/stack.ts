@@ -233,8 +233,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         core = started;
         stops.push(() => stopNode());
         const unsubscribe = panel.onNodeUsersChanged((uuids) => {
-          // A failure is logged through onError above.
-          started.setUsers(uuids).catch(() => undefined);
+          // Returned so the panel answers a change of users only once the node serves them; a
+          // failure is logged through onError above.
+          return started.setUsers(uuids).catch(() => undefined);
         });
         stops.push(async () => {
           unsubscribe();

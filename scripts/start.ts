@@ -116,8 +116,11 @@ for (const account of stack.accounts)
   if (account !== stack.account) console.log(accountLine(LABELS[account.kind], account));
 console.log(`Flavor: ${stack.flavor}`);
 if (stack.nodePorts) {
-  const { vmessTcp, vmessWs, vlessTcp } = stack.nodePorts;
-  console.log(`Node: vmess+tcp ${vmessTcp}, vmess+ws ${vmessWs}, vless+tcp ${vlessTcp}`);
+  const { vmessTcp, vmessWs, vlessTcp, trojan } = stack.nodePorts;
+  const trojanPart = trojan ? `, trojan ${trojan}` : "";
+  console.log(
+    `Node: vmess+tcp ${vmessTcp}, vmess+ws ${vmessWs}, vless+tcp ${vlessTcp}${trojanPart}, shadowsocks one port per account`,
+  );
 }
 if (stack.desktop) {
   const where = (wanted: number) => (wanted === 0 ? "127.0.0.1 on a free port" : `127.0.0.1:${wanted}`);
