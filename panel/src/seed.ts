@@ -252,7 +252,11 @@ const GIFT_CARDS = [
 /** The demo account's other signed-in devices, which its session list shows. */
 const OTHER_DEVICES = [
   { ip: "203.0.113.24", ua: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15" },
-  { ip: "198.51.100.7", ua: "ClashForWindows/0.20.39", daysAgo: 3 },
+  {
+    ip: "198.51.100.7",
+    ua: "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36",
+    daysAgo: 3,
+  },
 ];
 
 /** Choices of what the demo seeds beyond its defaults. */
