@@ -18,7 +18,7 @@ async function candidate(status: number, delayMs = 0, location?: string): Promis
 
 async function list(body: unknown, status = 200, contentType = "application/json"): Promise<string> {
   const server = await startLoopback((_req, res) => {
-    res.writeHead(status, { "content-type": contentType });
+    res.writeHead(status, contentType ? { "content-type": contentType } : {});
     res.end(typeof body === "string" ? body : JSON.stringify(body));
   });
   servers.push(server);
@@ -93,7 +93,7 @@ describe("UrlChecker", () => {
     ["an empty array", [], 200, "application/json"],
     ["an object", { url: "http://x" }, 200, "application/json"],
     ["status 201", [{ url: "http://127.0.0.1:9" }], 201, "application/json"],
-    ["a non-JSON content type", "[]", 200, "text/plain"],
+    ["a page that is not JSON", "<html>[]</html>", 200, "text/html"],
   ])("gives null at once for %s, without probing", async (_name, body, status, type) => {
     const probe = await candidate(200);
     const listUrl = await list(
@@ -114,6 +114,15 @@ describe("UrlChecker", () => {
     expect(await new UrlChecker({ listUrl }).findFirstAvailableUrlFromJson()).toBeNull();
     expect(lines.some((l) => l.startsWith("❌ 请求 JSON 失败: "))).toBe(true);
   });
+
+  it.each(["text/plain", "application/octet-stream", "text/html; charset=utf-8", ""])(
+    "reads the list by its body when it is served as %j",
+    async (type) => {
+      const probe = await candidate(200);
+      const listUrl = await list(`\uFEFF${JSON.stringify([{ url: probe.url }])}\n`, 200, type);
+      expect(await new UrlChecker({ listUrl }).findFirstAvailableUrlFromJson()).toBe(probe.url);
+    },
+  );
 
   it("still probes the candidates read before a bad element", async () => {
     const probe = await candidate(200);

@@ -1,4 +1,4 @@
-import { type HttpResult, httpClient, isJsonContentType } from "../platform/http";
+import { type HttpResult, httpClient } from "../platform/http";
 import { settings } from "../values/build_settings";
 
 const TRIES = 3;
@@ -79,15 +79,18 @@ export class UrlChecker {
     return false;
   }
 
-  /** The decoded list when it is a JSON array answered with 200; null when it is not. */
+  /**
+   * The decoded list when a 200 answer's body is a JSON array; null when it is not. The body
+   * decides, not the content type: object stores serve an upload that set no type as text/plain
+   * or application/octet-stream.
+   */
   private async fetchList(): Promise<unknown[] | null> {
     const result = await this.get(this.listUrl);
     if (!result.ok) throw new ListError(`${result.failure.kind}: ${result.failure.message}`);
-    const { status, headers, body } = result.response;
+    const { status, body } = result.response;
     if (status < 200 || status > 299) throw new ListError(`status ${status}`);
     if (status !== 200) return null;
-    if (!isJsonContentType(headers["content-type"])) return null;
-    const decoded: unknown = JSON.parse(body);
+    const decoded: unknown = JSON.parse(body.replace(/^\uFEFF/, ""));
     return Array.isArray(decoded) ? decoded : null;
   }
 
