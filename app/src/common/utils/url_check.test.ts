@@ -5,11 +5,26 @@ import { UrlChecker } from "./url_check";
 
 const servers: Loopback[] = [];
 
-async function candidate(status: number, delayMs = 0, location?: string): Promise<Loopback> {
+/** The site settings as each generation answers them, and pages that only look alive. */
+const GUEST_CONFIG_A = JSON.stringify({ data: { is_email_verify: 0, app_description: "加速服务" } });
+const GUEST_CONFIG_B = JSON.stringify({
+  status: "success",
+  message: "操作成功",
+  data: { is_email_verify: 0, is_captcha: 0 },
+  error: null,
+});
+const PORTAL_PAGE = "<html><body>请登录酒店网络</body></html>";
+
+async function candidate(
+  status: number,
+  delayMs = 0,
+  location?: string,
+  body = GUEST_CONFIG_A,
+): Promise<Loopback> {
   const server = await startLoopback((_req, res) => {
     setTimeout(() => {
-      res.writeHead(status, location ? { location } : {});
-      res.end("ok");
+      res.writeHead(status, location ? { location } : { "content-type": "application/json" });
+      res.end(body);
     }, delayMs);
   });
   servers.push(server);
@@ -65,8 +80,25 @@ describe("UrlChecker", () => {
     expect(await new UrlChecker({ listUrl, limitMs: NEVER }).findFirstAvailableUrlFromJson()).toBe(
       `${probe.url}/panel`,
     );
-    expect(probe.hits.map((hit) => hit.path)).toEqual(["/panel"]);
+    expect(probe.hits.map((hit) => hit.path)).toEqual(["/panel/api/v1/guest/comm/config"]);
     expect(lines.filter((l) => l.startsWith("🌐 尝试"))).toEqual([`🌐 尝试 [${probe.url}/panel] 第 1 次`]);
+  });
+
+  it("takes a slower panel over a portal, a parked domain or a default page that answers first", async () => {
+    const fakes = await Promise.all(
+      [PORTAL_PAGE, '{"message":"Not Found"}', "[]", '{"data":null}', '{"data":"ok"}', ""].map((body) =>
+        candidate(200, 0, undefined, body),
+      ),
+    );
+    const panel = await candidate(200, 300, undefined, GUEST_CONFIG_B);
+    const listUrl = await list([...fakes, panel].map((server) => ({ url: server.url })));
+    expect(await new UrlChecker({ listUrl, limitMs: NEVER }).findFirstAvailableUrlFromJson()).toBe(panel.url);
+    expect(lines).toContain(`❌ 不是面板的应答: ${fakes[0]?.url}`);
+    // With no panel among them, the search ends once each has had its three tries.
+    const onlyFakes = await list(fakes.map((server) => ({ url: server.url })));
+    expect(
+      await new UrlChecker({ listUrl: onlyFakes, limitMs: NEVER }).findFirstAvailableUrlFromJson(),
+    ).toBeNull();
   });
 
   it("counts a redirect to a 200 as a success of the listed address", async () => {

@@ -3,6 +3,11 @@ import { settings } from "../values/build_settings";
 
 const TRIES = 3;
 const CLIENT_TIMEOUT_MS = 10_000;
+/**
+ * Answers JSON without a token in both panel generations. A captive portal, a parked domain or a
+ * CDN's default page answers 200 too, so a candidate's root proves nothing.
+ */
+const PROBE_PATH = "api/v1/guest/comm/config";
 
 export interface UrlCheckerOptions {
   /** The list document's address (default: the build setting). */
@@ -20,7 +25,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * Finds a working API base address: downloads the published list of candidates, probes them all
- * at once and takes the first that answers 200.
+ * at once and takes the first that answers like a panel.
  */
 export class UrlChecker {
   readonly tries = TRIES;
@@ -34,7 +39,7 @@ export class UrlChecker {
     this.pauseMs = options.pauseMs ?? 300;
   }
 
-  /** The first candidate that answered 200, or null. Never throws. */
+  /** The first candidate that answered like a panel, or null. Never throws. */
   async findFirstAvailableUrlFromJson(): Promise<string | null> {
     try {
       const list = await this.fetchList();
@@ -63,17 +68,19 @@ export class UrlChecker {
     }
   }
 
-  /** True when one of up to three tries of `url` got status 200. Never throws. */
+  /** True when one of up to three tries of `url` got a panel's answer. Never throws. */
   async _tryUrlWithRetries(url: string): Promise<boolean> {
+    const probe = `${url.replace(/\/+$/, "")}/${PROBE_PATH}`;
     for (let n = 1; n <= this.tries; n++) {
       console.log(`🌐 尝试 [${url}] 第 ${n} 次`);
-      const result = await this.get(url);
-      if (result.ok && result.response.status === 200) {
+      const result = await this.get(probe);
+      if (result.ok && result.response.status === 200 && isPanelAnswer(result.response.body)) {
         console.log(`✅ 成功: ${url}`);
         return true;
       }
-      if (result.ok) console.log(`❌ 状态码 ${result.response.status}: ${url}`);
-      else console.log(`❌ 异常: ${url} -> ${result.failure.kind}: ${result.failure.message}`);
+      if (!result.ok) console.log(`❌ 异常: ${url} -> ${result.failure.kind}: ${result.failure.message}`);
+      else if (result.response.status === 200) console.log(`❌ 不是面板的应答: ${url}`);
+      else console.log(`❌ 状态码 ${result.response.status}: ${url}`);
       await sleep(this.pauseMs);
     }
     return false;
@@ -102,6 +109,18 @@ export class UrlChecker {
       receiveTimeoutMs: CLIENT_TIMEOUT_MS,
       followRedirects: true,
     });
+  }
+}
+
+/** A JSON object whose "data" is an object: the site settings, bare (A) or in B's envelope. */
+function isPanelAnswer(body: string): boolean {
+  try {
+    const value: unknown = JSON.parse(body);
+    if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+    const data: unknown = (value as Record<string, unknown>)["data"];
+    return typeof data === "object" && data !== null && !Array.isArray(data);
+  } catch {
+    return false;
   }
 }
 
