@@ -5,6 +5,7 @@ import { storeApiBaseUrl } from "./common/values/api_base_url";
 import { overrideSettings } from "./common/values/build_settings";
 import { Global } from "./global";
 import { deadUrl, type Loopback, sendJson, startLoopback } from "./test_support/loopback";
+import { startPlayedNetwork } from "./test_support/played_network";
 
 describe("Global._updateAvailableUrl", () => {
   const servers: Loopback[] = [];
@@ -24,7 +25,7 @@ describe("Global._updateAvailableUrl", () => {
     ["with a final slash", (b: string) => `${b}/`, "<base>/"],
     ["with a path", (b: string) => `${b}/api/`, "<base>/api/"],
   ])("stores an address listed %s ending in exactly one slash", async (_name, listed, expected) => {
-    const candidate = await startLoopback((_req, res) => sendJson(res, 200, {}));
+    const candidate = await startLoopback((_req, res) => sendJson(res, 200, { data: {} }));
     const list = await startLoopback((_req, res) => sendJson(res, 200, [{ url: listed(candidate.url) }]));
     servers.push(candidate, list);
     overrideSettings({ apiListUrl: `${list.url}/do.json` });
@@ -49,7 +50,7 @@ describe("Global.init", () => {
     const { Registry } = await import("./common/base/registry");
     const { WidgetsObserver } = await import("./common/base/widgets_observer");
     Registry.reset();
-    const candidate = await startLoopback((_req, res) => sendJson(res, 200, {}));
+    const candidate = await startLoopback((_req, res) => sendJson(res, 200, { data: {} }));
     const list = await startLoopback((_req, res) => sendJson(res, 200, [{ url: candidate.url }]));
     overrideSettings({ apiListUrl: `${list.url}/do.json` });
     try {
@@ -69,6 +70,25 @@ describe("Global.init", () => {
       expect(Registry.find(WidgetsObserver)).toBe(WidgetsObserver.instance);
     } finally {
       await Promise.all([candidate.close(), list.close()]);
+    }
+  });
+
+  it("looks for an address again on a return to the foreground when start-up found none", async () => {
+    installTestPlatform();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    const { WidgetsObserver } = await import("./common/base/widgets_observer");
+    const network = await startPlayedNetwork("down");
+    overrideSettings({ apiListUrl: network.listUrl });
+    try {
+      storeApiBaseUrl("");
+      await Global.init();
+      expect(Global.apiBaseUrl).toBe("");
+      network.state = "up";
+      WidgetsObserver.instance.didChangeAppLifecycleState("resumed");
+      await vi.waitFor(() => expect(Global.apiBaseUrl).toBe(network.panelUrl));
+    } finally {
+      await network.close();
     }
   });
 

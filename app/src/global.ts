@@ -1,14 +1,15 @@
 import { BackendApi } from "./common/api/backend_api";
+import { eventListen } from "./common/base/event_bus";
+import { LifecycleEvent } from "./common/base/events";
 import { Registry } from "./common/base/registry";
 import { WidgetsObserver } from "./common/base/widgets_observer";
 import { ApiRequests } from "./common/http/api_requests";
+import { BaseAddress } from "./common/http/base_address";
 import { platform } from "./common/platform";
 import { initTracker } from "./common/services/tracker";
 import { Logger } from "./common/utils/logger";
 import { StoredPreferences } from "./common/utils/stored_preferences";
 import { ToastUtils } from "./common/utils/toast_utils";
-import { UrlChecker } from "./common/utils/url_check";
-import { apiBaseUrl, storeApiBaseUrl } from "./common/values/api_base_url";
 import { settings } from "./common/values/build_settings";
 import { StartupError } from "./startup_failure";
 
@@ -51,22 +52,23 @@ export const Global = {
     ToastUtils.init();
     Registry.put(BackendApi, new BackendApi());
     Registry.put(WidgetsObserver, WidgetsObserver.instance);
+    // Back in the foreground without an address, the network may be back: look again.
+    eventListen(LifecycleEvent, (event) => {
+      if (event.state === "resumed") void BaseAddress.ensure();
+    });
   },
 
+  /** The first discovery; a failed one runs again when a request, the foreground or 重试 needs it. */
   async _updateAvailableUrl(): Promise<void> {
     try {
-      const url = await new UrlChecker().findFirstAvailableUrlFromJson();
-      if (url === null) {
-        ToastUtils.toast("😢 没有可用地址");
-        return;
-      }
-      storeApiBaseUrl(url.endsWith("/") ? url : `${url}/`);
+      const url = await BaseAddress.discover();
+      if (url === null) ToastUtils.toast("😢 没有可用地址");
     } catch {
       ToastUtils.toast("更新域名失败");
     }
   },
 
   get apiBaseUrl(): string {
-    return apiBaseUrl;
+    return BaseAddress.current;
   },
 };

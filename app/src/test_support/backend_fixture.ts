@@ -69,8 +69,10 @@ export class BackendFixture {
     return this.hitsOf(path).map((hit) => JSON.parse(hit.body));
   }
 
-  /** Forgets the replies, the requests seen and the messages. */
+  /** Forgets the replies, the requests seen and the messages; the address is this backend's again. */
   clear(): void {
+    // Pages that are not JSON drop the address after a few; a test starts from the backend's own.
+    storeApiBaseUrl(`${this.server.url}/`);
     this.replies.clear();
     this.server.hits.length = 0;
     this.toasts.length = 0;

@@ -1,7 +1,7 @@
 import { isJsonMap, type JsonMap } from "../models/json_fields";
 import { ToastUtils } from "../utils/toast_utils";
-import { apiBaseUrl } from "../values/api_base_url";
 import { AuthInterceptor, sessionTokenFor } from "./auth_interceptor";
+import { BaseAddress } from "./base_address";
 import type { ErrorCallback, SuccessCallback } from "./callbacks";
 import { maskSecrets } from "./mask";
 import { Method } from "./method";
@@ -13,7 +13,7 @@ import { configureTransport, Transport } from "./transport";
 function printRequest(url: string, params: Record<string, string>): void {
   const masked = maskSecrets(params);
   console.log("---------- 域名----------");
-  console.log(apiBaseUrl);
+  console.log(BaseAddress.current);
   console.log("---------- HttpUtils URL ----------");
   console.log(url);
   console.log("---------- HttpUtils params ----------");
@@ -66,7 +66,7 @@ export function carriesBackendMessage(code: number, message: string): boolean {
 export const ApiRequests = {
   /** Configures the transport with the discovered base address and the token interceptor. */
   async configure(): Promise<void> {
-    configureTransport(apiBaseUrl, [new AuthInterceptor()]);
+    configureTransport(BaseAddress.current, [new AuthInterceptor()]);
   },
 
   /**

@@ -69,6 +69,8 @@ async function judge(next: Answer): Promise<{ calls: Call[]; toasts: string[] }>
   answer = next;
   toasts.length = 0;
   uncaught = [];
+  // Pages that are not JSON drop the address after a few; each answer here is judged on its own.
+  storeApiBaseUrl(`${server.url}/`);
   const calls: Call[] = [];
   ApiRequests.post(
     "api/v1/user/order/checkout",

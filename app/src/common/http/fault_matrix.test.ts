@@ -235,6 +235,8 @@ afterAll(async () => {
 
 /** Starts `ops` at once and gives each one's callbacks, in order, once all requests have ended. */
 async function run(ops: readonly Operation[]): Promise<Call[][]> {
+  // Pages that are not JSON drop the address after a few; each row starts from the panel's.
+  storeApiBaseUrl(server.url);
   toasts.length = 0;
   server.hits.length = 0;
   const calls = ops.map(() => [] as Call[]);

@@ -16,6 +16,8 @@ export const NetCode = {
   sendTimeout: 1005,
   receiveTimeout: 1006,
   cancel: 1007,
+  /** No base address: discovery found no panel that answers. */
+  noServer: 1008,
   unknown: 9999,
   loadFailed: 10086,
 } as const;
@@ -36,6 +38,7 @@ const _errorMap: ReadonlyMap<number, NetError> = new Map(
     new NetError(NetCode.sendTimeout, "请求超时！"),
     new NetError(NetCode.receiveTimeout, "响应超时！"),
     new NetError(NetCode.cancel, "取消请求"),
+    new NetError(NetCode.noServer, "无法连接服务器，请检查网络后重试"),
     new NetError(NetCode.unknown, "未知异常"),
   ].map((error) => [error.code, error]),
 );

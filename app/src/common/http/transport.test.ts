@@ -45,6 +45,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
+  // Pages that are not JSON drop the address after a few; each case starts from the panel's.
+  storeApiBaseUrl(`${server.url}/`);
   replies.clear();
   server.hits.length = 0;
   toasts.length = 0;
@@ -190,6 +192,7 @@ it("maps every failure kind to its code and message", () => {
     ["badResponse", 1001, "数据解析错误！"],
     ["badCertificate", 9999, "未知异常"],
     ["other", 9999, "未知异常"],
+    ["noAddress", 1008, "无法连接服务器，请检查网络后重试"],
   ];
   for (const [kind, code, msg] of kinds) {
     expect(TransportFailures.netErrorFor({ kind, message: "" })).toEqual({ code, msg });

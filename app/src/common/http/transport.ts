@@ -6,13 +6,14 @@ import {
   isJsonContentType,
   isRedirectStatus,
 } from "../platform/http";
-import { apiBaseUrl } from "../values/api_base_url";
+import { storeApiBaseUrl } from "../values/api_base_url";
+import { BaseAddress } from "./base_address";
 import type { ErrorCallback, SuccessCallback } from "./callbacks";
 import type { Interceptor, RequestOptions } from "./interceptor";
 import { maskedText } from "./mask";
 import { type Method, methodValue } from "./method";
 import { LOAD_FAILED, NetCode, netError, SERVER_ERROR_MESSAGE } from "./net_error";
-import { refusalMessage } from "./refusal_message";
+import { decodedBody, refusalMessage } from "./refusal_message";
 import { type TransportFailure, TransportFailures } from "./transport_failure";
 import { requestUrl } from "./url";
 
@@ -34,20 +35,20 @@ const _httpHeaders: Readonly<Record<string, string>> = {
   "Content-Type": "application/json",
 };
 
-let _baseUrl: string | undefined;
 let _timeouts: TransportTimeouts = DEFAULT_TIMEOUTS;
 let _interceptors: readonly Interceptor[] = [];
 
 /**
- * Sets the base address and interceptors of the transport; must run before the first
- * `Transport.instance`. `timeouts` exists for tests that cannot wait the full limits.
+ * Sets the base address ("" for none yet) and the interceptors of the transport; the
+ * interceptors must be set before the first `Transport.instance`. `timeouts` exists for tests
+ * that cannot wait the full limits.
  */
 export function configureTransport(
   baseUrl: string,
   interceptors: readonly Interceptor[],
   timeouts: Partial<TransportTimeouts> = {},
 ): void {
-  _baseUrl = baseUrl;
+  storeApiBaseUrl(baseUrl);
   _interceptors = [...interceptors];
   _timeouts = { ...DEFAULT_TIMEOUTS, ...timeouts };
 }
@@ -82,6 +83,11 @@ function decodeBody(response: HttpResponse): { ok: true; body: unknown } | { ok:
   }
 }
 
+/** True for a body that is JSON (or empty), whatever its content type: the panel answers nothing else. */
+function isJsonText(body: string): boolean {
+  return body.trim() === "" || decodedBody(body) !== undefined;
+}
+
 function statusMessage(body: unknown): string {
   return refusalMessage(body) ?? SERVER_ERROR_MESSAGE;
 }
@@ -99,12 +105,10 @@ function printBody(body: unknown): void {
 export class Transport {
   private static single: Transport | undefined;
 
-  private readonly baseUrl: string;
   private readonly timeouts: TransportTimeouts;
   private readonly interceptors: readonly Interceptor[];
 
   private constructor() {
-    this.baseUrl = _baseUrl ?? apiBaseUrl;
     this.timeouts = _timeouts;
     this.interceptors = _interceptors;
   }
@@ -150,6 +154,10 @@ export class Transport {
     data: Record<string, string> | undefined,
     queryParameters: Record<string, string> | undefined,
   ): Promise<Outcome> {
+    // Without an address the request waits for discovery (one run for every request waiting).
+    const base = await BaseAddress.ensure();
+    if (base === null)
+      return { kind: "failure", failure: { kind: "noAddress", message: "no API base address" } };
     let options: RequestOptions;
     let request: HttpRequest;
     try {
@@ -163,7 +171,7 @@ export class Transport {
       });
       request = {
         method: methodValue(method),
-        url: requestUrl(this.baseUrl, options.path, options.queryParameters),
+        url: requestUrl(base, options.path, options.queryParameters),
         headers: options.headers,
         connectTimeoutMs: this.timeouts.connectTimeoutMs,
         sendTimeoutMs: this.timeouts.sendTimeoutMs,
@@ -181,8 +189,13 @@ export class Transport {
     if (!result.ok) return { kind: "failure", failure: result.failure };
     // Only GET and HEAD follow redirects (a browser replays a POST as GET); any other meets it as a failure.
     if (isRedirectStatus(result.response.status) && !followsRedirects(request)) {
+      BaseAddress.answered(base, false);
       return { kind: "failure", failure: { kind: "protocol", message: "redirect not followed" } };
     }
+    // A 200 that is not JSON is someone else's page (a portal's, a parked domain's); a gateway's
+    // error page in front of the panel proves nothing either way.
+    const json = isJsonText(result.response.body);
+    if (result.response.status === 200 || json) BaseAddress.answered(base, json);
     const decoded = decodeBody(result.response);
     if (!decoded.ok) return { kind: "failure", failure: { kind: "badResponse", message: "invalid JSON" } };
     printBody(decoded.body);

@@ -1,9 +1,12 @@
 import type { HttpFailureKind } from "../platform/http";
 import { NetCode, type NetError, netError } from "./net_error";
 
-/** A transport failure: one of the HTTP client's kinds, or an answer whose JSON does not parse. */
+/**
+ * A transport failure: one of the HTTP client's kinds, an answer whose JSON does not parse, or no
+ * base address to send to (discovery found none).
+ */
 export interface TransportFailure {
-  kind: HttpFailureKind | "badResponse";
+  kind: HttpFailureKind | "badResponse" | "noAddress";
   message: string;
 }
 
@@ -21,6 +24,7 @@ const FAILURES: Readonly<Record<TransportFailure["kind"], NetError>> = {
   socket: netError(NetCode.socketError),
   badCertificate: netError(NetCode.unknown),
   other: netError(NetCode.unknown),
+  noAddress: netError(NetCode.noServer),
 };
 
 /** Turns transport failures into the codes and messages the screens see (the table above). */

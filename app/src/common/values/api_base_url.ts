@@ -1,10 +1,10 @@
 /**
- * The process-wide API base address, written once at start-up and always ending with "/". Empty
- * until discovery finds one, so that requests made without it fail through the normal path.
+ * The process-wide API base address, always ending with "/" when set. Empty until discovery
+ * finds one, and again once a found one is dropped, so that the next request looks anew.
  */
 export let apiBaseUrl = "";
 
-/** Only start-up's discovery step calls this. */
+/** Discovery, and tests that play the panel, set the address. */
 export function storeApiBaseUrl(url: string): void {
-  apiBaseUrl = url;
+  apiBaseUrl = url === "" || url.endsWith("/") ? url : `${url}/`;
 }
