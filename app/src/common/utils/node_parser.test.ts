@@ -125,10 +125,35 @@ describe("parseVlessOrVmessNodes", () => {
     expect(nodes.map((node) => [node.name, node.url])).toEqual([["德国", line]]);
   });
 
-  it("accepts the URL-safe alphabet for the whole document", async () => {
-    const text = `vless://id@a.example:443#${encodeURIComponent("英国>>?")}\n`;
-    const nodes = await parse(base64url.encode(new TextEncoder().encode(text)));
-    expect(nodes.map((node) => node.name)).toEqual(["英国>>?"]);
+  describe("a document however it is encoded", () => {
+    // Long enough to wrap, with bytes whose base64 holds "+" and "/" (or "-" and "_"), ending in "==".
+    const text = `vless://id@a.example:443?type=tcp#英国>>?x\r\nvmess://${b64(JSON.stringify({ ps: "德国 ~~~ 01" }))}\r\n`;
+    const bytes = new TextEncoder().encode(text);
+    const standard = base64.encode(bytes);
+    const urlSafe = base64url.encode(bytes);
+    const wrap = (encoded: string, end: string) => `${encoded.match(/.{1,76}/g)?.join(end)}${end}`;
+    const unpad = (encoded: string) => encoded.replace(/=+$/, "");
+
+    it("has a fixture that needs every case", () => {
+      expect([standard.endsWith("=="), /[+/]/.test(standard), standard.length > 76]).toEqual([
+        true,
+        true,
+        true,
+      ]);
+    });
+
+    it.each([
+      ["padded", standard],
+      ["without its padding", unpad(standard)],
+      ["wrapped at 76 columns with LF", wrap(standard, "\n")],
+      ["wrapped at 76 columns with CR LF", wrap(standard, "\r\n")],
+      ["wrapped and without its padding", wrap(unpad(standard), "\r\n")],
+      ["in the URL-safe alphabet, padded", urlSafe],
+      ["in the URL-safe alphabet, unpadded and wrapped", wrap(unpad(urlSafe), "\n")],
+      ["between blank lines and spaces", `\r\n  ${standard}  \r\n\r\n`],
+    ])("reads it %s", async (_case, body) => {
+      expect((await parse(body)).map((node) => node.name)).toEqual(["英国>>?x", "德国 ~~~ 01"]);
+    });
   });
 
   it("follows a redirect to the document", async () => {
@@ -144,8 +169,11 @@ describe("parseVlessOrVmessNodes", () => {
   });
 
   it.each([
-    ["a document without its padding", document.replace(/=+$/, ""), "/doc"],
-    ["a document wrapped into lines", `${document.slice(0, 20)}\n${document.slice(20)}`, "/doc"],
+    [
+      "a document cut one character after a whole group",
+      `${document.slice(0, 21).replace(/=+$/, "")}`,
+      "/doc",
+    ],
     ["a body that is not UTF-8", base64.encode(Uint8Array.of(0x76, 0xff, 0xfe, 0x0a)), "/doc"],
     ["an empty body", "", "/doc"],
     ["only other link kinds", b64("trojan://a@b:1#美国\nss://x@y:2#日本\n"), "/doc"],

@@ -46,7 +46,7 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
 /** A document keeps a leading byte-order mark: each node's url is its line exactly. */
 const utf8Document = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-/** With a length check, whole four-character groups and "=" only as the padding of the last one. */
+/** Whole four-character groups, "=" only as the padding of the last one. */
 // A flat character class: a grouped pattern overflows the regex engine's stack on documents of a few MB.
 const BASE64_ALPHABET = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -64,23 +64,45 @@ function decodeBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/**
+ * A whole document as converters and servers send it: wrapped into lines (76 columns, LF or
+ * CR LF), with or without its "=" padding, in either alphabet.
+ */
+function decodeDocument(body: string): Uint8Array {
+  const unpadded = body.replace(/\s+/g, "").replace(/=+$/, "");
+  return decodeBase64(unpadded + "=".repeat((4 - (unpadded.length % 4)) % 4));
+}
+
 /** Turns a subscription document into vless and vmess nodes and groups them by country. */
 export class NodeParser {
   constructor(private readonly timeoutMs = SUBSCRIPTION_TIMEOUT_MS) {}
 
   /** Downloads and reads the document; any failure of the download or its decoding gives []. */
   async parseVlessOrVmessNodes(url: string): Promise<NodeSubModel[]> {
+    return (await this.loadNodes(url)) ?? [];
+  }
+
+  /**
+   * Downloads and reads the document; null when the download or its decoding failed, so that a
+   * failure is not taken for a subscription without nodes.
+   */
+  async loadNodes(url: string): Promise<NodeSubModel[] | null> {
     const body = await this.download(url);
-    return body === undefined ? [] : this.parseDocument(body);
+    return body === undefined ? null : this.readDocument(body);
   }
 
   /** The nodes of a downloaded body; [] when it is not base64 of UTF-8 text as a whole. */
   parseDocument(body: string): NodeSubModel[] {
+    return this.readDocument(body) ?? [];
+  }
+
+  /** The nodes of a downloaded body; null when it is not base64 of UTF-8 text as a whole. */
+  private readDocument(body: string): NodeSubModel[] | null {
     let text: string;
     try {
-      text = utf8Document.decode(decodeBase64(body.trim()));
+      text = utf8Document.decode(decodeDocument(body));
     } catch {
-      return [];
+      return null;
     }
     const nodes: NodeSubModel[] = [];
     for (const line of text.split("\n")) {
