@@ -156,6 +156,22 @@ describe("parseVlessOrVmessNodes", () => {
     });
   });
 
+  it.each([
+    ["percent-encoded with %20 (generation A)", "#%E6%97%A5%E6%9C%AC%20%E5%A4%A7%E9%98%AA", "日本 大阪"],
+    ["form-encoded with + (generation B)", "#%E6%97%A5%E6%9C%AC+%E5%A4%A7%E9%98%AA", "日本 大阪"],
+    ["typed by hand", "#日本+大阪+01", "日本 大阪 01"],
+    ["with a plus of its own, percent-encoded", "#IPLC%2B%20%E9%A6%99%E6%B8%AF", "IPLC+ 香港"],
+    ["with %20 beside a plus of its own", "#%E9%A6%99%E6%B8%AF%20A+B", "香港 A+B"],
+  ])("reads a vless name %s", async (_case, fragment, name) => {
+    const nodes = await parse(b64(`vless://id@a.example:443?type=tcp&security=${fragment}\r\n`));
+    expect(nodes.map((node) => node.name)).toEqual([name]);
+  });
+
+  it("keeps a plus in a vmess name: it is JSON, not a form", async () => {
+    const nodes = await parse(b64(`${vmess({ ps: "日本+大阪" })}\r\n`));
+    expect(nodes.map((node) => node.name)).toEqual(["日本+大阪"]);
+  });
+
   it("follows a redirect to the document", async () => {
     routes.set("/doc", b64("vless://id@a.example:443#德国\n"));
     const nodes = await new NodeParser().parseVlessOrVmessNodes(`${base}/moved`);

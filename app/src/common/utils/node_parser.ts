@@ -73,6 +73,12 @@ function decodeDocument(body: string): Uint8Array {
   return decodeBase64(unpadded + "=".repeat((4 - (unpadded.length % 4)) % 4));
 }
 
+/** A fragment written as a form field ("+" for a space, as generation B writes names) has no "%20". */
+function fragmentName(fragment: string): string {
+  const formEncoded = !/%20/i.test(fragment);
+  return decodeURIComponent(formEncoded ? fragment.replaceAll("+", " ") : fragment);
+}
+
 /** Turns a subscription document into vless and vmess nodes and groups them by country. */
 export class NodeParser {
   constructor(private readonly timeoutMs = SUBSCRIPTION_TIMEOUT_MS) {}
@@ -196,15 +202,14 @@ export class NodeParser {
     }
   }
 
-  /** The percent-decoded fragment of a vless link ("" without "#"); undefined when malformed. */
+  /** The decoded fragment of a vless link ("" without "#"); undefined when malformed. */
   private vlessName(line: string): string | undefined {
     const link = line.trim();
     if (!URL.canParse(link)) return undefined;
     const hash = link.indexOf("#");
     if (hash < 0) return "";
     try {
-      // decodeURIComponent leaves "+" alone, as the name needs.
-      return decodeURIComponent(link.slice(hash + 1));
+      return fragmentName(link.slice(hash + 1));
     } catch {
       return undefined;
     }
