@@ -170,12 +170,13 @@ describe("subscription nodes", () => {
     expect(home.nodeGroups).toBe(groups);
   });
 
-  it("shows an empty grid when the document cannot be read", async () => {
+  it("keeps the last good nodes when the document cannot be read, and counts the load as failed", async () => {
     await loadNodes("香港 01");
     document = "not base64 at all";
     const downloads = documentHits();
     await load({ subscribe_url: subscribeUrl() });
-    await until(() => documentHits() > downloads && home.nodeGroups.length === 0);
+    await until(() => documentHits() > downloads && home.loadFailed);
+    expect(home.nodeGroups.map((group) => group.name)).toEqual(["香港"]);
   });
 
   it("loads once ready, reloads on update_subscribe only, and stops listening when closed", async () => {

@@ -69,6 +69,10 @@ export class HomeController extends ResumingController {
   totalTraffic = "0 GB";
   usedTraffic = "0 GB";
   daysLeft = 0;
+  /** A load (the record, then its document) is under way. */
+  isLoading = false;
+  /** The last load failed; the screen keeps what it had and loads again when it can. */
+  loadFailed = false;
   readonly connectingAnimation = new ConnectingAnimation();
   subscribeListener: EventSubscription | undefined;
   scrollController!: ScrollHolder;
@@ -89,6 +93,8 @@ export class HomeController extends ResumingController {
   readonly delays = nodeDelays;
   private stopDelays: (() => void) | undefined;
   private withdrawRestart: (() => void) | undefined;
+  /** Counts the loads: only the latest one's end says how loading went. */
+  private loadSerial = 0;
 
   override onInit(): void {
     super.onInit();
@@ -129,12 +135,22 @@ export class HomeController extends ResumingController {
     super.onClose();
   }
 
-  /** Loads the subscription record, its figures and then its nodes; a failure changes nothing. */
+  /**
+   * Loads the subscription record, its figures and then its nodes. A failure keeps the figures
+   * and nodes of the last good load, and marks the load as failed so that it runs again.
+   */
   getSubscribeUrl(): void {
+    const serial = ++this.loadSerial;
+    this.isLoading = true;
     this.request.requestSubscribeUrl(
-      () => {},
-      (record) => this.applySubscription(record),
+      () => this.loadEnded(serial, false),
+      (record) => this.applySubscription(record, serial),
     );
+  }
+
+  /** "重试" of the empty screen: loads again unless a load is under way. */
+  retry(): void {
+    if (!this.isLoading) this.getSubscribeUrl();
   }
 
   /** Plan traffic in GB with two decimals. */
@@ -147,16 +163,26 @@ export class HomeController extends ResumingController {
     return formatBytes(bytes);
   }
 
-  /** Downloads the subscription document into `nodeGroups`, carrying the selection over by name. */
-  async setupNode(): Promise<void> {
+  /**
+   * Downloads the subscription document into `nodeGroups`, carrying the selection over by name.
+   * A document that cannot be downloaded or read leaves the groups as they were.
+   */
+  async setupNode(serial = this.loadSerial): Promise<void> {
     const address = this.subscribeInfo?.subscribeUrl ?? "";
     if (address === "") {
       ToastUtils.toast("订阅地址为空");
+      this.loadEnded(serial, true);
       return;
     }
     console.debug(`选中的节点：${this.model.name ?? ""}`);
     const parser = new NodeParser();
-    const groups = parser.groupByCountry(await parser.parseVlessOrVmessNodes(address));
+    const nodes = await parser.loadNodes(address);
+    if (this.isClosed) return;
+    if (nodes === null) {
+      this.loadEnded(serial, false);
+      return;
+    }
+    const groups = parser.groupByCountry(nodes);
     this.nodeGroups = groups;
     const groupName = this.model.name;
     const nodeName = this.subModel.name;
@@ -166,7 +192,7 @@ export class HomeController extends ResumingController {
         if (nodeName !== undefined && node.name === nodeName) node.isChoosed = true;
       }
     }
-    this.update(HOME);
+    this.loadEnded(serial, true);
   }
 
   /** Connects to the selected node, or disconnects when the tunnel reports it is connected. */
@@ -191,9 +217,13 @@ export class HomeController extends ResumingController {
     return true;
   }
 
-  /** Back in the foreground: a tunnel that ended meanwhile no longer shows as connected. */
+  /**
+   * Back in the foreground: a failed load runs again, and a tunnel that ended meanwhile no longer
+   * shows as connected.
+   */
   onResumed(): void {
     console.debug("onResumed");
+    this.reloadAfterFailure();
     if (this.tunnelStatus.state !== DISCONNECTED) return;
     void ToastUtils.dismiss();
     this.apply({ type: "resumed" });
@@ -265,20 +295,24 @@ export class HomeController extends ResumingController {
   /** Opens the node list; a pick selects its group, connects its node and scrolls the grid to it. */
   async openNodeList(): Promise<void> {
     const result = await Navigator.pushNamed("/node", this.nodeGroups);
-    if (this.isClosed || !isNodeChoice(result)) return;
+    if (this.isClosed) return;
+    this.reloadAfterFailure();
+    if (!isNodeChoice(result)) return;
     this.onTap(result.model);
     void this.onTapSub(result.subModel);
     this.onScroll(result.index);
   }
 
-  /** Opens the profile. */
-  openProfile(): void {
-    void Navigator.pushNamed("/mine");
+  /** Opens the profile; back on this screen, a failed load runs again. */
+  async openProfile(): Promise<void> {
+    await Navigator.pushNamed("/mine");
+    this.reloadAfterFailure();
   }
 
-  /** Opens the plan catalogue. */
-  openPlans(): void {
-    void Navigator.pushNamed("/vip_channel");
+  /** Opens the plan catalogue; back on this screen, a failed load runs again. */
+  async openPlans(): Promise<void> {
+    await Navigator.pushNamed("/vip_channel");
+    this.reloadAfterFailure();
   }
 
   /** Follows every status report of the tunnel, also when it ends while the screen is in front. */
@@ -308,14 +342,27 @@ export class HomeController extends ResumingController {
     return this.tunnel;
   }
 
-  private applySubscription(record: SubscriptionModel): void {
+  /** The screen is in view again (or the app in the foreground): a failed load runs again. */
+  private reloadAfterFailure(): void {
+    if (this.loadFailed && !this.isLoading && !this.isClosed) this.getSubscribeUrl();
+  }
+
+  /** The end of load `serial`; an older load that ends late says nothing. */
+  private loadEnded(serial: number, ok: boolean): void {
+    if (serial !== this.loadSerial) return;
+    this.isLoading = false;
+    this.loadFailed = !ok;
+    this.update(HOME);
+  }
+
+  private applySubscription(record: SubscriptionModel, serial: number): void {
     this.subscribeInfo = record;
     const figures = subscriptionFigures(record, TimeText.getTimeStamp());
     this.isExpired = figures.isExpired;
     if (figures.daysLeft !== undefined) this.daysLeft = figures.daysLeft;
     if (figures.usedTraffic !== undefined) this.usedTraffic = figures.usedTraffic;
     this.totalTraffic = figures.totalTraffic;
-    void this.setupNode();
+    void this.setupNode(serial);
     this.update(HOME);
   }
 

@@ -2,11 +2,14 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Controller } from "../../common/base/controller";
+import { sendEvent } from "../../common/base/event_bus";
+import { LifecycleEvent } from "../../common/base/events";
 import { GridObserverController, ScrollHolder } from "../../common/components/node_grid/grid_observer";
 import { GroupGrid } from "../../common/components/node_grid/group_grid";
 import { NodeDialogPanel } from "../../common/components/node_grid/home_dialog";
 import { NodeModel, NodeSubModel } from "../../common/models/node_models";
 import type { FakeTunnel } from "../../common/platform/fake_tunnel";
+import { Navigator } from "../../common/routers/navigator";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import {
   advance,
@@ -146,6 +149,55 @@ describe("HomePage", () => {
     fireEvent.click(screen.getByRole("button", { name: "断开连接" }));
     await until(() => tunnel.calls.includes("stop"));
     expect(stateText()).toBe("未连接");
+  });
+
+  it("loads again after a cut answer (重试, back from another screen, the foreground), never showing zeros for figures", async () => {
+    backend.subscription = { ...backend.subscription, u: GB, d: 0, transfer_enable: 10 * GB };
+    const loaded = ["当前订阅: 标准套餐", "续费套餐>", "1.00 GB/10.00 GB", "剩余:3天"];
+    const cells = () =>
+      screen.queryAllByRole("button", { name: /^(日本|香港|美国)$/ }).map((cell) => cell.textContent);
+    backend.cutNext.add("record");
+    const home = mountHome();
+    await advance(50);
+    await until(() => home.loadFailed);
+    expect(cardTexts()).toEqual(["当前订阅: ", "续费套餐>", "--/--", "剩余:--天"]);
+    expect(screen.getByText("节点加载失败，请检查网络后重试")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    await until(() => home.nodeGroups.length === 2);
+    expect([cardTexts(), cells()]).toEqual([loaded, ["日本", "香港"]]);
+
+    // A reload whose document is cut keeps the nodes and figures of the last good one.
+    backend.cutNext.add("document");
+    home.getSubscribeUrl();
+    await until(() => home.loadFailed);
+    expect([cardTexts(), cells(), screen.queryByRole("button", { name: "重试" })]).toEqual([
+      loaded,
+      ["日本", "香港"],
+      null,
+    ]);
+
+    backend.nodes.push("美国 01");
+    fireEvent.click(screen.getByRole("button", { name: "个人中心" }));
+    act(() => {
+      Navigator.back();
+    });
+    await until(() => !home.loadFailed && home.nodeGroups.length === 3);
+
+    backend.cutNext.add("record");
+    home.getSubscribeUrl();
+    await until(() => home.loadFailed);
+    backend.nodes.pop();
+    sendEvent(new LifecycleEvent("resumed"));
+    await until(() => !home.loadFailed && home.nodeGroups.length === 2);
+    // Nothing failed since: neither coming back nor the foreground loads again.
+    const requests = backend.server.hits.length;
+    fireEvent.click(screen.getByRole("button", { name: "个人中心" }));
+    act(() => {
+      Navigator.back();
+    });
+    sendEvent(new LifecycleEvent("resumed"));
+    await advance(50);
+    expect(backend.server.hits.length).toBe(requests);
   });
 
   it("opens the profile from the app bar", async () => {

@@ -33,6 +33,40 @@ function Traffic({ icon, text }: { icon: string; text: string }): ReactElement {
   );
 }
 
+/** In place of the grid after a load that brought no nodes: a way to load again. */
+function EmptyNodes({ controller }: { controller: HomeController }): ReactElement {
+  return (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: sh(12),
+        paddingTop: sh(30),
+        color: cssColor(SharedColors.lightGrey),
+        fontSize: 16,
+      }}
+    >
+      <span>节点加载失败，请检查网络后重试</span>
+      <button
+        type="button"
+        onClick={() => controller.retry()}
+        style={{
+          padding: `${sh(8)}px ${sw(28)}px`,
+          border: "none",
+          borderRadius: 20,
+          background: cssColor(AppColors.hexColor("#56B09B")),
+          color: "#ffffff",
+          fontSize: 16,
+          cursor: "pointer",
+        }}
+      >
+        重试
+      </button>
+    </div>
+  );
+}
+
 /** The home screen ("/home"): traffic, the connect button, the subscription and the group grid. */
 export function HomePage(): ReactElement {
   const controller = useController(HomeController, HOME);
@@ -42,7 +76,9 @@ export function HomePage(): ReactElement {
     <button
       type="button"
       aria-label="个人中心"
-      onClick={() => controller.openProfile()}
+      onClick={() => {
+        void controller.openProfile();
+      }}
       style={{ display: "flex", padding: 0, border: "none", background: "transparent", cursor: "pointer" }}
     >
       <Icon type={IconKind.image} name="assets/images/vpn_my.png" size={sw(34)} />
@@ -114,13 +150,17 @@ export function HomePage(): ReactElement {
         <div
           style={{ flex: "1 1 auto", minHeight: 0, width: "100%", display: "flex", flexDirection: "column" }}
         >
-          <GroupGrid
-            groups={controller.nodeGroups}
-            observer={controller.observerController}
-            gap={sw(20)}
-            fallbackWidth={gridFallbackWidth()}
-            onTapCell={(group) => HomePage.home_dialog(group)}
-          />
+          {controller.nodeGroups.length === 0 && !controller.isLoading && controller.loadFailed ? (
+            <EmptyNodes controller={controller} />
+          ) : (
+            <GroupGrid
+              groups={controller.nodeGroups}
+              observer={controller.observerController}
+              gap={sw(20)}
+              fallbackWidth={gridFallbackWidth()}
+              onTapCell={(group) => HomePage.home_dialog(group)}
+            />
+          )}
         </div>
       </div>
     </div>

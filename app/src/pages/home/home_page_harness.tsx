@@ -1,3 +1,4 @@
+import type { ServerResponse } from "node:http";
 import { base64 } from "@scure/base";
 import { act } from "@testing-library/react";
 import type { ReactElement } from "react";
@@ -38,20 +39,33 @@ export interface HomeBackend {
   subscription: Record<string, unknown>;
   /** Node names of the document, one line each. */
   nodes: string[];
+  /** The next answer of each kind named here is cut halfway, as a dropping network cuts it. */
+  cutNext: Set<"record" | "document">;
   close(): Promise<void>;
+}
+
+/** Sends the head and half the body, then drops the connection. */
+function cutAnswer(res: ServerResponse, body: string): void {
+  res.writeHead(200, { "content-type": "application/json", "content-length": String(body.length) });
+  res.write(body.slice(0, body.length >> 1), () => res.socket?.destroy());
 }
 
 /** Starts the backend and points the real transport at it. */
 async function startHomeBackend(): Promise<HomeBackend> {
   let backend: HomeBackend | undefined;
   const server = await startLoopback((req, res) => {
-    if (req.url === "/sub") {
+    const kind = req.url === "/sub" ? "document" : "record";
+    const cut = backend?.cutNext.delete(kind) === true;
+    if (kind === "document") {
       const text = (backend?.nodes ?? []).map((name) => `${link(name)}\r\n`).join("");
-      res.writeHead(200, { "content-type": "text/plain" }).end(base64.encode(new TextEncoder().encode(text)));
-    } else sendJson(res, 200, { data: backend?.subscription ?? {} });
+      const body = base64.encode(new TextEncoder().encode(text));
+      if (cut) cutAnswer(res, body);
+      else res.writeHead(200, { "content-type": "text/plain" }).end(body);
+    } else if (cut) cutAnswer(res, JSON.stringify({ data: backend?.subscription ?? {} }));
+    else sendJson(res, 200, { data: backend?.subscription ?? {} });
   });
   configureTransport(`${server.url}/`, [new AuthInterceptor()]);
-  backend = { server, subscription: {}, nodes: [], close: () => server.close() };
+  backend = { server, subscription: {}, nodes: [], cutNext: new Set(), close: () => server.close() };
   return backend;
 }
 
@@ -147,6 +161,7 @@ export function setUpHomeTests(nowMs: number, arrange: (fixture: HomeFixture) =>
     const { tunnel } = await resetDevice();
     useFakeClock(nowMs);
     if (!backend) throw new Error("the home backend did not start");
+    backend.cutNext.clear();
     await arrange({ backend, tunnel });
   });
   afterEach(() => {

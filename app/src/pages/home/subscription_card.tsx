@@ -34,7 +34,9 @@ export function SubscriptionCard({ controller }: { controller: HomeController })
         </span>
         <button
           type="button"
-          onClick={() => controller.openPlans()}
+          onClick={() => {
+            void controller.openPlans();
+          }}
           style={{
             flexShrink: 0,
             padding: 0,
@@ -48,10 +50,18 @@ export function SubscriptionCard({ controller }: { controller: HomeController })
         </button>
       </div>
       {vBox(sh(10))}
-      <div style={row}>
-        <span>{isExpired ? "0GB/0GB" : `${controller.usedTraffic}/${controller.totalTraffic}`}</span>
-        <span style={{ whiteSpace: "pre" }}>{isExpired ? " 已过期" : `剩余:${controller.daysLeft}天`}</span>
-      </div>
+      {controller.subscribeInfo === undefined && controller.loadFailed ? (
+        // Nothing has loaded yet: zeros here would read as the account's own figures.
+        <div style={row}>
+          <span>--/--</span>
+          <span>剩余:--天</span>
+        </div>
+      ) : (
+        <div style={row}>
+          <span>{isExpired ? "0GB/0GB" : `${controller.usedTraffic}/${controller.totalTraffic}`}</span>
+          <span style={{ whiteSpace: "pre" }}>{isExpired ? " 已过期" : `剩余:${controller.daysLeft}天`}</span>
+        </div>
+      )}
     </div>
   );
 }
