@@ -20,13 +20,18 @@ export const AesCipher = {
 
   /** The plain text of a base64 cipher text, or `text` itself when it does not decrypt. */
   aesDecrypt(text: string): string {
+    return AesCipher.aesDecryptOrNull(text) ?? text;
+  },
+
+  /** The plain text of a base64 cipher text, or null when it does not decrypt under this build's key. */
+  aesDecryptOrNull(text: string): string | null {
     try {
       const { aesKey, aesIv } = settings();
       const plain = cbc(utf8.encode(aesKey), utf8.encode(aesIv)).decrypt(base64.decode(text));
       return strictUtf8.decode(plain);
     } catch (error: unknown) {
       console.log("AES decode error:", error);
-      return text;
+      return null;
     }
   },
 };

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
+import { overrideSettings, settings } from "../values/build_settings";
 import { AesCipher } from "./aes_cipher";
 import { EncryptedNamePreferences, StoredPreferences } from "./stored_preferences";
+
+const DEMO_KEY = settings().aesKey;
 
 describe("AesCipher", () => {
   beforeEach(() => {
@@ -61,10 +64,26 @@ describe("StoredPreferences", () => {
     expect(StoredPreferences.getString("userPwd")).toBe("p@ssw0rd");
   });
 
-  it("reads a token stored in the clear unchanged", async () => {
-    device = installTestPlatform({ token: "Bearer plain" });
+  it("removes a token or password that does not decrypt, and reads it as missing", async () => {
+    const otherBuild = (text: string) => {
+      overrideSettings({ aesKey: "0".repeat(32) });
+      const cipher = AesCipher.aesEncrypt(text);
+      overrideSettings({ aesKey: DEMO_KEY });
+      return cipher;
+    };
+    device = installTestPlatform({
+      token: otherBuild("Bearer from another build"),
+      userPwd: otherBuild("password from another build"),
+      userName: "a@qq.com",
+    });
     await StoredPreferences.init();
-    expect(StoredPreferences.getString("token")).toBe("Bearer plain");
+    expect([StoredPreferences.getString("token"), StoredPreferences.getString("userPwd")]).toEqual(["", ""]);
+    expect([...device.preferences.values.keys()]).toEqual(["userName"]);
+    for (const clear of ["Bearer plain", "QUJD", ""]) {
+      device.preferences.values.set("token", clear);
+      expect(StoredPreferences.getString("token")).toBe("");
+      expect(device.preferences.values.has("token")).toBe(false);
+    }
   });
 
   it("gives no model for a missing, empty or non-object user info", async () => {

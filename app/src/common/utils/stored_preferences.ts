@@ -43,10 +43,22 @@ export const StoredPreferences = {
     await platform().preferences.open();
   },
 
+  /**
+   * The stored text, "" when missing. A secret that does not decrypt (written under other AES
+   * settings, or in the clear) is removed and reads as missing: handed on, it would be sent as
+   * the token or prefilled as the password.
+   */
   getString(key: StringKey): string {
     const stored = platform().preferences.get(key);
     if (stored === undefined) return "";
-    return isEncrypted(key) ? AesCipher.aesDecrypt(stored) : stored;
+    if (!isEncrypted(key)) return stored;
+    const plain = AesCipher.aesDecryptOrNull(stored);
+    if (plain !== null) return plain;
+    console.log(`${key} 无法解密，已删除`);
+    platform()
+      .preferences.remove(key)
+      .catch((error: unknown) => console.log(`${key} 删除失败:`, error));
+    return "";
   },
 
   putString(key: StringKey, value: string): Promise<void> {
