@@ -64,11 +64,15 @@ export function nextConnection(now: Connection, event: ConnectionEvent): Step {
     case "begin":
       return { connection: { ...now, phase: "connecting", attempt: now.attempt + 1, started: false } };
     case "started":
-      return current ? { connection: { ...now, started: true } } : { connection: now };
+      // What the tunnel said so far was said by the one this start replaces.
+      return current ? { connection: { ...now, started: true, tunnel: DISCONNECTED } } : { connection: now };
     case "report": {
       const tunnel = event.state;
+      // Before its start an attempt hears the tunnel it replaces, still up until its stop ends
+      // (a tap on connect right after a disconnect): that is not the attempt's connection.
+      if (tunnel === CONNECTED && now.phase === "connecting" && !now.started) return { connection: now };
       const reported = { ...now, tunnel };
-      // "CONNECTED" at any time brings the connected look, also after an attempt gave up.
+      // "CONNECTED" at any other time brings the connected look, also after an attempt gave up.
       if (tunnel === CONNECTED) {
         return now.phase === "connected"
           ? { connection: reported }

@@ -195,10 +195,14 @@ export class HomeController extends ResumingController {
     this.loadEnded(serial, true);
   }
 
-  /** Connects to the selected node, or disconnects when the tunnel reports it is connected. */
+  /**
+   * Connects to the selected node, or disconnects when the screen shows it connected. Once the
+   * screen shows it disconnected, a tap connects even while the stopped tunnel has not yet
+   * reported its end.
+   */
   async connect(): Promise<void> {
     this.intent++;
-    await this.connectSelected(false);
+    await this.connectSelected(this.connection.phase !== "connected");
   }
 
   /** Shows the disconnected look at once, then stops the tunnel. */
@@ -321,7 +325,6 @@ export class HomeController extends ResumingController {
     this.tunnelStatus = status;
     this.downloadText = formatBytes(status.download);
     this.uploadText = formatBytes(status.upload);
-    this.durationText = status.duration;
     this.proxyText = proxyText(status);
     if (status.socksPort) this.hasProxyLine = true;
     // The service going away is said once, whatever the screen showed.
@@ -441,6 +444,8 @@ export class HomeController extends ResumingController {
     this.connection = connection;
     this.isConnected = connection.phase === "connected";
     this.isConnecting = connection.phase === "connecting";
+    // Only a connection has a time: one that ended, or another account's, does not show on.
+    this.durationText = this.isConnected ? this.tunnelStatus.duration : INITIAL_TUNNEL_STATUS.duration;
     if (connection.phase === "connecting") {
       // An early "CONNECTED" takes the animation off screen before the check halts it; put back
       // on screen, it starts again from frame 0.

@@ -265,6 +265,42 @@ describe("disconnect and return to the foreground", () => {
     expect(stopped).toBe(true);
   });
 
+  it("takes a tap on connect right after 断开连接, while the stopped tunnel has not said so yet", async () => {
+    await connectA();
+    tunnel.stop = async () => {
+      tunnel.calls.push("stop");
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    };
+    void home.disconnect();
+    const again = home.connect();
+    expect(look()).toEqual({ isConnected: false, isConnecting: true, animating: true });
+    // The old tunnel, still up, reports once more before the new start.
+    tunnel.report({ state: "CONNECTED", duration: "00:00:09" });
+    expect([home.isConnecting, home.durationText]).toEqual([true, "00:00:00"]);
+    await vi.advanceTimersByTimeAsync(900);
+    await again;
+    expect(tunnel.calls).toEqual(["stop", `parse ${LINK_A.trim()}`, "permission", "stop", "start 日本 01"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(home.isConnecting).toBe(true);
+    tunnel.report({ state: "CONNECTED", duration: "00:00:01" });
+    expect([look(), home.durationText]).toEqual([CONNECTED_LOOK, "00:00:01"]);
+  });
+
+  it("shows 00:00:00 once a connection ends, and a new screen (another account, a reload) shows no ended one's time", async () => {
+    await connectA();
+    tunnel.report({ state: "CONNECTED", duration: "00:00:16" });
+    expect(home.durationText).toBe("00:00:16");
+    void home.disconnect();
+    expect(home.durationText).toBe("00:00:00");
+    tunnel.report({ state: "DISCONNECTED", duration: "00:00:16" });
+    home.onClose();
+
+    home = new HomeController();
+    home.onInit();
+    tunnel.report({ state: "DISCONNECTED", duration: "00:00:16" });
+    expect([home.isConnected, home.durationText]).toEqual([false, "00:00:00"]);
+  });
+
   it("tells the user when the tunnel does not stop", async () => {
     await connectA();
     tunnel.stopFailure = new Error("service gone");
@@ -283,7 +319,7 @@ describe("disconnect and return to the foreground", () => {
       tunnel.report({ state: "DISCONNECTED", duration: "00:12:00", ...ending });
       expect([home.isConnected, home.durationText, ToastUtils.state().text]).toEqual([
         false,
-        "00:12:00",
+        "00:00:00",
         message,
       ]);
 
