@@ -3,6 +3,8 @@ import { platform } from "../../common/platform";
 import type { NodeModel, NodeSubModel } from "../models/node_models";
 import type { LinkDelay } from "../platform/tunnel";
 
+/** A node at most this much slower than the fastest is fast enough to stay on. */
+const KEEP_MARGIN = 0.1;
 /** A result younger than this is not tested again when a dialog opens. */
 const DELAY_MAX_AGE_MS = 60_000;
 /** Links per request: a long list is sent in parts, so the progress moves as parts answer. */
@@ -93,17 +95,23 @@ class NodeDelays {
     }
   }
 
-  /** The tested node with the fewest milliseconds; nothing when no node answered. */
-  fastest(groups: readonly NodeModel[]): FastestNode | undefined {
+  /**
+   * The tested node with the fewest milliseconds; nothing when no node answered. `keep` (the
+   * node in use) instead when it is within 10 % of that: a switch would drop a working
+   * connection for nothing.
+   */
+  fastest(groups: readonly NodeModel[], keep?: NodeSubModel): FastestNode | undefined {
     let best: FastestNode | undefined;
+    let kept: FastestNode | undefined;
     groups.forEach((group, index) => {
       for (const node of group.subData) {
         const delay = this.delayOf(node);
-        if (delay?.ok && (best === undefined || delay.ms < best.ms))
-          best = { group, index, node, ms: delay.ms };
+        if (!delay?.ok) continue;
+        if (node === keep) kept = { group, index, node, ms: delay.ms };
+        if (best === undefined || delay.ms < best.ms) best = { group, index, node, ms: delay.ms };
       }
     });
-    return best;
+    return best && kept && kept.ms <= best.ms * (1 + KEEP_MARGIN) ? kept : best;
   }
 
   /** True when every part answered; a failed part leaves its nodes as they were. */

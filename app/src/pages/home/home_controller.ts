@@ -296,14 +296,20 @@ export class HomeController extends ResumingController {
     void this.delays.refresh(group.subData);
   }
 
-  /** Opens the node list; a pick selects its group, connects its node and scrolls the grid to it. */
+  /**
+   * Opens the node list; a pick selects its group, connects its node and scrolls the grid to it.
+   * The node already connected ("连接最快节点" found it about as fast) keeps its connection.
+   */
   async openNodeList(): Promise<void> {
     const result = await Navigator.pushNamed("/node", this.nodeGroups);
     if (this.isClosed) return;
     this.reloadAfterFailure();
     if (!isNodeChoice(result)) return;
+    const linkOf = (node: NodeSubModel) => (node.url ?? "").trim();
+    const connectedHere = this.isConnected && linkOf(result.subModel) === linkOf(this.subModel);
     this.onTap(result.model);
-    void this.onTapSub(result.subModel);
+    if (connectedHere) this.subModel = result.subModel;
+    else void this.onTapSub(result.subModel);
     this.onScroll(result.index);
   }
 

@@ -71,10 +71,14 @@ export class NodeController extends Controller {
     void this.delays.refresh(group.subData);
   }
 
-  /** "连接最快节点": the fastest tested node is marked and handed back, as a tap on it would be. */
+  /**
+   * "连接最快节点": the fastest tested node is marked and handed back, as a tap on it would be;
+   * the selected node instead when it is about as fast (the home screen then keeps its connection).
+   */
   connectFastest(): void {
     if (this.leaving) return;
-    const fastest = this.delays.fastest(this.nodeGroups);
+    const selected = this.nodeGroups.flatMap((group) => group.subData).find((node) => node.isChoosed);
+    const fastest = this.delays.fastest(this.nodeGroups, selected);
     if (!fastest) {
       ToastUtils.toast("请先测速");
       return;

@@ -116,6 +116,32 @@ describe("node delays", () => {
     expect(tunnel.calls.at(-1)).toBe("start 美国 17");
   });
 
+  it("连接最快节点 keeps the connection when the connected node is the fastest or within 10 % of it", async () => {
+    fireEvent.click(cell("/home", "日本"));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "日本 04" }));
+    await advance(700);
+    tunnel.report({ state: "CONNECTED" });
+    await advance(1000);
+    const bar = () => routeLayer("/node").querySelector("header")?.textContent ?? "";
+    const fastest = async (msOfAmerica17: number) => {
+      tunnel.delays.set(link("美国 17"), { ok: true, ms: msOfAmerica17 });
+      tunnel.calls.length = 0;
+      fireEvent.click(screen.getByText("更多"));
+      await advance(50);
+      fireEvent.click(within(routeLayer("/node")).getByRole("button", { name: "测速" }));
+      await until(() => bar().includes("测速") && !bar().includes("测速中"));
+      fireEvent.click(within(routeLayer("/node")).getByRole("button", { name: "连接最快节点" }));
+      await advance(100);
+      expect(routeNames()).toEqual(["/home"]);
+      await advance(1000);
+      return [home.subModel.name, home.isConnected, tunnel.calls.filter((call) => !call.startsWith("parse"))];
+    };
+    // 日本 04 answers in 86 ms: the fastest itself, then within 10 % of an 80 ms node.
+    expect(await fastest(90)).toEqual(["日本 04", true, []]);
+    expect(await fastest(80)).toEqual(["日本 04", true, []]);
+    expect(await fastest(70)).toEqual(["美国 17", false, ["stop", "permission", "stop", "start 美国 17"]]);
+  });
+
   it("says so when the test fails, and keeps the rows as they were", async () => {
     tunnel.delayFailure = new Error("the bridge is away");
     fireEvent.click(screen.getByText("更多"));
