@@ -47,6 +47,11 @@ export interface StackOptions {
   buildApp?: boolean;
   /** Puts an app made for `panelUrl` into `appDir` in place of a build, once the panel listens. */
   prepareApp?: (appDir: string, panelUrl: string) => void | Promise<void>;
+  /**
+   * The address the app is made for, given the panel's, when it is another: a network of a test's
+   * own between the app and the panel. The desktop relay follows that address's API list.
+   */
+  appPanelUrl?: (panelUrl: string) => Promise<string>;
   /** The demo accounts' password on first seeding (default: random, kept in the data folder). */
   demoPassword?: string;
   /** The V2Ray binary (default V2RAY_BIN, else v2ray on the PATH). */
@@ -248,14 +253,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     const appDir = join(dataDir, "app");
     let appBuilt = false;
+    const appPanelUrl = options.appPanelUrl ? await options.appPanelUrl(panel.url) : panel.url;
     if (options.prepareApp) {
-      await options.prepareApp(appDir, panel.url);
+      await options.prepareApp(appDir, appPanelUrl);
     } else if (options.buildApp ?? true) {
       log("building the app…");
       const built = await buildApp(REPO_ROOT, appDir, {
-        apiListUrl: `${panel.url}/do.json`,
-        trackerUrl: `${panel.url}/matomo.php`,
-        flagBaseUrl: `${panel.url}/`,
+        apiListUrl: `${appPanelUrl}/do.json`,
+        trackerUrl: `${appPanelUrl}/matomo.php`,
+        flagBaseUrl: `${appPanelUrl}/`,
       });
       appBuilt = built.ok;
       if (!built.ok) log(`the app could not be built; serving the rest. ${built.reason ?? ""}`);
@@ -274,7 +280,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ...(v2rayBin ? { v2rayBin } : {}),
       routePrivateDirect: options.routePrivateDirect ?? false,
       healthCheckUrl: `${panel.url}/`,
-      apiListUrl: `${panel.url}/do.json`,
+      apiListUrl: `${appPanelUrl}/do.json`,
       ...(options.socksPort !== undefined ? { socksPort: options.socksPort } : {}),
       ...(options.httpPort !== undefined ? { httpPort: options.httpPort } : {}),
       dataDir: join(dataDir, "desktop"),

@@ -13,8 +13,11 @@ export interface JourneyStack extends Stack {
   close(): Promise<void>;
 }
 
-/** Options of the journey stack a test may set beside the flavor. */
-export type JourneyStackOptions = Pick<StackOptions, "chooseNodePort">;
+/**
+ * Options of the journey stack a test may set beside the flavor; `appPanelUrl` puts a network of
+ * the test's own between the app and the panel.
+ */
+export type JourneyStackOptions = Pick<StackOptions, "chooseNodePort" | "appPanelUrl">;
 
 export async function startJourneyStack(
   flavor: Flavor = "a",
