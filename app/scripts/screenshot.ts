@@ -16,7 +16,8 @@ async function startBackend(): Promise<{ server: Server; url: string }> {
       res.writeHead(204).end();
       return;
     }
-    const body = req.url?.startsWith("/do.json") ? JSON.stringify([{ url: base }]) : "{}";
+    // Any other path answers like a panel, so that discovery's probe takes the address.
+    const body = req.url?.startsWith("/do.json") ? JSON.stringify([{ url: base }]) : '{"data":{}}';
     res.writeHead(200, { "content-type": "application/json" }).end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
