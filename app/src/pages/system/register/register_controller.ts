@@ -45,7 +45,9 @@ export class RegisterController extends EmailCodeController {
     // A transport failure comes twice; the mapped failure that follows ends the attempt.
     if (code === NetCode.loadFailed) return;
     this.isBusy = false;
-    if (!carriesBackendMessage(code, message)) ToastUtils.toast("注册失败");
+    // Without a panel to reach, saying so beats a bare "注册失败".
+    if (code === NetCode.noServer) ToastUtils.toast(message);
+    else if (!carriesBackendMessage(code, message)) ToastUtils.toast("注册失败");
     void ToastUtils.dismiss();
   };
 }

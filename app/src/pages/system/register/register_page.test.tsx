@@ -6,8 +6,9 @@ import { Registry } from "../../../common/base/registry";
 import { Navigator } from "../../../common/routers/navigator";
 import { AesCipher } from "../../../common/utils/aes_cipher";
 import { ToastUtils } from "../../../common/utils/toast_utils";
-import { settings } from "../../../common/values/build_settings";
-import { sendJson } from "../../../test_support/loopback";
+import { storeApiBaseUrl } from "../../../common/values/api_base_url";
+import { overrideSettings, settings } from "../../../common/values/build_settings";
+import { deadUrl, sendJson } from "../../../test_support/loopback";
 import {
   type AccountScreens,
   accountScreens,
@@ -42,6 +43,22 @@ function fill(page: ScreenQueries, email: string, password: string, code: string
 }
 
 describe("RegisterPage", () => {
+  it("says that no server can be reached when no panel answers, not just 注册失败", async () => {
+    const page = await open();
+    const { apiListUrl } = settings();
+    overrideSettings({ apiListUrl: `${await deadUrl()}/do.json` });
+    storeApiBaseUrl("");
+    try {
+      fill(page, "a@qq.com", "password1", "123456");
+      fireEvent.click(page.getByRole("button", { name: "注册" }));
+      await waitFor(() => expect(screen.toasts).toEqual(["注册中...", "无法连接服务器，请检查网络后重试"]));
+      await loadingClosed();
+      expect(topRouteName()).toBe("/system_regiser");
+    } finally {
+      overrideSettings({ apiListUrl });
+    }
+  });
+
   it.each([
     ["", "请输入邮箱", null],
     ["abc", "不支持的邮箱域名", null],
