@@ -1,9 +1,11 @@
 import { ApiRequests } from "../http/api_requests";
 import type { ErrorCallback, SuccessCallback } from "../http/callbacks";
 import { type JsonMap, requireBool, requireList, requireMap } from "../models/json_fields";
+import { NoticePage } from "../models/notice";
 import { Order } from "../models/order";
 import type { Plan } from "../models/plan";
 import { SubscriptionModel } from "../models/subscription_model";
+import { Ticket } from "../models/ticket";
 import { UserInfoEnvelope } from "../models/user_info_envelope";
 import { UserModel } from "../services/user_model";
 import { settings } from "../values/build_settings";
@@ -53,6 +55,9 @@ function loadPlanRecord(): Promise<unknown> {
   );
   return planRecord;
 }
+
+const ticketList: Decode<Ticket[]> = (envelope) =>
+  requireList(envelope["data"]).map((item, index) => Ticket.fromJson(requireMap(item, `data[${index}]`)));
 
 const planList =
   (decode: (json: JsonMap) => Plan): Decode<Plan[]> =>
@@ -235,6 +240,72 @@ export class BackendApi {
     ApiRequests.post(
       "api/v1/user/order/cancel",
       { trade_no: tradeNo },
+      onError,
+      decoded(dataBool, onError, onSuccess),
+    );
+  }
+
+  /** One page (from 1) of the notices, as the panel pages them. */
+  requestNotices(page: number, onError: ErrorCallback, onSuccess: SuccessCallback<NoticePage>): void {
+    ApiRequests.get(
+      "api/v1/user/notice/fetch",
+      { current: String(page) },
+      onError,
+      decoded((envelope) => NoticePage.fromJson(envelope), onError, onSuccess),
+    );
+  }
+
+  /** The user's tickets, newest first, without their messages. */
+  requestTickets(onError: ErrorCallback, onSuccess: SuccessCallback<Ticket[]>): void {
+    ApiRequests.get("api/v1/user/ticket/fetch", NO_PARAMS, onError, decoded(ticketList, onError, onSuccess));
+  }
+
+  /** One ticket with its thread. */
+  requestTicket(id: number, onError: ErrorCallback, onSuccess: SuccessCallback<Ticket>): void {
+    ApiRequests.get(
+      "api/v1/user/ticket/fetch",
+      { id: String(id) },
+      onError,
+      decoded((envelope) => Ticket.fromJson(requireMap(envelope["data"])), onError, onSuccess),
+    );
+  }
+
+  /** Opens a ticket; `level` 0 low, 1 middle, 2 high. */
+  requestTicketSave(
+    subject: string,
+    level: number,
+    message: string,
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback<boolean>,
+  ): void {
+    ApiRequests.post(
+      "api/v1/user/ticket/save",
+      { subject, level: String(level), message },
+      onError,
+      decoded(dataBool, onError, onSuccess),
+    );
+  }
+
+  /** Adds the user's message to an open ticket. */
+  requestTicketReply(
+    id: number,
+    message: string,
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback<boolean>,
+  ): void {
+    ApiRequests.post(
+      "api/v1/user/ticket/reply",
+      { id: String(id), message },
+      onError,
+      decoded(dataBool, onError, onSuccess),
+    );
+  }
+
+  /** Closes a ticket. */
+  requestTicketClose(id: number, onError: ErrorCallback, onSuccess: SuccessCallback<boolean>): void {
+    ApiRequests.post(
+      "api/v1/user/ticket/close",
+      { id: String(id) },
       onError,
       decoded(dataBool, onError, onSuccess),
     );

@@ -9,3 +9,8 @@ export class UpdateSubscribeEvent {
 export class LifecycleEvent {
   constructor(readonly state: AppLifecycleState) {}
 }
+
+/** A notice was opened; screens that point at unread notices look again. */
+export class NoticeReadEvent {
+  constructor(readonly id: number) {}
+}

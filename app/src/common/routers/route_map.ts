@@ -1,5 +1,6 @@
 import type { NodeChoice } from "../models/node_choice";
 import type { NodeModel } from "../models/node_models";
+import type { Notice } from "../models/notice";
 import type { Plan } from "../models/plan";
 
 /** What a route is opened with and what it hands back when it closes. */
@@ -37,6 +38,13 @@ export interface AppRoutes {
   "/user_wallet": RouteSpec<UserWalletArguments>;
   "/routing_settings": RouteSpec;
   "/app_bypass": RouteSpec;
+  "/notice_list": RouteSpec;
+  "/notice_detail": RouteSpec<Notice>;
+  "/ticket_list": RouteSpec;
+  /** Hands back true once a ticket was opened. */
+  "/ticket_create": RouteSpec<undefined, boolean>;
+  /** Opened with the ticket's id. */
+  "/ticket_detail": RouteSpec<number>;
 }
 
 /** A table of routes: name → spec. */

@@ -37,6 +37,19 @@ const RoutingSettingsPage = new LazyPage(() =>
 const AppBypassPage = new LazyPage(() =>
   import("../../pages/app_bypass/app_bypass_page").then((m) => m.AppBypassPage),
 );
+const NoticeListPage = new LazyPage(() =>
+  import("../../pages/notices/notice_list_page").then((m) => m.NoticeListPage),
+);
+const NoticePage = new LazyPage(() => import("../../pages/notices/notice_page").then((m) => m.NoticePage));
+const TicketListPage = new LazyPage(() =>
+  import("../../pages/tickets/ticket_list_page").then((m) => m.TicketListPage),
+);
+const TicketCreatePage = new LazyPage(() =>
+  import("../../pages/tickets/ticket_create_page").then((m) => m.TicketCreatePage),
+);
+const TicketThreadPage = new LazyPage(() =>
+  import("../../pages/tickets/ticket_thread_page").then((m) => m.TicketThreadPage),
+);
 
 /** The route table, the route observer and the history of route names. */
 export const RoutePages = {
@@ -53,6 +66,11 @@ export const RoutePages = {
     { name: "/user_wallet", page: UserWalletPage },
     { name: "/routing_settings", page: RoutingSettingsPage },
     { name: "/app_bypass", page: AppBypassPage },
+    { name: "/notice_list", page: NoticeListPage },
+    { name: "/notice_detail", page: NoticePage },
+    { name: "/ticket_list", page: TicketListPage },
+    { name: "/ticket_create", page: TicketCreatePage },
+    { name: "/ticket_detail", page: TicketThreadPage },
   ] satisfies RoutePage[] as readonly RoutePage[],
   observer: new RouteObservers(history),
   /** Route names as the stack changes; nothing in the app reads it. */

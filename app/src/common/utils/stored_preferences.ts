@@ -116,3 +116,31 @@ export const EncryptedNamePreferences = {
     return platform().preferences.remove(AesCipher.aesEncrypt(key));
   },
 };
+
+/** Preferences kept once per account: stored under `<name>:<the account's e-mail in lower case>`. */
+export const ACCOUNT_PREFERENCES = ["readNotices"] as const;
+
+type AccountPreferenceName = (typeof ACCOUNT_PREFERENCES)[number];
+
+function accountKey(name: AccountPreferenceName, account: string): string {
+  return `${name}:${account.trim().toLowerCase()}`;
+}
+
+/** Lists of ids per account (the notices read on this device). */
+export const AccountPreferences = {
+  /** The ids stored for `account`; none when missing or unreadable. */
+  getIds(name: AccountPreferenceName, account: string): number[] {
+    const stored = platform().preferences.get(accountKey(name, account));
+    if (stored === undefined) return [];
+    try {
+      const value: unknown = JSON.parse(stored);
+      return Array.isArray(value) ? value.filter((id): id is number => Number.isSafeInteger(id)) : [];
+    } catch {
+      return [];
+    }
+  },
+
+  putIds(name: AccountPreferenceName, account: string, ids: readonly number[]): Promise<void> {
+    return platform().preferences.set(accountKey(name, account), JSON.stringify(ids));
+  },
+};

@@ -12,6 +12,7 @@ import { hBox, vBox } from "../../common/widgets/boxes";
 import { Icon, IconKind } from "../../common/widgets/icon";
 import { ConnectButton } from "./connect_button";
 import { HomeController } from "./home_controller";
+import { NoticeBar } from "./notice_bar";
 import { SubscriptionCard } from "./subscription_card";
 
 const HOME = "home";
@@ -124,6 +125,7 @@ export function HomePage(): ReactElement {
         {vBox(sh(15))}
         <div style={{ width: "100%" }}>
           <SubscriptionCard controller={controller} />
+          <NoticeBar />
         </div>
         {vBox(sh(20))}
         <button

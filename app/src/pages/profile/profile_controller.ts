@@ -92,6 +92,16 @@ export class ProfileController extends ApiController {
     this.update(["profile"]);
   }
 
+  /** Opens the notices. */
+  openNotices(): void {
+    void Navigator.pushNamed("/notice_list");
+  }
+
+  /** Opens the support tickets. */
+  openTickets(): void {
+    void Navigator.pushNamed("/ticket_list");
+  }
+
   /** Asks whether to sign out. */
   logout(): void {
     showConfirmPanel("是否退出登录?", () => this.loginOut());

@@ -58,6 +58,20 @@ export function ProfilePage(): ReactElement {
               onTap={() => controller.openRoutingSettings()}
             />
             {vBox(sh(10))}
+            <ProfileCell
+              title="通知公告"
+              subtitle="查看服务公告"
+              icon="assets/images/vpn_gongdan.png"
+              onTap={() => controller.openNotices()}
+            />
+            {vBox(sh(10))}
+            <ProfileCell
+              title="我的工单"
+              subtitle="提交问题，查看回复"
+              icon="assets/images/vpn_gongdan.png"
+              onTap={() => controller.openTickets()}
+            />
+            {vBox(sh(10))}
             <ProfileCell title="app版本" subtitle={controller.version} icon="assets/images/vpn_veriosn.png" />
             {vBox(sh(50))}
           </>
