@@ -60,6 +60,7 @@ describe("the app under StrictMode", () => {
       "GET /api/v1/client/subscribe",
       "GET /api/v1/user/getSubscribe",
       "GET /api/v1/user/info",
+      "GET /api/v1/user/notice/fetch",
       "GET /api/v1/user/order/fetch",
       "POST /api/v1/passport/auth/login",
     ]);

@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { UserModel } from "../services/user_model";
 import { JsonDecodeError } from "./json_fields";
+import { NoticePage, newestNotice } from "./notice";
 import { Order, orderStatusLabel } from "./order";
 import { PayTypeModel } from "./pay_type_model";
 import { PeriodPrice } from "./period_price";
 import { Plan } from "./plan";
 import { SubscriptionModel } from "./subscription_model";
+import { Ticket, ticketStateLabel } from "./ticket";
 import { UserInfoData, UserInfoEnvelope } from "./user_info_envelope";
 
 describe("account records", () => {
@@ -322,5 +324,95 @@ describe("records from generation-B answers", () => {
 
   it.each(["2%", "", "两成", true])("refuses the handling fee %j", (percent) => {
     expect(() => PayTypeModel.fromJson({ id: 1, handling_fee_percent: percent })).toThrow(JsonDecodeError);
+  });
+});
+
+describe("notice and ticket records", () => {
+  const noticeA = {
+    id: 3,
+    title: "节点地址更新通知",
+    content: "<p>更新订阅</p>",
+    show: 1,
+    img_url: null,
+    tags: ["重要"],
+    created_at: 1_767_000_000,
+    updated_at: 1_767_000_000,
+  };
+  // B: flags as booleans, a sort key, integers as text on some installs, no tags saved as null.
+  const noticeB = { ...noticeA, id: "3", show: true, sort: 0, tags: null, created_at: "1767000000" };
+
+  it.each([
+    ["A", { data: [noticeA, { ...noticeA, id: 4, created_at: 1_767_100_000 }], total: 6 }, ["重要"]],
+    ["B (bare)", { data: [noticeB, { ...noticeB, id: 4, created_at: 1_767_100_000 }], total: "6" }, []],
+  ])("reads a page of notices of generation %s", (_flavor, answer, tags) => {
+    const page = NoticePage.fromJson(answer);
+    expect(page.total).toBe(6);
+    expect(page.notices.map((notice) => [notice.id, notice.title, notice.createdAt])).toEqual([
+      [3, "节点地址更新通知", 1_767_000_000],
+      [4, "节点地址更新通知", 1_767_100_000],
+    ]);
+    expect(page.notices[0]?.tags).toEqual(tags);
+    expect(page.notices[0]?.imgUrl).toBeNull();
+    // B pages by sort first: the newest is found by its time, not its place.
+    expect(newestNotice(page.notices)?.id).toBe(4);
+  });
+
+  it.each([
+    ["a notice without an id", { data: [{ title: "x" }], total: 1 }],
+    ["a title that is a number", { data: [{ id: 1, title: 5 }], total: 1 }],
+    ["notices that are not a list", { data: { id: 1 }, total: 1 }],
+  ])("refuses %s", (_name, answer) => {
+    expect(() => NoticePage.fromJson(answer)).toThrow(JsonDecodeError);
+  });
+
+  const ticket = {
+    id: 7,
+    subject: "日本节点无法连接",
+    level: 1,
+    status: 0,
+    reply_status: 1,
+    created_at: 100,
+    updated_at: 200,
+  };
+
+  it.each([
+    ["A", ticket, [true, false]],
+    ["B, integers as text and bits for is_me", { ...ticket, id: "7", level: "1", reply_status: "1" }, [1, 0]],
+  ])("reads a ticket of generation %s with its thread", (_flavor, json, isMe) => {
+    const decoded = Ticket.fromJson({
+      ...json,
+      message: [
+        { id: 1, ticket_id: 7, is_me: isMe[0], message: "连不上", created_at: 100 },
+        { id: 2, ticket_id: 7, is_me: isMe[1], message: "已修复", created_at: 200 },
+      ],
+    });
+    expect([decoded.id, decoded.subject, decoded.level, decoded.updatedAt]).toEqual([
+      7,
+      "日本节点无法连接",
+      1,
+      200,
+    ]);
+    expect(decoded.messages.map((message) => [message.isMe, message.message])).toEqual([
+      [true, "连不上"],
+      [false, "已修复"],
+    ]);
+    expect(Ticket.fromJson(ticket).messages).toEqual([]);
+  });
+
+  it.each([
+    [{ status: 0, reply_status: 0 }, "待回复"],
+    [{ status: 0, reply_status: 1 }, "已回复"],
+    [{ status: 1, reply_status: 1 }, "已关闭"],
+    [{ status: 1, reply_status: 0 }, "已关闭"],
+  ])("labels the ticket state %j as %s", (state, label) => {
+    expect(ticketStateLabel(Ticket.fromJson({ ...ticket, ...state }))).toBe(label);
+  });
+
+  it.each([
+    ["a ticket without an id", { subject: "x" }],
+    ["a thread that is not a list", { ...ticket, message: "hi" }],
+    ["is_me as a text", { ...ticket, message: [{ id: 1, is_me: "yes" }] }],
+  ])("refuses %s", (_name, json) => {
+    expect(() => Ticket.fromJson(json)).toThrow(JsonDecodeError);
   });
 });
