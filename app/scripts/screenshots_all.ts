@@ -16,6 +16,7 @@ const SCRIPTS = [
   "screenshots_home.ts",
   "screenshots_plans.ts",
   "screenshots_profile.ts",
+  "screenshots_support_desk.ts",
 ];
 
 const wanted = process.argv.slice(2);

@@ -42,9 +42,14 @@ export async function noticesJourney({ page, context, stack, shot }: Journey): P
   await seeScreen(page, "公告详情");
   await see(page, NEWEST);
   const appUrl = page.url();
+  // The status page stands in for the operator's site, which this machine cannot reach.
+  await context.route("https://status.vestro.invalid/**", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>status</title>" }),
+  );
   const opened = context.waitForEvent("page");
   await page.getByTestId("notice-content").getByRole("link", { name: "状态页" }).click();
   const browserTab = await opened;
+  await browserTab.waitForLoadState();
   expect(browserTab.url()).toBe("https://status.vestro.invalid/");
   await browserTab.close();
   expect(page.url()).toBe(appUrl);

@@ -18,6 +18,7 @@ export function NoticeBar(): ReactElement | null {
       onClick={() => controller.open()}
       style={{
         ...BoxDecorationExtension.circularBorder(),
+        border: "none",
         display: "block",
         width: "100%",
         marginTop: sh(10),

@@ -19,6 +19,7 @@ function NoticeCell({ notice, unread, onTap }: { notice: Notice; unread: boolean
       onClick={onTap}
       style={{
         ...BoxDecorationExtension.circularBorder(),
+        border: "none",
         display: "flex",
         alignItems: "center",
         gap: sw(10),

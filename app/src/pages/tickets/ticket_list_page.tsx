@@ -21,6 +21,7 @@ function TicketCell({ ticket, onTap }: { ticket: Ticket; onTap: () => void }): R
       onClick={onTap}
       style={{
         ...BoxDecorationExtension.circularBorder(),
+        border: "none",
         display: "block",
         width: "100%",
         padding: `${sh(15)}px ${sw(15)}px`,
