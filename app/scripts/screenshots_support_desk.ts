@@ -4,6 +4,7 @@
  * loopback, the Vite dev server of the app pointed at it, Chromium signed in through a stored token.
  * Run from the repository root: npx tsx app/scripts/screenshots_support_desk.ts
  */
+import type { BrowserContext } from "playwright-core";
 import {
   openSignedIn,
   post,
@@ -15,6 +16,14 @@ import {
   signIn,
   withDemoPanel,
 } from "./screenshot_support";
+
+// The subscription document comes without CORS headers, as from real panels; a browser needs one.
+async function allowSubscription(context: BrowserContext): Promise<void> {
+  await context.route(/\/api\/v1\/client\/subscribe|\/s\/[^/]+$/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), "access-control-allow-origin": "*" } });
+  });
+}
 
 runScript(() =>
   withDemoPanel(async (session) => {
@@ -34,8 +43,14 @@ runScript(() =>
       message: "您好，香港线路晚高峰已扩容，请更新订阅后再试。",
     });
 
-    const page = await openSignedIn(session, token, [preference("userName", session.account.email)]);
+    const page = await openSignedIn(
+      session,
+      token,
+      [preference("userName", session.account.email)],
+      allowSubscription,
+    );
     await page.getByTestId("notice-bar").waitFor({ timeout: 15_000 });
+    await routeLayer(page, "/home").getByTestId("group-grid").waitFor({ timeout: 30_000 });
     await shoot(page, "home_notice");
 
     await pushRoute(page, "/notice_list");
