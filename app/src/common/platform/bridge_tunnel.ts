@@ -9,6 +9,7 @@ import {
   type TunnelListener,
   type TunnelPlugin,
   TunnelUnavailableError,
+  UnsupportedLinkError,
 } from "./tunnel";
 
 /** A call that could not reach the service fails as "unavailable" for the screens. */
@@ -45,8 +46,14 @@ export class BridgeTunnelPlugin implements TunnelPlugin {
     this.removals.delete(listener);
   }
 
-  parseLink(link: string): Promise<ParsedLink> {
-    return reaching(this.bridge.call("parse", { link }));
+  async parseLink(link: string): Promise<ParsedLink> {
+    try {
+      return await reaching(this.bridge.call("parse", { link }));
+    } catch (error: unknown) {
+      if (error instanceof BridgeCallError && error.kind === "unsupported")
+        throw new UnsupportedLinkError(error.message);
+      throw error;
+    }
   }
 
   async requestPermission(): Promise<boolean> {

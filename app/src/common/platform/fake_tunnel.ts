@@ -9,13 +9,17 @@ import type {
   TunnelPlugin,
   TunnelStatus,
 } from "./tunnel";
-import { INITIAL_TUNNEL_STATUS } from "./tunnel";
+import { INITIAL_TUNNEL_STATUS, UnsupportedLinkError } from "./tunnel";
 
 const SCHEMES = ["vmess://", "vless://", "trojan://", "ss://", "socks://"];
+/** Kinds the fake core cannot carry, as the real converter refuses them. */
+const REFUSED = "hysteria2://";
+const REFUSAL = "Hysteria2/Hysteria links are not supported by this core";
 
 /**
  * An in-memory tunnel for tests: it records every call, reads only links that start with a
- * known scheme, and reports status only when the test calls `report`.
+ * known scheme, refuses hysteria2 links as beyond its core, and reports status only when the
+ * test calls `report`.
  */
 export class FakeTunnel implements TunnelPlugin {
   /** Every call in order: "initialize", "parse <link>", "permission", "start <remark>", "stop" (delay tests go to `delayTests`). */
@@ -30,7 +34,7 @@ export class FakeTunnel implements TunnelPlugin {
   startFailure: Error | undefined;
   /** Every listener that hears the reports now. */
   readonly listeners = new Set<TunnelListener>();
-  /** The delay answered for a link (by its exact text); links not listed answer 100 ms. */
+  /** The delay answered for a link (by its exact text); links not listed answer 100 ms, or "unsupported" when refused. */
   readonly delays = new Map<string, LinkDelay>();
   /** Set to make the next delay tests fail. */
   delayFailure: Error | undefined;
@@ -52,6 +56,7 @@ export class FakeTunnel implements TunnelPlugin {
 
   async parseLink(link: string): Promise<ParsedLink> {
     this.calls.push(`parse ${link}`);
+    if (link.startsWith(REFUSED)) throw new UnsupportedLinkError(REFUSAL);
     if (!SCHEMES.some((scheme) => link.startsWith(scheme)) || /\s/.test(link)) {
       throw new Error("unreadable share link");
     }
@@ -81,7 +86,11 @@ export class FakeTunnel implements TunnelPlugin {
     this.delayTests.push([...links]);
     await this.delayGate;
     if (this.delayFailure) throw this.delayFailure;
-    return links.map((link) => this.delays.get(link) ?? { ok: true, ms: 100 });
+    return links.map(
+      (link) =>
+        this.delays.get(link) ??
+        (link.startsWith(REFUSED) ? { ok: false, failure: "unsupported" } : { ok: true, ms: 100 }),
+    );
   }
 
   async listApps(): Promise<LaunchableApp[] | null> {

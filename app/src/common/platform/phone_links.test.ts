@@ -1,7 +1,8 @@
-import { LinkError } from "@vestro/links";
+import type { LinkError } from "@vestro/links";
 import { vlessLink, vmessLink } from "@vestro/links/testing";
 import { describe, expect, it } from "vitest";
 import { convertOnPhone, NativeTunnelPlugin } from "./native_tunnel";
+import { UnsupportedLinkError } from "./tunnel";
 
 const PBK = Buffer.alloc(32, 1).toString("base64url");
 
@@ -33,12 +34,38 @@ describe("links read in the page for the phone's core", () => {
   });
 
   it.each([
-    ["a transport this core dropped", vmessLink({ net: "kcp" }), "unsupported"],
-    ["skipped certificate checks", vlessLink({ security: "tls", allowInsecure: "1" }), "unsupported"],
-    ["text that is no link", "节点", "invalid"],
-  ])("refuse %s with the converter's reason", async (_name, link, kind) => {
+    ["trojan", "trojan://pw@tr.example:443?sni=tr.example#%E9%A6%99%E6%B8%AF%20T", "trojan", "香港 T"],
+    ["shadowsocks (SIP002)", "ss://YWVzLTEyOC1nY206cHc@ss.example:8388#JP+SS", "shadowsocks", "JP SS"],
+    [
+      "shadowsocks (legacy)",
+      `ss://${Buffer.from("aes-256-gcm:pw@ss.example:8388").toString("base64")}#SG`,
+      "shadowsocks",
+      "SG",
+    ],
+  ])("carry a %s link", async (_name, link, protocol, remark) => {
+    const parsed = await tunnel.parseLink(link);
+    const proxy = JSON.parse(parsed.config).outbounds.find(
+      (outbound: { tag: string }) => outbound.tag === "proxy",
+    );
+    expect([proxy?.protocol, parsed.remark]).toEqual([protocol, remark]);
+  });
+
+  it.each([
+    ["a transport this core dropped", vmessLink({ net: "kcp" }), /kcp/],
+    ["skipped certificate checks", vlessLink({ security: "tls", allowInsecure: "1" }), /allowInsecure/],
+    [
+      "a hysteria2 link",
+      "hysteria2://pw@hy.example:443?sni=hy.example#HY",
+      /^Hysteria2 links are not supported/,
+    ],
+  ])("refuse %s as beyond this core, with the converter's reason", async (_name, link, reason) => {
     const refusal = await tunnel.parseLink(link).catch((error: unknown) => error);
-    expect(refusal).toBeInstanceOf(LinkError);
-    expect((refusal as LinkError).kind).toBe(kind);
+    expect(refusal).toBeInstanceOf(UnsupportedLinkError);
+    expect((refusal as Error).message).toMatch(reason);
+  });
+
+  it("refuse text that is no link as unreadable", async () => {
+    const refusal = await tunnel.parseLink("节点").catch((error: unknown) => error);
+    expect((refusal as LinkError).kind).toBe("invalid");
   });
 });

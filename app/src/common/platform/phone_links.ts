@@ -1,5 +1,5 @@
-import { ANDROID_XRAY, type Outbound, parseShareLink } from "@vestro/links";
-import type { ParsedLink } from "./tunnel";
+import { ANDROID_XRAY, LinkError, type LinkNode, type Outbound, parseShareLink } from "@vestro/links";
+import { type ParsedLink, UnsupportedLinkError } from "./tunnel";
 
 /**
  * The configuration handed to the phone's VPN service. The service runs the node outbound (the
@@ -17,8 +17,18 @@ function phoneCoreConfig(outbound: Outbound): object {
   };
 }
 
-/** Reads a share link for the phone's core; throws `LinkError` for what that core cannot serve. */
+/**
+ * Reads a share link for the phone's core; throws `UnsupportedLinkError` for what that core
+ * cannot serve and `LinkError` for what cannot be read.
+ */
 export function convertPhoneLink(link: string): ParsedLink {
-  const node = parseShareLink(link, ANDROID_XRAY);
+  let node: LinkNode;
+  try {
+    node = parseShareLink(link, ANDROID_XRAY);
+  } catch (error: unknown) {
+    if (error instanceof LinkError && error.kind === "unsupported")
+      throw new UnsupportedLinkError(error.message);
+    throw error;
+  }
   return { remark: node.remark, config: JSON.stringify(phoneCoreConfig(node.outbound)) };
 }

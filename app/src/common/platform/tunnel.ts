@@ -29,6 +29,14 @@ export class TunnelUnavailableError extends Error {
   }
 }
 
+/** The running core cannot carry this link; the message is the converter's reason. */
+export class UnsupportedLinkError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = "UnsupportedLinkError";
+  }
+}
+
 /**
  * The V2Ray tunnel plugin. On a phone a native plugin runs the core inside the system's VPN
  * service; in a desktop browser the desktop tunnel service runs it behind the local bridge.
@@ -38,7 +46,10 @@ export interface TunnelPlugin {
   initialize(listener: TunnelListener): Promise<void>;
   /** `listener` hears no more reports (its screen has closed). */
   removeListener(listener: TunnelListener): void;
-  /** Reads a share link (vmess, vless, trojan, ss, socks) into its remark and full core configuration. */
+  /**
+   * Reads a share link into its remark and full core configuration; fails with
+   * `UnsupportedLinkError` for a kind or setting the running core cannot carry.
+   */
   parseLink(link: string): Promise<ParsedLink>;
   /** Asks for the VPN permission; the system's consent dialog shows when it was not given yet. */
   requestPermission(): Promise<boolean>;

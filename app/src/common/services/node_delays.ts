@@ -1,7 +1,7 @@
 import { MAX_DELAY_LINKS } from "@vestro/protocol";
 import { platform } from "../../common/platform";
 import type { NodeModel, NodeSubModel } from "../models/node_models";
-import type { LinkDelay } from "../platform/tunnel";
+import { type LinkDelay, UnsupportedLinkError } from "../platform/tunnel";
 
 /** A node at most this much slower than the fastest is fast enough to stay on. */
 const KEEP_MARGIN = 0.1;
@@ -14,17 +14,25 @@ export const DELAY_PART = 32;
 export interface DelayLabel {
   text: string;
   tone: "good" | "fair" | "poor" | "failed";
+  /** Why the running core cannot carry the node ("不支持"), as its converter says. */
+  reason?: string;
 }
 
-/** The row's label: "86ms" by range, "超时", "失败" (refused) or "不支持"; nothing before the first test. */
-export function delayLabel(delay: LinkDelay | undefined): DelayLabel | undefined {
+/**
+ * The row's label: "86ms" by range, "超时", "失败" (refused) or "不支持" with `reason` when it is
+ * known; nothing before the first test.
+ */
+export function delayLabel(delay: LinkDelay | undefined, reason?: string): DelayLabel | undefined {
   if (!delay) return undefined;
   if (delay.ok) {
     const tone = delay.ms < 300 ? "good" : delay.ms < 1000 ? "fair" : "poor";
     return { text: `${delay.ms}ms`, tone };
   }
   if (delay.failure === "timeout") return { text: "超时", tone: "failed" };
-  if (delay.failure === "unsupported") return { text: "不支持", tone: "failed" };
+  if (delay.failure === "unsupported")
+    return reason === undefined
+      ? { text: "不支持", tone: "failed" }
+      : { text: "不支持", tone: "failed", reason };
   return { text: "失败", tone: "failed" };
 }
 
@@ -45,6 +53,8 @@ interface FastestNode {
  */
 class NodeDelays {
   private readonly results = new Map<string, { delay: LinkDelay; at: number }>();
+  /** The converter's reason for each link the core cannot carry, once asked. */
+  private readonly reasons = new Map<string, string>();
   private readonly pending = new Set<string>();
   private readonly listeners = new Set<() => void>();
   /** The full test ("测速"): under way, and how many of its nodes have answered. */
@@ -55,12 +65,19 @@ class NodeDelays {
   /** Forgets every result (another account's nodes, a test's fresh start). */
   clear(): void {
     this.results.clear();
+    this.reasons.clear();
     this.changed();
   }
 
   /** The node's last delay, if it was tested. */
   delayOf(node: NodeSubModel): LinkDelay | undefined {
     return this.results.get(linkOf(node))?.delay;
+  }
+
+  /** What the node's row shows of its last delay. */
+  labelOf(node: NodeSubModel): DelayLabel | undefined {
+    const link = linkOf(node);
+    return delayLabel(this.results.get(link)?.delay, this.reasons.get(link));
   }
 
   /** `listener` runs on every new result; the answer removes it. */
@@ -136,6 +153,7 @@ class NodeDelays {
             const delay = delays[slot];
             if (delay) this.results.set(link, { delay, at });
           });
+          void this.askReasons(part);
           return true;
         } catch (error: unknown) {
           console.debug("delay test failed:", error instanceof Error ? error.message : error);
@@ -148,6 +166,28 @@ class NodeDelays {
       }),
     );
     return answered.every(Boolean);
+  }
+
+  /**
+   * The delay test says only "unsupported": reading the link as a connect would gives the
+   * converter's reason for the rows.
+   */
+  private async askReasons(links: readonly string[]): Promise<void> {
+    const refused = links.filter((link) => {
+      const delay = this.results.get(link)?.delay;
+      return !this.reasons.has(link) && delay?.ok === false && delay.failure === "unsupported";
+    });
+    if (refused.length === 0) return;
+    await Promise.all(
+      refused.map(async (link) => {
+        try {
+          await platform().tunnel.parseLink(link);
+        } catch (error: unknown) {
+          if (error instanceof UnsupportedLinkError) this.reasons.set(link, error.message);
+        }
+      }),
+    );
+    this.changed();
   }
 
   private changed(): void {

@@ -76,13 +76,24 @@ const vlessLine: fc.Arbitrary<Line> = fc
     name: name ?? "",
   }));
 
+/** Kinds named by their fragment, whether or not a core here carries them. */
+const fragmentLine: fc.Arbitrary<Line> = fc
+  .record({
+    start: fc.constantFrom(
+      "trojan://pw@t.example:443",
+      "ss://YWVzOnB3@s.example:8388",
+      "socks://x@y:1",
+      "hysteria2://u@h.example:443?sni=h",
+    ),
+    name: fc.option(nodeName, { nil: undefined }),
+  })
+  .map(({ start, name }) => ({
+    line: `${start}${name === undefined ? "" : `#${encodeURIComponent(name)}`}`,
+    name: name ?? "",
+  }));
+
 const skippedLine: fc.Arbitrary<Line> = fc
   .oneof(
-    fc.constantFrom(
-      "trojan://pw@t.example:443#美国",
-      "ss://YWVzOnB3@s.example:8388#日本",
-      "socks://x@y:1#韩国",
-    ),
     fc.string().filter((text) => !text.includes("://") && !text.includes("\n")),
     fc.constantFrom("vmess://", "vmess://!!!", `vmess://${b64("[1]")}`, `vmess://${b64('{"ps":7}')}`),
     fc.constantFrom("vless://a@b:99999#x", "vless://a@b:1#%E6%97", "vless://a@b:1#%zz"),
@@ -131,7 +142,7 @@ describe("NodeParser.parseDocument", () => {
 
   it("names every readable link and skips the rest, with either line end", () => {
     const document = fc.record({
-      lines: fc.array(fc.oneof(vmessLine, vlessLine, skippedLine), { maxLength: 10 }),
+      lines: fc.array(fc.oneof(vmessLine, vlessLine, fragmentLine, skippedLine), { maxLength: 10 }),
       crlf: fc.boolean(),
       blank: fc.boolean(),
     });

@@ -56,7 +56,7 @@ async function parse(document: string, path = "/doc"): Promise<NodeSubModel[]> {
 }
 
 describe("parseVlessOrVmessNodes", () => {
-  it("reads vmess and vless lines of a CR LF document, keeping each line whole as its url", async () => {
+  it("reads every kind of link of a CR LF document, keeping each line whole as its url", async () => {
     const lines = [
       vmess({ v: "2", ps: "香港 01", add: "hk.example", port: "443" }),
       "trojan://secret@tr.example:443#美国 trojan",
@@ -69,10 +69,16 @@ describe("parseVlessOrVmessNodes", () => {
     ];
     const nodes = await parse(b64(lines.map((line) => `${line}\r\n`).join("")));
 
-    expect(nodes.map((node) => node.name)).toEqual(["香港 01", "日本 东京+02", "Unknown", ""]);
-    expect(nodes.map((node) => node.url)).toEqual(
-      [lines[0], lines[2], lines[3], lines[6]].map((l) => `${l}\r`),
-    );
+    expect(nodes.map((node) => node.name)).toEqual([
+      "香港 01",
+      "美国 trojan",
+      "日本 东京+02",
+      "Unknown",
+      "新加坡",
+      "",
+      "韩国",
+    ]);
+    expect(nodes.map((node) => node.url)).toEqual([0, 1, 2, 3, 5, 6, 7].map((index) => `${lines[index]}\r`));
     expect(nodes.every((node) => !node.isChoosed)).toBe(true);
   });
 
@@ -172,6 +178,43 @@ describe("parseVlessOrVmessNodes", () => {
     expect(nodes.map((node) => node.name)).toEqual(["日本+大阪"]);
   });
 
+  // The names as generation A writes them (rawurlencode) and as one typed into a panel by hand.
+  const legacySs = `ss://${b64("aes-256-gcm:pw@ss.example:8388")}`;
+  it.each([
+    [
+      "trojan",
+      "trojan://pw@tr.example:443?allowInsecure=1&peer=&sni=#%E9%A6%99%E6%B8%AF%2003%20Trojan",
+      "香港 03 Trojan",
+      "香港",
+    ],
+    [
+      "ss (SIP002)",
+      "ss://YWVzLTEyOC1nY206cHc@ss.example:8388#%E6%97%A5%E6%9C%AC%20%E4%B8%9C%E4%BA%AC%20SS",
+      "日本 东京 SS",
+      "日本",
+    ],
+    [
+      "ss (SIP002, plugin)",
+      "ss://YWVzOnB3@ss.example:8388/?plugin=obfs-local%3Bobfs%3Dhttp#新加坡 02",
+      "新加坡 02",
+      "新加坡",
+    ],
+    ["ss (legacy, padded)", `${legacySs}#%E7%BE%8E%E5%9B%BD`, "美国", "美国"],
+    ["ss (legacy, no name)", legacySs, "", "其他"],
+    [
+      "hysteria2",
+      "hysteria2://uuid@hy.example:443?insecure=1&sni=hy.example#%E9%A6%99%E6%B8%AF%20Hysteria2",
+      "香港 Hysteria2",
+      "香港",
+    ],
+    ["hysteria", "hysteria://hy.example:443?protocol=udp&auth=x#台湾 HY", "台湾 HY", "台湾"],
+  ])("reads a %s line by its fragment and groups it by that name", async (_kind, line, name, country) => {
+    const parser = new NodeParser();
+    const nodes = await parse(b64(`${line}\r\n`));
+    expect(nodes.map((node) => [node.name, node.url])).toEqual([[name, `${line}\r`]]);
+    expect(parser.groupByCountry(nodes).map((group) => group.name)).toEqual([country]);
+  });
+
   it("follows a redirect to the document", async () => {
     routes.set("/doc", b64("vless://id@a.example:443#德国\n"));
     const nodes = await new NodeParser().parseVlessOrVmessNodes(`${base}/moved`);
@@ -192,7 +235,7 @@ describe("parseVlessOrVmessNodes", () => {
     ],
     ["a body that is not UTF-8", base64.encode(Uint8Array.of(0x76, 0xff, 0xfe, 0x0a)), "/doc"],
     ["an empty body", "", "/doc"],
-    ["only other link kinds", b64("trojan://a@b:1#美国\nss://x@y:2#日本\n"), "/doc"],
+    ["only lines that are no links", b64("STATUS=ok\n美国 节点\n://x#日本\n"), "/doc"],
     ["a status outside 2xx", document, "/missing"],
     ["a server that is gone", document, "unreachable"],
   ])("gives no nodes for %s", async (_case, body, path) => {

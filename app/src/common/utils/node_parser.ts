@@ -40,7 +40,8 @@ const COUNTRY_TEST_ORDER = [
 ] as const;
 
 const VMESS = "vmess://";
-const VLESS = "vless://";
+/** A share link of any kind; whether the running core can carry it is the tunnel's to say. */
+const SHARE_LINK = /^[a-z][a-z0-9+.-]*:\/\//i;
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 /** A document keeps a leading byte-order mark: each node's url is its line exactly. */
@@ -79,7 +80,7 @@ function fragmentName(fragment: string): string {
   return decodeURIComponent(formEncoded ? fragment.replaceAll("+", " ") : fragment);
 }
 
-/** Turns a subscription document into vless and vmess nodes and groups them by country. */
+/** Turns a subscription document into nodes, one per share link, and groups them by country. */
 export class NodeParser {
   constructor(private readonly timeoutMs = SUBSCRIPTION_TIMEOUT_MS) {}
 
@@ -181,10 +182,13 @@ export class NodeParser {
     }
   }
 
-  /** A vmess line is read as vmess even when it also mentions vless; other kinds give nothing. */
+  /**
+   * A vmess line is read as vmess even when it also mentions another scheme; every other kind
+   * (vless, trojan, ss, hysteria2, …) carries its name in the fragment. Lines that are no link give nothing.
+   */
   private nodeName(line: string): string | undefined {
     if (line.includes(VMESS)) return this.vmessName(line);
-    if (line.includes(VLESS)) return this.vlessName(line);
+    if (SHARE_LINK.test(line.trim())) return this.linkName(line);
     return undefined;
   }
 
@@ -202,8 +206,8 @@ export class NodeParser {
     }
   }
 
-  /** The decoded fragment of a vless link ("" without "#"); undefined when malformed. */
-  private vlessName(line: string): string | undefined {
+  /** The decoded fragment of a link ("" without "#"); undefined when malformed. */
+  private linkName(line: string): string | undefined {
     const link = line.trim();
     if (!URL.canParse(link)) return undefined;
     const hash = link.indexOf("#");

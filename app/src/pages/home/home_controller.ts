@@ -11,9 +11,10 @@ import {
   type TunnelPlugin,
   type TunnelStatus,
   TunnelUnavailableError,
+  UnsupportedLinkError,
 } from "../../common/platform/tunnel";
 import { Navigator } from "../../common/routers/navigator";
-import { type DelayLabel, delayLabel, nodeDelays } from "../../common/services/node_delays";
+import { type DelayLabel, nodeDelays } from "../../common/services/node_delays";
 import { RoutingChoice } from "../../common/services/routing_choice";
 import { TunnelRestart } from "../../common/services/tunnel_restart";
 import { AppPackage } from "../../common/utils/app_package";
@@ -47,6 +48,13 @@ const ATTEMPT_LIMIT_MS = 15_000;
 const SCROLL_DELAY_MS = 120;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Why a connection could not begin: the service away, a node beyond this core (and why), or a bad node. */
+function connectFailureMessage(error: unknown): string {
+  if (error instanceof TunnelUnavailableError) return SERVICE_AWAY_MESSAGE;
+  if (error instanceof UnsupportedLinkError) return `不支持的节点：${error.message}`;
+  return "节点配置无效，请检查节点信息";
+}
 
 function logFailure(what: string, error: unknown): void {
   console.debug(what, error instanceof Error ? error.message : error);
@@ -288,7 +296,7 @@ export class HomeController extends ResumingController {
 
   /** What a node's row shows of its last delay. */
   delayLabelOf(node: NodeSubModel): DelayLabel | undefined {
-    return delayLabel(this.delays.delayOf(node));
+    return this.delays.labelOf(node);
   }
 
   /** A group's dialog opened: its nodes are tested unless their delays are recent. */
@@ -423,9 +431,7 @@ export class HomeController extends ResumingController {
     } catch (error: unknown) {
       logFailure("connect failed:", error);
       if (!current()) return;
-      const message =
-        error instanceof TunnelUnavailableError ? SERVICE_AWAY_MESSAGE : "节点配置无效，请检查节点信息";
-      this.endAttempt(attempt, message);
+      this.endAttempt(attempt, connectFailureMessage(error));
       return;
     }
     this.later(CHECK_DELAY_MS, () => this.apply({ type: "check", attempt }));

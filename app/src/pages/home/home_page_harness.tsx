@@ -29,9 +29,11 @@ const PAGES: Record<string, PageComponent> = {
   "/vip_channel": OtherPage,
 };
 
-/** A share link per node name, as the loopback document lists them. */
+/** A share link per node name, as the loopback document lists them; a "Hysteria2" name gets a kind no core carries. */
 export const link = (name: string) =>
-  `vless://id@${encodeURIComponent(name)}.example:443#${encodeURIComponent(name)}`;
+  name.includes("Hysteria2")
+    ? `hysteria2://id@hy.example:443?sni=hy.example#${encodeURIComponent(name)}`
+    : `vless://id@${encodeURIComponent(name)}.example:443#${encodeURIComponent(name)}`;
 
 /** The loopback backend: the subscription record and its document, both changeable by tests. */
 export interface HomeBackend {

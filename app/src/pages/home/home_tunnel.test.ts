@@ -129,6 +129,14 @@ describe("connect", () => {
       "节点配置无效，请检查节点信息",
       [`parse see vmess://${btoa('{"ps":"x"}')}`],
     ],
+    [
+      "the core cannot carry the node",
+      () => {
+        nodeA().url = "hysteria2://id@h.example:443?sni=h.example#HY\r";
+      },
+      "不支持的节点：Hysteria2/Hysteria links are not supported by this core",
+      ["parse hysteria2://id@h.example:443?sni=h.example#HY"],
+    ],
   ])("says so when %s", async (_case, arrange, message, calls) => {
     if (message !== "请选择一个节点") home.subModel = nodeA();
     arrange();

@@ -3,7 +3,7 @@ import { GridObserverController, ScrollHolder } from "../../common/components/no
 import type { NodeChoice } from "../../common/models/node_choice";
 import { NodeModel, type NodeSubModel } from "../../common/models/node_models";
 import { Navigator } from "../../common/routers/navigator";
-import { type DelayLabel, delayLabel, nodeDelays } from "../../common/services/node_delays";
+import { type DelayLabel, nodeDelays } from "../../common/services/node_delays";
 import { ToastUtils } from "../../common/utils/toast_utils";
 
 const NODE = ["node"];
@@ -63,7 +63,7 @@ export class NodeController extends Controller {
 
   /** What a node's row shows of its last delay. */
   delayLabelOf(node: NodeSubModel): DelayLabel | undefined {
-    return delayLabel(this.delays.delayOf(node));
+    return this.delays.labelOf(node);
   }
 
   /** A group's dialog opened: its nodes are tested unless their delays are recent. */

@@ -72,8 +72,8 @@ describe("node delays", () => {
     await until(() => dialogRows().every((row) => /ms|超时|不支持/.test(row ?? "")));
     expect(dialogRows()).toEqual(["日本 01420ms", "日本 02超时", "日本 03不支持", "日本 0486ms"]);
     expect(tunnel.delayTests).toEqual([JAPAN.map(link)]);
-    // Testing touches no tunnel.
-    expect(tunnel.calls).toEqual([]);
+    // Testing touches no tunnel: at most a link is read, for the reason of one the core refuses.
+    expect(tunnel.calls.filter((call) => !call.startsWith("parse "))).toEqual([]);
 
     fireEvent.keyDown(document, { key: "Escape" });
     await advance(30_000);

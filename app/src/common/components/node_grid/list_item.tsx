@@ -15,6 +15,8 @@ const DELAY_COLORS: Record<DelayLabel["tone"], string> = {
   failed: cssColor(AppColors.hexColor("#E5484D")),
 };
 
+const ONE_LINE = { overflow: "hidden", whiteSpace: "nowrap", textOverflow: "ellipsis" } as const;
+
 interface ListItemProps {
   model: NodeSubModel;
   /** The name of the node's group, for the flag. */
@@ -26,7 +28,10 @@ interface ListItemProps {
   delay?: DelayLabel | undefined;
 }
 
-/** The row of one node: flag and name, the selection mark at the far end; the whole row taps. */
+/**
+ * The row of one node: flag and name (over why the core cannot carry it, when it cannot), the
+ * selection mark at the far end; the whole row taps.
+ */
 export function ListItem({ model, countryName, onTap, height, delay }: ListItemProps): ReactElement {
   const name = model.name ?? "";
   return (
@@ -55,16 +60,17 @@ export function ListItem({ model, countryName, onTap, height, delay }: ListItemP
         fit="cover"
       />
       {hBox(sw(10))}
-      <span
-        style={{
-          flex: "1 1 auto",
-          minWidth: 0,
-          overflow: "hidden",
-          whiteSpace: "nowrap",
-          textOverflow: "ellipsis",
-        }}
-      >
-        {name}
+      <span style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column" }}>
+        <span style={ONE_LINE}>{name}</span>
+        {delay?.reason ? (
+          <span
+            data-testid="node-reason"
+            title={delay.reason}
+            style={{ ...ONE_LINE, fontSize: sp(11), color: "#999" }}
+          >
+            {delay.reason}
+          </span>
+        ) : null}
       </span>
       {hBox(sw(10))}
       {delay ? (
