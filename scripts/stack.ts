@@ -11,6 +11,7 @@ import {
   type NodeCore,
   type NodePorts,
   type PanelHandle,
+  type SeedOptions,
   startNodeCore,
   startPanel,
 } from "@vestro/panel";
@@ -54,6 +55,8 @@ export interface StackOptions {
   appPanelUrl?: (panelUrl: string) => Promise<string>;
   /** The demo accounts' password on first seeding (default: random, kept in the data folder). */
   demoPassword?: string;
+  /** What the demo seeds beyond its defaults, on first seeding. */
+  seed?: SeedOptions;
   /** The V2Ray binary (default V2RAY_BIN, else v2ray on the PATH). */
   v2rayBin?: string;
   /** Let private and loopback destinations bypass the node (default false: in the demo everything is loopback). */
@@ -192,6 +195,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           flavor,
           demo: true,
           ...(options.demoPassword ? { demoPassword: options.demoPassword } : {}),
+          ...(options.seed ? { seed: options.seed } : {}),
           // The links name the core's ports of the moment: it may move to others when it restarts.
           node: () => ({ host: "127.0.0.1", ports: core?.ports ?? fixedPorts ?? DEFAULT_NODE_PORTS }),
         }),

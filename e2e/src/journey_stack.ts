@@ -17,7 +17,7 @@ export interface JourneyStack extends Stack {
  * Options of the journey stack a test may set beside the flavor; `appPanelUrl` puts a network of
  * the test's own between the app and the panel.
  */
-export type JourneyStackOptions = Pick<StackOptions, "chooseNodePort" | "appPanelUrl">;
+export type JourneyStackOptions = Pick<StackOptions, "chooseNodePort" | "appPanelUrl" | "seed">;
 
 export async function startJourneyStack(
   flavor: Flavor = "a",

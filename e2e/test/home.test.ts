@@ -67,8 +67,9 @@ describe("home", () => {
       await button(page, "连接").waitFor();
       await shot("disconnected");
 
+      // REALITY is beyond the desktop's core: the converter says why.
       await chooseNode(page, "日本", "日本 REALITY 专线");
-      await seeToast(page, "节点配置无效，请检查节点信息");
+      await seeToast(page, /^不支持的节点：.+ is not supported by this core$/);
       await see(page, "未连接");
       await shot("unusable-node");
     }));

@@ -14,7 +14,7 @@ import { INITIAL_TUNNEL_STATUS, UnsupportedLinkError } from "./tunnel";
 const SCHEMES = ["vmess://", "vless://", "trojan://", "ss://", "socks://"];
 /** Kinds the fake core cannot carry, as the real converter refuses them. */
 const REFUSED = "hysteria2://";
-const REFUSAL = "Hysteria2/Hysteria links are not supported by this core";
+const REFUSAL = "Hysteria2 links are not supported by this core";
 
 /**
  * An in-memory tunnel for tests: it records every call, reads only links that start with a

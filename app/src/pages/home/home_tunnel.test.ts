@@ -134,7 +134,7 @@ describe("connect", () => {
       () => {
         nodeA().url = "hysteria2://id@h.example:443?sni=h.example#HY\r";
       },
-      "不支持的节点：Hysteria2/Hysteria links are not supported by this core",
+      "不支持的节点：Hysteria2 links are not supported by this core",
       ["parse hysteria2://id@h.example:443?sni=h.example#HY"],
     ],
   ])("says so when %s", async (_case, arrange, message, calls) => {

@@ -7,7 +7,7 @@ import { ToastUtils } from "../../common/utils/toast_utils";
 import type { HomeController } from "./home_controller";
 import { advance, openHome, routeLayer, setUpHomeTests, until } from "./home_page_harness";
 
-const REASON = "Hysteria2/Hysteria links are not supported by this core";
+const REASON = "Hysteria2 links are not supported by this core";
 
 let tunnel: FakeTunnel;
 let home: HomeController;
