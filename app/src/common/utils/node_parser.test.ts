@@ -208,6 +208,12 @@ describe("parseVlessOrVmessNodes", () => {
       "香港",
     ],
     ["hysteria", "hysteria://hy.example:443?protocol=udp&auth=x#台湾 HY", "台湾 HY", "台湾"],
+    [
+      "trojan, form-encoded",
+      "trojan://pw@tr.example:443#%E7%BE%8E%E5%9B%BD+%E8%A5%BF%E9%9B%85%E5%9B%BE",
+      "美国 西雅图",
+      "美国",
+    ],
   ])("reads a %s line by its fragment and groups it by that name", async (_kind, line, name, country) => {
     const parser = new NodeParser();
     const nodes = await parse(b64(`${line}\r\n`));
