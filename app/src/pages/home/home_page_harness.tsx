@@ -56,8 +56,9 @@ function cutAnswer(res: ServerResponse, body: string): void {
 async function startHomeBackend(): Promise<HomeBackend> {
   let backend: HomeBackend | undefined;
   const server = await startLoopback((req, res) => {
-    const kind = req.url === "/sub" ? "document" : "record";
-    const cut = backend?.cutNext.delete(kind) === true;
+    // Only the subscription's own answers are cut: the screen's other requests (notices) must not take a cut meant for them.
+    const kind = req.url === "/sub" ? "document" : req.url?.includes("getSubscribe") ? "record" : "other";
+    const cut = kind !== "other" && backend?.cutNext.delete(kind) === true;
     if (kind === "document") {
       const text = (backend?.nodes ?? []).map((name) => `${link(name)}\r\n`).join("");
       const body = base64.encode(new TextEncoder().encode(text));
