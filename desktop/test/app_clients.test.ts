@@ -109,8 +109,9 @@ describe("the tunnel plugin over the bridge", () => {
 
   it("a link the core cannot serve fails with what is unsupported", async () => {
     const { tunnel } = desktopFacilities(bridge);
+    // The page tells such a node apart from a broken one by the error's type.
     await expect(tunnel.parseLink("hysteria2://pw@1.2.3.4:443")).rejects.toMatchObject({
-      kind: "unsupported",
+      name: "UnsupportedLinkError",
       message: expect.stringMatching(/Hysteria2/),
     });
   });
