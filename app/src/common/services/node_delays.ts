@@ -92,6 +92,11 @@ class NodeDelays {
     return this.test(nodes.filter((node) => (this.results.get(linkOf(node))?.at ?? -Infinity) < cutoff));
   }
 
+  /** Tests `nodes` now, however recent their last results (a node has to be picked on fresh figures). */
+  measure(nodes: readonly NodeSubModel[]): Promise<boolean> {
+    return this.test(nodes);
+  }
+
   /** Tests every node of the groups, with the progress in `fullTest`; false when a part failed or one is under way. */
   async testAll(groups: readonly NodeModel[]): Promise<boolean> {
     if (this.fullTest) return false;

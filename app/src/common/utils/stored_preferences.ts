@@ -16,6 +16,10 @@ export const PREFERENCES = {
   routingMode: { kind: "string", encrypted: false },
   /** Package names, as a JSON list. */
   bypassApps: { kind: "string", encrypted: false },
+  /** Switch to another node when the connected one stops answering; on when missing. */
+  autoSwitchNode: { kind: "bool", encrypted: false },
+  /** Each account's last node, by the node's identity (never its credentials). */
+  lastNode: { kind: "object", encrypted: false },
 } as const satisfies Record<string, { kind: "string" | "bool" | "object"; encrypted: boolean }>;
 
 type Preferences = typeof PREFERENCES;
@@ -66,8 +70,10 @@ export const StoredPreferences = {
     return platform().preferences.set(key, stored);
   },
 
-  getBool(key: BoolKey): boolean {
-    return platform().preferences.get(key) === "true";
+  /** `missing` when the key was never stored. */
+  getBool(key: BoolKey, missing = false): boolean {
+    const stored = platform().preferences.get(key);
+    return stored === undefined ? missing : stored === "true";
   },
 
   putBool(key: BoolKey, value: boolean): Promise<void> {

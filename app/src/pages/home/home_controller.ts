@@ -15,6 +15,7 @@ import {
 } from "../../common/platform/tunnel";
 import { Navigator } from "../../common/routers/navigator";
 import { type DelayLabel, nodeDelays } from "../../common/services/node_delays";
+import { rememberedNode, rememberNode } from "../../common/services/remembered_node";
 import { RoutingChoice } from "../../common/services/routing_choice";
 import { TunnelRestart } from "../../common/services/tunnel_restart";
 import { AppPackage } from "../../common/utils/app_package";
@@ -30,6 +31,7 @@ import {
 } from "./connection_machine";
 import { endMessage, proxyText, SERVICE_AWAY_MESSAGE, serviceAway } from "./connection_messages";
 import { formatBytes, formatBytesToGB } from "./format_bytes";
+import { NodeFailover } from "./node_failover";
 import { subscriptionFigures } from "./subscription_figures";
 
 const HOME = ["home"];
@@ -103,6 +105,19 @@ export class HomeController extends ResumingController {
   private withdrawRestart: (() => void) | undefined;
   /** Counts the loads: only the latest one's end says how loading went. */
   private loadSerial = 0;
+  /** Picks the fastest node when none is selected, and another when the connected one dies. */
+  private readonly failover = new NodeFailover(
+    {
+      groups: () => this.nodeGroups,
+      selected: () => this.subModel,
+      search: () => this.search(),
+      switchTo: (choice) => {
+        this.onTap(choice.group);
+        void this.onTapSub(choice.node);
+      },
+    },
+    this.delays,
+  );
 
   override onInit(): void {
     super.onInit();
@@ -135,6 +150,7 @@ export class HomeController extends ResumingController {
     // The tunnel outlives the screen; this screen no longer hears it, and its attempts end here.
     this.tunnel?.removeListener(this.onStatus);
     this.intent++;
+    this.failover.cancel();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.connectingAnimation.stop();
@@ -200,6 +216,7 @@ export class HomeController extends ResumingController {
         if (nodeName !== undefined && node.name === nodeName) node.isChoosed = true;
       }
     }
+    if (!this.subModel.url) this.selectRemembered(groups);
     this.loadEnded(serial, true);
   }
 
@@ -210,12 +227,14 @@ export class HomeController extends ResumingController {
    */
   async connect(): Promise<void> {
     this.intent++;
+    this.failover.cancel();
     await this.connectSelected(this.connection.phase !== "connected");
   }
 
   /** Shows the disconnected look at once, then stops the tunnel. */
   async disconnect(): Promise<void> {
     this.intent++;
+    this.failover.cancel();
     this.apply({ type: "stop" });
     this.update(HOME);
     void ToastUtils.dismiss();
@@ -273,6 +292,7 @@ export class HomeController extends ResumingController {
     for (const group of this.nodeGroups) for (const each of group.subData) each.isChoosed = false;
     node.isChoosed = true;
     this.subModel = node;
+    rememberNode(node);
     this.update(HOME);
     await sleep(SWITCH_DELAY_MS);
     if (mine !== this.intent || this.isClosed) return;
@@ -290,6 +310,7 @@ export class HomeController extends ResumingController {
   /** A node tapped in the node dialog: another node is selected and connected; the selected one changes nothing. */
   chooseNode(group: NodeModel, node: NodeSubModel): void {
     if (node.isChoosed) return;
+    this.failover.cancel();
     void this.onTapSub(node);
     this.onTap(group);
   }
@@ -315,6 +336,7 @@ export class HomeController extends ResumingController {
     if (!isNodeChoice(result)) return;
     const linkOf = (node: NodeSubModel) => (node.url ?? "").trim();
     const connectedHere = this.isConnected && linkOf(result.subModel) === linkOf(this.subModel);
+    this.failover.cancel();
     this.onTap(result.model);
     if (connectedHere) this.subModel = result.subModel;
     else void this.onTapSub(result.subModel);
@@ -387,7 +409,7 @@ export class HomeController extends ResumingController {
   private async connectSelected(skipDisconnectTest: boolean): Promise<void> {
     const link = this.subModel.url;
     if (!link) {
-      ToastUtils.toast("请选择一个节点");
+      await this.failover.connectFastest();
       return;
     }
     if (!skipDisconnectTest && this.tunnelStatus.state === CONNECTED) {
@@ -466,9 +488,36 @@ export class HomeController extends ResumingController {
     } else {
       this.connectingAnimation.stop();
     }
-    if (outcome === "connected") void ToastUtils.dismiss();
-    else if (outcome && !quiet)
-      ToastUtils.toast(endMessage(outcome, this.tunnelStatus, event.type === "deadline"));
+    if (outcome === "connected") {
+      void ToastUtils.dismiss();
+      this.failover.connected();
+    } else if (outcome && !quiet) {
+      const failure = event.type === "deadline" ? undefined : this.tunnelStatus.failure;
+      if (!this.failover.ended(outcome, failure))
+        ToastUtils.toast(endMessage(outcome, this.tunnelStatus, event.type === "deadline"));
+    }
+  }
+
+  /** The connecting look while nodes are measured; the answer takes it down when no node follows. */
+  private search(): () => void {
+    this.apply({ type: "begin" });
+    this.update(HOME);
+    const { attempt } = this.connection;
+    return () => {
+      this.apply({ type: "abort", attempt });
+      this.update(HOME);
+    };
+  }
+
+  /** After a start nothing is selected: the account's last node is, when the subscription still has it. */
+  private selectRemembered(groups: readonly NodeModel[]): void {
+    const remembered = rememberedNode(groups);
+    if (!remembered) return;
+    for (const group of groups) group.isChoosed = false;
+    remembered.node.isChoosed = true;
+    remembered.group.isChoosed = true;
+    this.subModel = remembered.node;
+    this.model = remembered.group;
   }
 
   private endAttempt(attempt: number, message: string): void {

@@ -94,10 +94,6 @@ describe("HomePage", () => {
 
   it("connects through the node dialog, where the selected node only closes it", async () => {
     const home = await openHome();
-    fireEvent.click(screen.getByRole("button", { name: "连接" }));
-    expect(ToastUtils.state().text).toBe("请选择一个节点");
-    expect(tunnel.calls).toEqual(["initialize"]);
-
     fireEvent.click(screen.getByRole("button", { name: "日本" }));
     expect(
       dialog()

@@ -7,6 +7,7 @@ import { NodeSubModel } from "../../common/models/node_models";
 import type { FakeTunnel } from "../../common/platform/fake_tunnel";
 import { installTestPlatform } from "../../common/platform/testing";
 import { NodeParser } from "../../common/utils/node_parser";
+import { StoredPreferences } from "../../common/utils/stored_preferences";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { HomeController } from "./home_controller";
 
@@ -96,7 +97,6 @@ describe("connect", () => {
   });
 
   it.each([
-    ["no node is selected", () => {}, "请选择一个节点", []],
     [
       "the permission is refused",
       () => {
@@ -138,7 +138,7 @@ describe("connect", () => {
       ["parse hysteria2://id@h.example:443?sni=h.example#HY"],
     ],
   ])("says so when %s", async (_case, arrange, message, calls) => {
-    if (message !== "请选择一个节点") home.subModel = nodeA();
+    home.subModel = nodeA();
     arrange();
     await home.connect();
     expect(ToastUtils.state()).toMatchObject({ kind: "toast", text: message });
@@ -318,11 +318,17 @@ describe("disconnect and return to the foreground", () => {
 
   it.each([
     ["the core was killed", { failure: "coreExited" as const }, "连接已断开：代理核心意外退出"],
-    ["the node stopped answering", { failure: "nodeUnreachable" as const }, "连接已断开：节点无响应"],
+    [
+      "the node stopped answering, with 自动切换节点 off",
+      { failure: "nodeUnreachable" as const },
+      "连接已断开：节点无响应",
+    ],
     ["the notification's button", {}, "连接已断开"],
   ])(
     "switches to 未连接 at once, with the reason, when the tunnel ends in front: %s",
     async (_case, ending, message) => {
+      await StoredPreferences.init();
+      await StoredPreferences.putBool("autoSwitchNode", false);
       await connectA();
       tunnel.report({ state: "DISCONNECTED", duration: "00:12:00", ...ending });
       expect([home.isConnected, home.durationText, ToastUtils.state().text]).toEqual([
