@@ -96,6 +96,13 @@ export interface Stack {
   stopPanel(): Promise<void>;
   /** Stops the node core alone, as when the VPN server goes away under a connected tunnel. */
   stopNode(): Promise<void>;
+  /** The loopback port that the links of the server named `name` point at now. */
+  serverPort(name: string): number;
+  /**
+   * Points the links of the server named `name` at `port` on the loopback from the next download
+   * of the subscription on (tests: a forwarder they control, so that one node alone can die).
+   */
+  pointServer(name: string, port: number): void;
   /** Stops the app's server (the desktop tunnel service) and starts it again on the same address. */
   restartApp(): Promise<void>;
   /** Stops everything this stack started. */
@@ -312,6 +319,25 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         : "the app is served by a plain file server (no desktop tunnel service found)",
     );
 
+    const serverRow = (name: string) => {
+      const row = panel.db.prepare("SELECT port, node_inbound FROM servers WHERE name = ?").get(name) as
+        | { port: number | null; node_inbound: string | null }
+        | undefined;
+      if (!row) throw new Error(`no server named ${name}`);
+      return row;
+    };
+    const serverPort = (name: string) => {
+      const { port, node_inbound } = serverRow(name);
+      const ports = core?.ports ?? fixedPorts ?? DEFAULT_NODE_PORTS;
+      return node_inbound && node_inbound in ports ? ports[node_inbound as keyof NodePorts] : (port ?? 0);
+    };
+    const pointServer = (name: string, port: number) => {
+      serverRow(name);
+      panel.db
+        .prepare("UPDATE servers SET host = '127.0.0.1', port = ?, node_inbound = NULL WHERE name = ?")
+        .run(port, name);
+    };
+
     return {
       appUrl: app.url,
       panelUrl: panel.url,
@@ -324,6 +350,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       dataDir,
       stopPanel,
       stopNode,
+      serverPort,
+      pointServer,
       restartApp,
       close,
     };

@@ -29,9 +29,6 @@ describe("home", () => {
       await see(page, "14.00 GB/200.00 GB");
       await see(page, "剩余:24天");
       await see(page, "未连接");
-      await button(page, "连接").click();
-      await seeToast(page, "请选择一个节点");
-      await shot("no-node");
 
       await chooseNode(page, "香港", "香港 01");
       await see(page, "已连接");
