@@ -1,7 +1,7 @@
 import { MAX_DELAY_LINKS } from "@vestro/protocol";
 import { platform } from "../../common/platform";
 import type { NodeModel, NodeSubModel } from "../models/node_models";
-import { type LinkDelay, UnsupportedLinkError } from "../platform/tunnel";
+import { type DelayOptions, type LinkDelay, UnsupportedLinkError } from "../platform/tunnel";
 
 /** A node at most this much slower than the fastest is fast enough to stay on. */
 const KEEP_MARGIN = 0.1;
@@ -92,9 +92,12 @@ class NodeDelays {
     return this.test(nodes.filter((node) => (this.results.get(linkOf(node))?.at ?? -Infinity) < cutoff));
   }
 
-  /** Tests `nodes` now, however recent their last results (a node has to be picked on fresh figures). */
-  measure(nodes: readonly NodeSubModel[]): Promise<boolean> {
-    return this.test(nodes);
+  /**
+   * Tests `nodes` now, however recent their last results (a node is to be picked on fresh
+   * figures); `timeoutMs` bounds each node's answer (the tunnel's default when left out).
+   */
+  measure(nodes: readonly NodeSubModel[], timeoutMs?: number): Promise<boolean> {
+    return this.test(nodes, undefined, undefined, timeoutMs === undefined ? {} : { timeoutMs });
   }
 
   /** Tests every node of the groups, with the progress in `fullTest`; false when a part failed or one is under way. */
@@ -141,6 +144,7 @@ class NodeDelays {
     nodes: readonly NodeSubModel[],
     onStart?: (total: number) => void,
     onPart?: (count: number) => void,
+    options: DelayOptions = {},
   ): Promise<boolean> {
     const links = [...new Set(nodes.map(linkOf))].filter((link) => link !== "" && !this.pending.has(link));
     for (const link of links) this.pending.add(link);
@@ -152,7 +156,7 @@ class NodeDelays {
     const answered = await Promise.all(
       parts.map(async (part) => {
         try {
-          const delays = await platform().tunnel.measureDelays(part, {});
+          const delays = await platform().tunnel.measureDelays(part, options);
           const at = this.now();
           part.forEach((link, slot) => {
             const delay = delays[slot];

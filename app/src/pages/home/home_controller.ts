@@ -111,10 +111,7 @@ export class HomeController extends ResumingController {
       groups: () => this.nodeGroups,
       selected: () => this.subModel,
       search: () => this.search(),
-      switchTo: (choice) => {
-        this.onTap(choice.group);
-        void this.onTapSub(choice.node);
-      },
+      switchTo: (choice) => this.switchTo(choice.group, choice.node),
     },
     this.delays,
   );
@@ -289,11 +286,7 @@ export class HomeController extends ResumingController {
       }
       if (mine !== this.intent) return;
     }
-    for (const group of this.nodeGroups) for (const each of group.subData) each.isChoosed = false;
-    node.isChoosed = true;
-    this.subModel = node;
-    rememberNode(node);
-    this.update(HOME);
+    this.select(node);
     await sleep(SWITCH_DELAY_MS);
     if (mine !== this.intent || this.isClosed) return;
     // The stopped tunnel may not have reported yet, so its last "CONNECTED" must not turn this
@@ -405,8 +398,30 @@ export class HomeController extends ResumingController {
     this.update(HOME);
   }
 
-  /** `skipDisconnectTest`: a node switch always connects, whatever the old tunnel last said. */
-  private async connectSelected(skipDisconnectTest: boolean): Promise<void> {
+  /** Marks `node` as the only selected node and keeps it as the account's last one. */
+  private select(node: NodeSubModel): void {
+    for (const group of this.nodeGroups) for (const each of group.subData) each.isChoosed = false;
+    node.isChoosed = true;
+    this.subModel = node;
+    rememberNode(node);
+    this.update(HOME);
+  }
+
+  /**
+   * A node picked for the user after the tunnel ended by itself: nothing runs that a pause would
+   * have to let go, and every second counts while the user has no connection.
+   */
+  private switchTo(group: NodeModel, node: NodeSubModel): void {
+    this.onTap(group);
+    this.select(node);
+    void this.connectSelected(true, 0);
+  }
+
+  /**
+   * `skipDisconnectTest`: a node switch always connects, whatever the old tunnel last said;
+   * `restartPause`: the wait between stopping any old tunnel and starting the new one.
+   */
+  private async connectSelected(skipDisconnectTest: boolean, restartPause = RESTART_DELAY_MS): Promise<void> {
     const link = this.subModel.url;
     if (!link) {
       await this.failover.connectFastest();
@@ -435,7 +450,7 @@ export class HomeController extends ResumingController {
       }
       await tunnel.stop();
       if (!current()) return;
-      await sleep(RESTART_DELAY_MS);
+      await sleep(restartPause);
       if (!current()) return;
       this.apply({ type: "started", attempt });
       tunnel

@@ -9,7 +9,7 @@ import { NodeParser } from "../../common/utils/node_parser";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { GIVE_UP_MESSAGE, MAX_SWITCHES, NO_OTHER_NODE_MESSAGE, switchedMessage } from "./failover_rules";
 import { HomeController } from "./home_controller";
-import { CHOOSING_MESSAGE, NONE_ANSWERED_MESSAGE } from "./node_failover";
+import { CHOOSING_MESSAGE, NONE_ANSWERED_MESSAGE, QUICK_DELAY_MS } from "./node_failover";
 
 const NAMES = ["日本 01", "日本 02", "香港 01", "香港 02", "美国 01"];
 const link = (name: string) =>
@@ -125,6 +125,21 @@ describe("a node that stops answering", () => {
     expect(tunnel.delayTests).toHaveLength(MAX_SWITCHES);
     expect([look(), texts.at(-1)]).toEqual(["disconnected", GIVE_UP_MESSAGE]);
     expect(texts).not.toContain("连接失败：节点无响应");
+  });
+
+  it("asks for quick answers first, and gives the nodes the usual time when none came", async () => {
+    await connectTo("日本 01");
+    const asked: (number | undefined)[] = [];
+    tunnel.measureDelays = async (links, options) => {
+      asked.push(options.timeoutMs);
+      const slowOk = (options.timeoutMs ?? 5000) >= 2500;
+      return links.map((each) =>
+        each === link("美国 01") && slowOk ? { ok: true, ms: 2500 } : { ok: false, failure: "timeout" },
+      );
+    };
+    tunnel.report(DEAD);
+    await vi.advanceTimersByTimeAsync(700);
+    expect([asked, startedRemarks()]).toEqual([[QUICK_DELAY_MS, undefined], ["美国 01"]]);
   });
 
   it.each([

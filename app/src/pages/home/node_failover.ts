@@ -14,6 +14,12 @@ import {
 
 export const CHOOSING_MESSAGE = "正在选择最快节点…";
 export const NONE_ANSWERED_MESSAGE = "没有节点响应，请稍后再试";
+/**
+ * How long each node may take to answer when the connected one has died: a dead node answers only
+ * when this is up, and the user is without a connection meanwhile. Only when no node answers so
+ * quickly are the nodes given the usual time.
+ */
+export const QUICK_DELAY_MS = 800;
 
 /** What the coordinator needs of the home screen. */
 export interface FailoverHost {
@@ -122,9 +128,15 @@ export class NodeFailover {
       .groups()
       .flatMap((group) => group.subData)
       .filter((node) => !this.tried.has(linkOf(node)));
-    await this.delays.measure(others);
+    const pick = () => nextNode(this.host.groups(), (node) => this.delays.delayOf(node), this.tried, from);
+    await this.delays.measure(others, QUICK_DELAY_MS);
     if (mine !== this.search) return;
-    const next = nextNode(this.host.groups(), (node) => this.delays.delayOf(node), this.tried, from);
+    let next = pick();
+    if (!next) {
+      await this.delays.measure(others);
+      if (mine !== this.search) return;
+      next = pick();
+    }
     if (!next) {
       this.cancel();
       done();

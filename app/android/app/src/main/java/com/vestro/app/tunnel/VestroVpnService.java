@@ -227,10 +227,15 @@ public class VestroVpnService extends android.net.VpnService {
         probe();
     }
 
-    /** A request through the core, one at a time, until the run has shown that traffic flows. */
+    /**
+     * A request through the core, one at a time: until the run has shown that traffic flows, and
+     * then every few seconds, so that a node that stops answering ends the run.
+     */
     private void probe() {
-        if (!runner.awaitsTraffic() || !probing.compareAndSet(false, true)) return;
+        boolean first = runner.awaitsTraffic();
+        if (!(first || runner.dueForCheck(System.nanoTime())) || !probing.compareAndSet(false, true)) return;
         int run = runner.run();
+        int startId = latestStartId;
         try {
             prober.execute(() -> {
                 boolean answered;
@@ -241,7 +246,15 @@ public class VestroVpnService extends android.net.VpnService {
                     answered = false;
                 }
                 probing.set(false);
-                if (answered) post(() -> runner.reachable(run, System.nanoTime()));
+                if (first) {
+                    if (answered) post(() -> runner.reachable(run, System.nanoTime()));
+                    return;
+                }
+                boolean passed = answered;
+                post(() -> {
+                    runner.checked(run, passed, System.nanoTime());
+                    if (!runner.isRunning()) finish(startId);
+                });
             });
         } catch (RejectedExecutionException e) {
             probing.set(false);

@@ -9,6 +9,10 @@ import java.util.function.Consumer;
  * keeps every counter read before the core's stop.
  */
 public final class TunnelRunner {
+    /** How often a connected run is checked again; two failed checks in a row end it. */
+    static final long WATCH_INTERVAL_NANOS = 3_000_000_000L;
+    static final int MISSES_TO_END = 2;
+
     /** The mainland data for a smart run, installed where the core reads it. */
     public interface MainlandSource {
         MainlandData load() throws IOException;
@@ -26,6 +30,9 @@ public final class TunnelRunner {
     private long connectedAt;
     private boolean connected;
     private int run;
+    /** When the connected run's last check (or its connection) was. */
+    private long checkedAt;
+    private int misses;
     private int socksPort;
     private int httpPort;
 
@@ -54,6 +61,25 @@ public final class TunnelRunner {
     /** Whether the current run still waits for proof that traffic flows. */
     public boolean awaitsTraffic() {
         return running && !connected;
+    }
+
+    /** Whether the connected run is due for a check that its node still answers. */
+    public boolean dueForCheck(long nanos) {
+        return running && connected && nanos - checkedAt >= WATCH_INTERVAL_NANOS;
+    }
+
+    /**
+     * A check of run `runNumber` while it was connected: the app hears of a node that stopped
+     * answering, as "nodeUnreachable", instead of a tunnel that shows connected and carries nothing.
+     */
+    public void checked(int runNumber, boolean answered, long nanos) {
+        if (runNumber != run || !running || !connected) return;
+        checkedAt = nanos;
+        if (answered) {
+            misses = 0;
+        } else if (++misses >= MISSES_TO_END) {
+            stop("the node stopped carrying traffic", TunnelStatus.FAILURE_NODE_UNREACHABLE, nanos);
+        }
     }
 
     /** Replaces any running tunnel; a failure ends in "DISCONNECTED" with its reason. */
@@ -167,6 +193,8 @@ public final class TunnelRunner {
     private void markConnected(long nanos) {
         connected = true;
         connectedAt = nanos;
+        checkedAt = nanos;
+        misses = 0;
     }
 
     private TunnelStatus runningStatus(long nanos) {

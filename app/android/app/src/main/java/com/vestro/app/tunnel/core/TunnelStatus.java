@@ -26,6 +26,7 @@ public final class TunnelStatus {
     public final int socksPort;
     public final int httpPort;
 
+    public static final String FAILURE_NODE_UNREACHABLE = "nodeUnreachable";
     public static final String FAILURE_CONFIG_REFUSED = "configRefused";
     public static final String FAILURE_CORE_UNAVAILABLE = "coreUnavailable";
     public static final String FAILURE_CORE_EXITED = "coreExited";

@@ -167,6 +167,29 @@ public class TunnelRunnerTest {
     }
 
     @Test
+    public void aConnectedRunWhoseNodeFailsTwoChecksInARowEndsAsNodeUnreachable() {
+        runner.start(Fixtures.request(""), 0, 0, 0);
+        assertFalse("a run on its way is not watched", runner.dueForCheck(10 * SECOND));
+        int current = runner.run();
+        runner.reachable(current, SECOND);
+        assertFalse(runner.dueForCheck(3 * SECOND));
+        assertTrue(runner.dueForCheck(4 * SECOND));
+
+        runner.checked(current, false, 4 * SECOND);
+        runner.checked(current, true, 7 * SECOND);
+        runner.checked(current, false, 10 * SECOND);
+        runner.checked(current - 1, false, 11 * SECOND);
+        assertTrue("a pass between two failures, and an old run's check, end nothing", runner.isRunning());
+        assertFalse(runner.dueForCheck(12 * SECOND));
+
+        runner.checked(current, false, 13 * SECOND);
+        assertFalse(runner.isRunning());
+        assertEquals(TunnelStatus.DISCONNECTED, last().state);
+        assertEquals(TunnelStatus.FAILURE_NODE_UNREACHABLE, last().failure);
+        assertFalse(runner.dueForCheck(20 * SECOND));
+    }
+
+    @Test
     public void aTunnelRunHasNoProxiesToName() {
         runner.start(Fixtures.request(""), 20808, 20809, 0);
         runner.tick(SECOND);
