@@ -1,16 +1,16 @@
 /**
  * Failover on the whole local stack in Chromium: from the moment the connected node dies (the
- * forwarder in front of its port is cut) to the first request answered through the tunnel of the
- * node the app switched to, with the times of the steps in between. Needs v2ray and Chromium.
+ * forwarder in front of its port is cut) to the first request answered (its head) through the
+ * HTTP proxy of the tunnel the app switched to, with the times of the steps in between. Needs v2ray and Chromium.
  * Run with `npx tsx bench/failover.ts`.
  */
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchChromium, phoneContext } from "@vestro/e2e/browser";
 import { type Forwarder, startForwarder } from "@vestro/e2e/forwarder";
 import { button, openApp, see, seeScreen, signIn } from "@vestro/e2e/screens";
-import { getThroughSocks } from "@vestro/e2e/socks";
 import { type Stack, startStack } from "@vestro/scripts/stack";
 import type { Browser, Page } from "playwright-core";
 import { median, verdict } from "./support/servers";
@@ -35,9 +35,12 @@ const WATCH = `(() => {
       const text = box.textContent || "";
       if (text && (log.length === 0 || log[log.length - 1].text !== text)) log.push({ text, at: Date.now() });
     }
-    const now = document.body.innerText.includes("已连接") ? "已连接" : "未连接";
+    const shown = Array.from(document.querySelectorAll("div, span, p")).some(
+      (el) => el.childElementCount === 0 && el.textContent === "已连接",
+    );
+    const now = shown ? "已连接" : "未连接";
     if (now !== state) { state = now; log.push({ text: now, at: Date.now() }); }
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
 interface Entry {
@@ -57,13 +60,39 @@ interface Round {
   to: string;
 }
 
-const proxyPort = async (page: Page): Promise<number> => {
-  const text = await page
-    .getByText(/^本地代理 SOCKS5/)
-    .first()
-    .textContent({ timeout: 30_000 });
-  return Number(/127\.0\.0\.1:(\d+)/.exec(text ?? "")?.[1] ?? 0);
-};
+/** The HTTP proxy port of the desktop service's last answer to a tunnel start. */
+let startedHttpPort = 0;
+
+function watchStarts(page: Page): void {
+  page.on("websocket", (socket) => {
+    socket.on("framereceived", ({ payload }) => {
+      try {
+        const message = JSON.parse(payload.toString()) as {
+          type?: string;
+          ok?: boolean;
+          value?: { httpPort?: number };
+        };
+        if (message.type === "start" && message.ok && typeof message.value?.httpPort === "number")
+          startedHttpPort = message.value.httpPort;
+      } catch {
+        // Not a message of the bridge.
+      }
+    });
+  });
+}
+
+/** The status of a GET of `url` through the HTTP proxy on `port`, as soon as the answer's head arrives. */
+function statusThrough(port: number, url: string): Promise<number> {
+  return new Promise((resolve) => {
+    const asked = request({ host: "127.0.0.1", port, path: url, agent: false, timeout: 5_000 }, (answer) => {
+      resolve(answer.statusCode ?? 0);
+      answer.destroy();
+    });
+    asked.on("timeout", () => asked.destroy());
+    asked.on("error", () => resolve(0));
+    asked.end();
+  });
+}
 
 async function round(
   page: Page,
@@ -76,7 +105,7 @@ async function round(
   await page.getByRole("dialog").getByRole("button", { name: node, exact: true }).click();
   await seeScreen(page, node);
   await see(page, "已连接");
-  const before = await proxyPort(page);
+  const before = startedHttpPort;
   await page.evaluate(() => {
     (window as unknown as { __failoverLog: unknown[] }).__failoverLog.length = 0;
   });
@@ -85,15 +114,14 @@ async function round(
   await forwarder.cut();
   let flowing = Number.NaN;
   for (const deadline = died + 60_000; Date.now() < deadline; ) {
-    const port = await proxyPort(page).catch(() => 0);
+    const port = startedHttpPort;
     if (port !== 0 && port !== before) {
-      const answered = await getThroughSocks(port, `${stack.panelUrl}/`).catch(() => undefined);
-      if (answered?.status === 200) {
+      if ((await statusThrough(port, `${stack.panelUrl}/`)) === 200) {
         flowing = Date.now() - died;
         break;
       }
     }
-    await page.waitForTimeout(50);
+    await page.waitForTimeout(20);
   }
   const log = await page.evaluate(() => (window as unknown as { __failoverLog: Entry[] }).__failoverLog);
   const first = (test: (text: string) => boolean) =>
@@ -135,6 +163,7 @@ async function main(): Promise<void> {
     browser = await launchChromium();
     const context = await phoneContext(browser);
     const page = await context.newPage();
+    watchStarts(page);
     await page.addInitScript(WATCH);
     await openApp(page, stack.appUrl);
     await signIn(page, stack.account.email, stack.account.password);
