@@ -7,10 +7,21 @@ export interface Forwarder {
   cut(): Promise<void>;
 }
 
-/** Forwards 127.0.0.1:<its port> to 127.0.0.1:`target`, holding each new connection `delayMs` first. */
-export async function startForwarder(target: number, delayMs = 0): Promise<Forwarder> {
+export interface ForwarderOptions {
+  /** Each new connection is held this long first. */
+  delayMs?: number;
+  /** Only this many connections are passed on; later ones are closed at once (a node that dies after so many answers). */
+  allow?: number;
+}
+
+/** Forwards 127.0.0.1:<its port> to 127.0.0.1:`target`. */
+export async function startForwarder(target: number, options: ForwarderOptions = {}): Promise<Forwarder> {
+  const { delayMs = 0, allow = Number.POSITIVE_INFINITY } = options;
   const sockets = new Set<Socket>();
+  let accepted = 0;
   const server = createServer((socket) => {
+    accepted += 1;
+    if (accepted > allow) return void socket.destroy();
     sockets.add(socket);
     socket.pause();
     socket.on("error", () => socket.destroy());

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { useStack } from "../src/fixture";
-import { type Forwarder, startForwarder } from "../src/forwarder";
+import { type Forwarder, type ForwarderOptions, startForwarder } from "../src/forwarder";
 import { button, openApp, SEEN_MS, see, seeHome, seeScreen, signIn } from "../src/screens";
 import { getThroughSocks } from "../src/socks";
 
@@ -60,7 +60,7 @@ describe("the fastest node, and the last one after a restart", () => {
         const target = stack.serverPort(name);
         let forwarder = slowed.get(target);
         if (!forwarder) {
-          forwarder = await startForwarder(target, 1000);
+          forwarder = await startForwarder(target, { delayMs: 1000 });
           slowed.set(target, forwarder);
           forwarders.push(forwarder);
         }
@@ -154,5 +154,54 @@ describe("a node that stops answering", () => {
       await page.waitForTimeout(QUIET_MS);
       expect(tunnelStates().slice(states)).not.toContain("CONNECTING");
       expect((await messages(page)).filter((text) => text.startsWith("节点无响应，已切换到"))).toEqual([]);
+    }));
+});
+
+describe("nodes that die as they are switched to", () => {
+  const forwarders: Forwarder[] = [];
+  const stack = useStack();
+  afterAll(async () => {
+    await Promise.all(forwarders.map((forwarder) => forwarder.cut()));
+  });
+
+  test("three switches in a row at most, then the reason, and no further attempts", () =>
+    stack.run("failover-limit", async ({ page, stack, shot, tunnelStates }) => {
+      const through = async (name: string, options: ForwarderOptions) => {
+        const forwarder = await startForwarder(stack.serverPort(name), options);
+        forwarders.push(forwarder);
+        stack.pointServer(name, forwarder.port);
+        return forwarder;
+      };
+      // 台湾 台北 is alone in its group, so its dialog tests no other node. Each of the next three
+      // answers the delay tests it is in (faster first), then nothing: it dies as it is switched to.
+      const first = await through("台湾 台北", {});
+      const dying: [string, ForwarderOptions][] = [
+        ["香港 02 VLESS", { allow: 1 }],
+        ["日本 大阪", { allow: 2, delayMs: 150 }],
+        ["美国 洛杉矶", { allow: 3, delayMs: 400 }],
+      ];
+      for (const [name, options] of dying) await through(name, options);
+      const dead = await through("香港 01", { allow: 0 });
+      for (const name of CORE_NODES.filter(
+        (each) => !["台湾 台北", "香港 01", ...dying.map(([n]) => n)].includes(each),
+      ))
+        stack.pointServer(name, dead.port);
+
+      await openApp(page, stack.appUrl);
+      await signIn(page, stack.account.email, stack.account.password);
+      await recordMessages(page);
+      await chooseNode(page, "台湾", "台湾 台北");
+      await see(page, "已连接");
+
+      await first.cut();
+      const limit = "连接已断开：节点无响应，已连续切换3次，不再自动切换";
+      await expect.poll(() => messages(page), { timeout: 90_000 }).toContain(limit);
+      const switches = (await messages(page)).filter((text) => text.startsWith("节点无响应，已切换到"));
+      expect(switches).toEqual(dying.map(([name]) => `节点无响应，已切换到 ${name}`));
+      await see(page, "未连接");
+      await shot("limit");
+      const states = tunnelStates().length;
+      await page.waitForTimeout(QUIET_MS);
+      expect(tunnelStates().slice(states)).not.toContain("CONNECTING");
     }));
 });
