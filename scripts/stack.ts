@@ -96,7 +96,7 @@ export interface Stack {
   stopPanel(): Promise<void>;
   /** Stops the node core alone, as when the VPN server goes away under a connected tunnel. */
   stopNode(): Promise<void>;
-  /** The loopback port that the links of the server named `name` point at now. */
+  /** The loopback port that the links of the server named `name` point at now (one port for every account). */
   serverPort(name: string): number;
   /**
    * Points the links of the server named `name` at `port` on the loopback from the next download
@@ -329,7 +329,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const serverPort = (name: string) => {
       const { port, node_inbound } = serverRow(name);
       const ports = core?.ports ?? fixedPorts ?? DEFAULT_NODE_PORTS;
-      return node_inbound && node_inbound in ports ? ports[node_inbound as keyof NodePorts] : (port ?? 0);
+      const inbound = node_inbound ? ports[node_inbound as keyof NodePorts] : undefined;
+      return typeof inbound === "number" ? inbound : (port ?? 0);
     };
     const pointServer = (name: string, port: number) => {
       serverRow(name);
