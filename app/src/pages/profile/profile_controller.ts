@@ -6,7 +6,6 @@ import { UserInfoEnvelope } from "../../common/models/user_info_envelope";
 import { platform } from "../../common/platform";
 import { Navigator } from "../../common/routers/navigator";
 import { endSession } from "../../common/services/account_store";
-import { isAutoSwitchOn, storeAutoSwitch } from "../../common/services/auto_switch_setting";
 import { ROUTING_MODE_NAMES, RoutingChoice } from "../../common/services/routing_choice";
 import { AppPackage } from "../../common/utils/app_package";
 import { shortestDecimal, yuanOfCents } from "../../common/utils/decimal_text";
@@ -23,8 +22,6 @@ export class ProfileController extends ApiController {
   version = "";
   balanceText = "余额0 佣金0";
   routingText = ROUTING_MODE_NAMES[RoutingChoice.mode()];
-  /** "自动切换节点". */
-  autoSwitch = isAutoSwitchOn();
   private subscription: EventSubscription | undefined;
 
   /** The version first, then the loading box, the event subscription and the first load. */
@@ -103,13 +100,6 @@ export class ProfileController extends ApiController {
   /** Opens the support tickets. */
   openTickets(): void {
     void Navigator.pushNamed("/ticket_list");
-  }
-
-  /** Turns "自动切换节点" on or off, from the next tunnel's end on. */
-  setAutoSwitch(on: boolean): void {
-    this.autoSwitch = on;
-    storeAutoSwitch(on);
-    this.update(["profile"]);
   }
 
   /** Asks whether to sign out. */

@@ -37,22 +37,7 @@ describe("ProfilePage", () => {
     for (const row of ["在售套餐", "我的订单", "app版本"]) expect(screen.getByText(row)).toBeTruthy();
   });
 
-  it("keeps 自动切换节点 on until it is turned off, and stores each change", async () => {
-    await openProfile();
-    const toggle = () => screen.getByRole("switch", { name: "自动切换节点" });
-    expect(toggle().getAttribute("aria-checked")).toBe("true");
-    fireEvent.click(toggle());
-    expect([toggle().getAttribute("aria-checked"), device.preferences.values.get("autoSwitchNode")]).toEqual([
-      "false",
-      "false",
-    ]);
-    unmountAll();
-    await openProfile();
-    fireEvent.click(toggle());
-    expect(device.preferences.values.get("autoSwitchNode")).toBe("true");
-  });
-
-  it("offers only 退出登录 and its settings when the user info does not load, and it still signs out", async () => {
+  it("offers only 退出登录 when the user info does not load, and it still signs out", async () => {
     backend.replies.set("GET /api/v1/user/info", (res) =>
       sendJson(res, 500, { message: "遇到了些问题，我们正在进行处理" }),
     );

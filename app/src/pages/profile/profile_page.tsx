@@ -10,7 +10,6 @@ import { RedButton } from "../../common/widgets/red_button";
 import { ProfileCardCell } from "./profile_card_cell";
 import { ProfileCell } from "./profile_cell";
 import { ProfileController } from "./profile_controller";
-import { ProfileSwitchCell } from "./profile_switch_cell";
 
 /** The profile screen ("/mine"); until the user info has loaded it offers only "退出登录". */
 export function ProfilePage(): ReactElement {
@@ -77,14 +76,7 @@ export function ProfilePage(): ReactElement {
             {vBox(sh(50))}
           </>
         )}
-        {/* Also without the user info: neither depends on the backend answering. */}
-        <ProfileSwitchCell
-          title="自动切换节点"
-          subtitle="节点无响应时自动连接其他最快的节点"
-          on={controller.autoSwitch}
-          onChange={(on) => controller.setAutoSwitch(on)}
-        />
-        {vBox(sh(30))}
+        {/* Also without the user info: sign-out must never depend on the backend answering. */}
         <RedButton label="退出登录" onPress={() => controller.logout()} />
       </div>
     </div>

@@ -3,6 +3,7 @@ import { MAINLAND_DATA_ATTRIBUTION, MAINLAND_DATA_DATE } from "@vestro/routing";
 import { Controller } from "../../common/base/controller";
 import { platform } from "../../common/platform";
 import { Navigator } from "../../common/routers/navigator";
+import { isAutoSwitchOn, storeAutoSwitch } from "../../common/services/auto_switch_setting";
 import { ROUTING_MODE_NAMES, RoutingChoice } from "../../common/services/routing_choice";
 import { TunnelRestart } from "../../common/services/tunnel_restart";
 import { ToastUtils } from "../../common/utils/toast_utils";
@@ -29,12 +30,14 @@ export const ROUTING_OPTIONS: readonly RoutingOption[] = [
   },
 ];
 
-/** The routing settings ("/routing_settings"): the mode, the per-app entry and the data's notice. */
+/** The routing settings ("/routing_settings"): the mode, the per-app entry, the node switch and the data's notice. */
 export class RoutingSettingsController extends Controller {
   mode: RoutingMode = RoutingChoice.mode();
   /** The device can leave single apps outside the tunnel (a phone). */
   perAppAvailable = false;
   bypassCount = RoutingChoice.bypassApps().length;
+  /** "自动切换节点". */
+  autoSwitch = isAutoSwitchOn();
   readonly dataLine = `路由数据：${MAINLAND_DATA_DATE}`;
   readonly attribution = MAINLAND_DATA_ATTRIBUTION;
 
@@ -65,6 +68,13 @@ export class RoutingSettingsController extends Controller {
     const restarting = TunnelRestart.request();
     if (!(await saved)) ToastUtils.toast(`已切换为${name}，但未能保存，下次启动将恢复原设置`);
     else ToastUtils.toast(restarting ? `已切换为${name}，正在重新连接…` : `已切换为${name}`);
+  }
+
+  /** Turns "自动切换节点" on or off, from the next end of a tunnel on. */
+  setAutoSwitch(on: boolean): void {
+    this.autoSwitch = on;
+    storeAutoSwitch(on);
+    this.update(SCREEN);
   }
 
   /** Opens the per-app list; the count shown here follows what it kept. */

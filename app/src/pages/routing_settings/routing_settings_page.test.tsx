@@ -53,6 +53,26 @@ describe("RoutingSettingsPage", () => {
     expect(await screen.findByText("全局代理")).toBeTruthy();
   });
 
+  it("keeps 自动切换节点 on until it is turned off, and stores each change", async () => {
+    mountNavigator(PAGES, "/routing_settings");
+    const toggle = () => screen.getByRole("switch", { name: "自动切换节点" });
+    expect((await screen.findByRole("switch", { name: "自动切换节点" })).getAttribute("aria-checked")).toBe(
+      "true",
+    );
+    fireEvent.click(toggle());
+    expect([toggle().getAttribute("aria-checked"), device.preferences.values.get("autoSwitchNode")]).toEqual([
+      "false",
+      "false",
+    ]);
+    unmountAll();
+    mountNavigator(PAGES, "/routing_settings");
+    expect((await screen.findByRole("switch", { name: "自动切换节点" })).getAttribute("aria-checked")).toBe(
+      "false",
+    );
+    fireEvent.click(toggle());
+    expect(device.preferences.values.get("autoSwitchNode")).toBe("true");
+  });
+
   it("opens the per-app list on a phone and counts the picked apps", async () => {
     device.tunnel.apps = [{ name: "银行", packageName: "com.example.bank" }];
     mountNavigator(PAGES, "/routing_settings");

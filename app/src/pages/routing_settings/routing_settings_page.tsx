@@ -6,6 +6,7 @@ import { BoxDecorationExtension } from "../../common/style/box_decoration";
 import { sh, sp, sw } from "../../common/style/screen_scale";
 import { ScreenMetrics } from "../../common/utils/screen_metrics";
 import { SharedColors } from "../../common/values/colors";
+import { SwitchCell } from "../../common/widgets/switch_cell";
 import { ROUTING_OPTIONS, RoutingSettingsController } from "./routing_settings_controller";
 
 const row: CSSProperties = {
@@ -77,6 +78,12 @@ export function RoutingSettingsPage(): ReactElement {
             </span>
           </button>
         ) : null}
+        <SwitchCell
+          title="自动切换节点"
+          subtitle="节点无响应时自动连接其他最快的节点"
+          on={controller.autoSwitch}
+          onChange={(on) => controller.setAutoSwitch(on)}
+        />
         <footer style={{ ...hint, marginTop: sh(20), lineHeight: 1.5 }}>
           <p style={{ margin: 0 }}>{controller.dataLine}</p>
           <p style={{ margin: `${sh(5)}px 0` }}>{controller.attribution}</p>

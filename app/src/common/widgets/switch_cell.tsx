@@ -1,10 +1,10 @@
 import type { ReactElement } from "react";
-import { cssColor } from "../../common/style/app_colors";
-import { BoxDecorationExtension } from "../../common/style/box_decoration";
-import { sh, sp, sw } from "../../common/style/screen_scale";
-import { SharedColors } from "../../common/values/colors";
+import { cssColor } from "../style/app_colors";
+import { BoxDecorationExtension } from "../style/box_decoration";
+import { sh, sp, sw } from "../style/screen_scale";
+import { SharedColors } from "../values/colors";
 
-interface ProfileSwitchCellProps {
+interface SwitchCellProps {
   title: string;
   subtitle: string;
   on: boolean;
@@ -15,8 +15,8 @@ const TRACK_W = 44;
 const TRACK_H = 24;
 const KNOB = 20;
 
-/** A setting of the profile: bold title over a grey subtitle, and a switch at the end; the whole row taps. */
-export function ProfileSwitchCell({ title, subtitle, on, onChange }: ProfileSwitchCellProps): ReactElement {
+/** A setting that is on or off: bold title over a grey subtitle, and a switch at the end; the whole row taps. */
+export function SwitchCell({ title, subtitle, on, onChange }: SwitchCellProps): ReactElement {
   return (
     <button
       type="button"
