@@ -55,7 +55,8 @@ describe("routing modes", () => {
       await button(page, "返回").click();
       await seeHome(page);
       const before = startedRouting().length;
-      await chooseNode(page, "香港", "香港 01");
+      // The restarted app has 香港 01 selected again, where a tap starts nothing: another node starts anew.
+      await chooseNode(page, "香港", "香港 02 VLESS");
       await see(page, "已连接");
       await expect.poll(() => startedRouting().slice(before), { timeout: 30_000 }).toEqual(["global"]);
 
