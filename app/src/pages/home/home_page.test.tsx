@@ -10,7 +10,6 @@ import { NodeDialogPanel } from "../../common/components/node_grid/home_dialog";
 import { NodeModel, NodeSubModel } from "../../common/models/node_models";
 import type { FakeTunnel } from "../../common/platform/fake_tunnel";
 import { Navigator } from "../../common/routers/navigator";
-import { ToastUtils } from "../../common/utils/toast_utils";
 import {
   advance,
   type HomeBackend,
