@@ -19,6 +19,10 @@ const CORE_NODES = [
   "英国 伦敦 WS",
   "德国 法兰克福",
   "自动选择 备用线路",
+  "香港 03 Trojan",
+  "日本 东京 SS",
+  "美国 西雅图 Trojan",
+  "新加坡 02 SS",
 ];
 
 /** From now on the page notes every message it shows, in order (a message stays up for a second only). */
@@ -54,13 +58,13 @@ describe("the fastest node, and the last one after a restart", () => {
 
   test("with none selected 连接 connects the fastest node; the reloaded app shows it selected", () =>
     stack.run("fastest-node", async ({ page, stack, shot, proxyPorts }) => {
-      // Every node but 日本 大阪 answers a second late.
+      // Every node but 日本 大阪 answers a second late, or not at all where its port is the account's own.
       const slowed = new Map<number, Forwarder>();
       for (const name of CORE_NODES.filter((each) => each !== "日本 大阪")) {
         const target = stack.serverPort(name);
         let forwarder = slowed.get(target);
         if (!forwarder) {
-          forwarder = await startForwarder(target, { delayMs: 1000 });
+          forwarder = await startForwarder(target, target === 0 ? { allow: 0 } : { delayMs: 1000 });
           slowed.set(target, forwarder);
           forwarders.push(forwarder);
         }
@@ -109,10 +113,11 @@ describe("a node that stops answering", () => {
       await shot("connected");
 
       await hongKong.cut();
-      await expect
-        .poll(() => messages(page), { timeout: SEEN_MS })
-        .toContain("节点无响应，已切换到 香港 02 VLESS");
-      await seeScreen(page, "香港 02 VLESS");
+      const switched = async () =>
+        (await messages(page)).find((text) => text.startsWith("节点无响应，已切换到 ")) ?? "";
+      // Another node of 香港 answers, whichever of them is the faster now.
+      await expect.poll(switched, { timeout: SEEN_MS }).toMatch(/^节点无响应，已切换到 香港 0[23]/);
+      await seeScreen(page, (await switched()).replace("节点无响应，已切换到 ", ""));
       await see(page, "已连接");
       await expect.poll(() => proxyPorts(), { timeout: SEEN_MS }).not.toEqual(before);
       const fetched = await getThroughSocks(proxyPorts()?.socksPort ?? 0, `${stack.panelUrl}/`);

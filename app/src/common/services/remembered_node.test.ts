@@ -6,6 +6,9 @@ import { nodeIdentity, rememberedNode, rememberNode } from "./remembered_node";
 
 const vmess = (fields: Record<string, string>) =>
   `vmess://${Buffer.from(JSON.stringify(fields)).toString("base64")}`;
+const b64 = (text: string) => Buffer.from(text).toString("base64");
+/** A shadowsocks link of the old form: the whole "cipher:password@host:port" in base64. */
+const ss = (inner: string) => `ss://${b64(inner)}#SG`;
 const vless = (uuid: string, host: string, name: string) =>
   `vless://${uuid}@${host}:443?type=ws&security=tls#${encodeURIComponent(name)}\r`;
 
@@ -22,6 +25,30 @@ describe("nodeIdentity", () => {
     ["another name on the same server", vmess(tokyo), vmess({ ...tokyo, ps: "日本 大阪" }), false],
     ["another port", vmess(tokyo), vmess({ ...tokyo, port: "8443" }), false],
     ["another kind of link", vmess(tokyo), vless("uuid-1", "jp.example", "日本 东京"), false],
+    [
+      "a trojan node whose password was renewed",
+      "trojan://p1@hk.example:443?sni=x#HK",
+      "trojan://p2@hk.example:443?sni=x#HK",
+      true,
+    ],
+    [
+      "a shadowsocks node whose password was renewed",
+      ss("aes-128-gcm:p1@sg.example:8388"),
+      ss("aes-128-gcm:p2@sg.example:8388"),
+      true,
+    ],
+    [
+      "the same shadowsocks node written both ways",
+      ss("aes-128-gcm:p1@sg.example:8388"),
+      `ss://${b64("aes-128-gcm:p1")}@sg.example:8388#SG`,
+      true,
+    ],
+    [
+      "another shadowsocks server",
+      ss("aes-128-gcm:p1@sg.example:8388"),
+      ss("aes-128-gcm:p1@sg2.example:8388"),
+      false,
+    ],
   ])("%s", (_case, first, second, same) => {
     expect(nodeIdentity(first) === nodeIdentity(second)).toBe(same);
   });
@@ -29,6 +56,7 @@ describe("nodeIdentity", () => {
   it("holds no credential, and nothing for a link it cannot read", () => {
     expect(nodeIdentity(vmess(tokyo))).not.toContain("uuid-1");
     expect(nodeIdentity(vless("secret-uuid", "jp.example", "东京"))).not.toContain("secret-uuid");
+    expect(nodeIdentity(ss("aes-128-gcm:secret-pw@sg.example:8388"))).not.toContain("secret-pw");
     expect([nodeIdentity("vmess://not-base64!"), nodeIdentity("nonsense")]).toEqual([undefined, undefined]);
   });
 });

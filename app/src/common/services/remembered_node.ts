@@ -3,12 +3,21 @@ import { StoredPreferences } from "../utils/stored_preferences";
 
 const VMESS = "vmess://";
 
-function decodeVmess(payload: string): Record<string, unknown> | undefined {
+/** Base64 of either alphabet, padded or not, as UTF-8 text; undefined when it is not. */
+function decodeText(payload: string): string | undefined {
   try {
     const standard = payload.replace(/[\s]/g, "").replaceAll("-", "+").replaceAll("_", "/");
     const padded = standard + "=".repeat((4 - (standard.length % 4)) % 4);
     const bytes = Uint8Array.from(atob(padded), (char) => char.charCodeAt(0));
-    const json: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+function decodeVmess(payload: string): Record<string, unknown> | undefined {
+  try {
+    const json: unknown = JSON.parse(decodeText(payload) ?? "");
     return typeof json === "object" && json !== null && !Array.isArray(json)
       ? (json as Record<string, unknown>)
       : undefined;
@@ -21,9 +30,9 @@ const text = (value: unknown): string =>
   typeof value === "string" || typeof value === "number" ? String(value) : "";
 
 /**
- * What names a node from one subscription load to the next: its kind, server, port, transport and
- * name. The account's credential is left out, so a renewed one keeps the node and the store holds
- * no secret; undefined for a link that cannot be read.
+ * What names a node from one subscription load to the next, whatever the kind of link: its kind,
+ * server, port, transport and name. The account's credential is left out, so a renewed one keeps
+ * the node and the store holds no secret; undefined for a link that cannot be read.
  */
 export function nodeIdentity(link: string): string | undefined {
   const line = link.trim();
@@ -40,14 +49,30 @@ export function nodeIdentity(link: string): string | undefined {
   }
   if (!URL.canParse(line)) return undefined;
   const url = new URL(line);
+  const scheme = url.protocol.replace(/:$/, "");
+  let host = url.hostname;
+  let port = url.port;
+  // The old shadowsocks form hides the whole "cipher:password@host:port" in base64.
+  if (scheme === "ss" && url.username === "") {
+    const body =
+      line
+        .slice(line.indexOf("://") + 3)
+        .split("#")[0]
+        ?.split("?")[0] ?? "";
+    const inner = decodeText(decodeURIComponent(body));
+    const endpoint = inner?.slice(inner.lastIndexOf("@") + 1) ?? "";
+    const colon = endpoint.lastIndexOf(":");
+    if (inner === undefined || !inner.includes("@") || colon < 0) return undefined;
+    host = endpoint.slice(0, colon);
+    port = endpoint.slice(colon + 1);
+  }
   let name: string;
   try {
     name = decodeURIComponent(url.hash.slice(1));
   } catch {
     name = url.hash.slice(1);
   }
-  const scheme = url.protocol.replace(/:$/, "");
-  return JSON.stringify([scheme, url.hostname, url.port, url.searchParams.get("type") ?? "tcp", name]);
+  return JSON.stringify([scheme, host, port, url.searchParams.get("type") ?? "tcp", name]);
 }
 
 /** The signed-in account, as the sign-in stored it; empty when none. */
