@@ -40,3 +40,19 @@ it("lists a node the core cannot carry in its country with 不支持 and why, an
   expect(tunnel.starts).toEqual([]);
   expect([home.isConnected, home.isConnecting]).toEqual([false, false]);
 });
+
+it("keeps a working connection when a node the core cannot carry is chosen", async () => {
+  const [hysteria, working] = home.nodeGroups[0]!.subData;
+  home.chooseNode(home.nodeGroups[0]!, working!);
+  await advance(700);
+  tunnel.report({ state: "CONNECTED" });
+  await until(() => home.isConnected);
+  tunnel.calls.length = 0;
+
+  home.chooseNode(home.nodeGroups[0]!, hysteria!);
+  await until(() => ToastUtils.state().text === `不支持的节点：${REASON}`);
+  await advance(2000);
+  expect(tunnel.calls.filter((call) => !call.startsWith("parse "))).toEqual([]);
+  expect(home.isConnected).toBe(true);
+  expect(home.subModel).toBe(working);
+});
