@@ -276,11 +276,11 @@ export class HomeController extends ResumingController {
   async onTapSub(node: NodeSubModel): Promise<void> {
     const mine = ++this.intent;
     if (this.tunnelStatus.state === CONNECTED) {
-      // A node this core cannot carry must not cost the connection that works.
-      const refusal = await this.refusalOf(node);
-      if (mine !== this.intent || this.isClosed) return;
-      if (refusal !== undefined) {
-        ToastUtils.toast(refusal);
+      // A node the last test found this core cannot carry must not cost the connection that works.
+      const delay = this.delays.delayOf(node);
+      if (delay && !delay.ok && delay.failure === "unsupported") {
+        const reason = this.delays.labelOf(node)?.reason;
+        ToastUtils.toast(reason === undefined ? "不支持的节点" : `不支持的节点：${reason}`);
         return;
       }
       this.apply({ type: "stop" });
@@ -299,18 +299,6 @@ export class HomeController extends ResumingController {
     // The stopped tunnel may not have reported yet, so its last "CONNECTED" must not turn this
     // connect into a disconnect.
     void this.connectSelected(true);
-  }
-
-  /** The message for a node whose link the running core refuses; undefined when it may carry it. */
-  private async refusalOf(node: NodeSubModel): Promise<string | undefined> {
-    if (!node.url) return undefined;
-    try {
-      await this.plugin().parseLink(node.url.trim().replace(/[\r\n]/g, ""));
-      return undefined;
-    } catch (error: unknown) {
-      // Other failures are met, and told, by the connect itself.
-      return error instanceof UnsupportedLinkError ? connectFailureMessage(error) : undefined;
-    }
   }
 
   /** Brings the group at `index` to the top of the home grid. */

@@ -49,6 +49,9 @@ it("keeps a working connection when a node the core cannot carry is chosen", asy
   await until(() => home.isConnected);
   tunnel.calls.length = 0;
 
+  // The group's dialog tests its nodes, which tells the one this core cannot carry.
+  fireEvent.click(within(routeLayer("/home")).getByRole("button", { name: "香港" }));
+  await until(() => home.delayLabelOf(hysteria!)?.reason === REASON);
   home.chooseNode(home.nodeGroups[0]!, hysteria!);
   await until(() => ToastUtils.state().text === `不支持的节点：${REASON}`);
   await advance(2000);
