@@ -67,8 +67,8 @@ export function optInt(json: JsonMap, key: string): number | null {
 }
 
 /**
- * A decimal given as a JSON number or as its text ("2.00" from a decimal column, 2.5 from a
- * float one), or null when missing or null.
+ * A money or traffic figure given as a JSON number or as its digits in text: panels on some
+ * databases hand integer and decimal columns over as text ("2.00", "1500"). Null when missing or null.
  */
 export function optDecimal(json: JsonMap, key: string): number | null {
   const value = json[key];
@@ -76,14 +76,6 @@ export function optDecimal(json: JsonMap, key: string): number | null {
   if (typeof value === "number") return value;
   if (typeof value === "string" && DECIMAL_TEXT.test(value)) return Number(value);
   throw new JsonDecodeError(key, "a decimal number", value);
-}
-
-/** Any number, or null when missing or null. */
-export function optReal(json: JsonMap, key: string): number | null {
-  const value = json[key];
-  if (absent(value)) return null;
-  if (typeof value !== "number") throw new JsonDecodeError(key, "a number", value);
-  return value;
 }
 
 /** A JSON boolean, or null when missing or null. */
@@ -123,6 +115,13 @@ export function textForm(json: JsonMap, key: string): string | null {
   const value = json[key];
   if (absent(value)) return null;
   return typeof value === "object" ? JSON.stringify(value) : String(value);
+}
+
+/** A JSON object, or null when missing, null or [] (PHP's empty map, sent for a deleted relation). */
+export function optMapOrNone(json: JsonMap, key: string): JsonMap | null {
+  const value = json[key];
+  if (Array.isArray(value) && value.length === 0) return null;
+  return optMap(json, key);
 }
 
 /** Fails unless `value` is a JSON object; for the operations that decode a record from "data". */

@@ -1,8 +1,8 @@
 import { htmlBodyText } from "./html_text";
-import { integerOf, type JsonMap, optReal } from "./json_fields";
+import { integerOf, type JsonMap, optDecimal } from "./json_fields";
 
 function yuan(json: JsonMap, key: string): number | null {
-  const cents = optReal(json, key);
+  const cents = optDecimal(json, key);
   return cents === null ? null : cents / 100;
 }
 

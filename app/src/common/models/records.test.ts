@@ -48,7 +48,7 @@ describe("account records", () => {
     ["a real in an integer field", () => SubscriptionModel.fromJson({ expired_at: 1.5 })],
     ["a number in a text field", () => UserInfoData.fromJson({ email: 12345 })],
     ["a real as the Telegram id", () => UserInfoData.fromJson({ telegram_id: 1.5 })],
-    ["a text in a real field", () => UserInfoData.fromJson({ balance: "100" })],
+    ["a money figure with a unit", () => UserInfoData.fromJson({ balance: "100元" })],
     ["an array as prices", () => SubscriptionModel.fromJson({ plan: { prices: [1] } })],
     ["a plan that is not an object", () => SubscriptionModel.fromJson({ plan: "basic" })],
     ["user data that is not an object", () => UserInfoEnvelope.fromJson({ data: [] })],
@@ -142,15 +142,17 @@ describe("shop records", () => {
   });
 
   it.each([
-    ["<p>第一段</p><p>第二段 &amp; 更多</p>", "第一段第二段 & 更多"],
-    ["<h3>高速</h3><ul><li>不限设备</li></ul>", "高速不限设备"],
+    ["<p>第一段</p><p>第二段 &amp; 更多</p>", "第一段\n第二段 & 更多"],
+    ["<h3>高速</h3><ul><li>不限设备</li><li>全部<b>地区</b></li></ul>", "高速\n不限设备\n全部地区"],
+    ["每月 50GB<br>不限设备<br/><br>", "每月 50GB\n不限设备"],
+    ["<div>一\n二</div>  <p> </p>", "一\n二"],
     ["<p></p><br><img src=x>", null],
     ["", null],
   ])("turns the content %j into %j", (content, expected) => {
     expect(Plan.fromJson({ content }).content).toBe(expected);
   });
 
-  it("converts prices from cents to yuan and refuses a text price", () => {
+  it("converts prices from cents to yuan and refuses a price that is not a figure", () => {
     const plan = Plan.fromJson({ month_price: 3000, quarter_price: 1500.0, half_year_price: null });
     expect([plan.monthPrice, plan.quarterPrice, plan.halfYearPrice, plan.yearPrice]).toEqual([
       30,
@@ -158,7 +160,8 @@ describe("shop records", () => {
       null,
       null,
     ]);
-    expect(() => Plan.fromJson({ month_price: "1000" })).toThrow(JsonDecodeError);
+    expect(Plan.fromJson({ month_price: "1000" }).monthPrice).toBe(10);
+    expect(() => Plan.fromJson({ month_price: "10元" })).toThrow(JsonDecodeError);
   });
 
   it("keeps a payment method's id as text and writes its keys in order", () => {
@@ -210,6 +213,91 @@ describe("shop records", () => {
     [4, "已折扣"],
   ])("labels order status %j as %s", (status, label) => {
     expect(orderStatusLabel(status)).toBe(label);
+  });
+});
+
+// Panels on some databases hand every integer and decimal column over as text.
+describe("money and traffic figures given as digit text", () => {
+  it.each([
+    [
+      "the user info",
+      () => {
+        const data = UserInfoData.fromJson({
+          balance: "2000",
+          commission_balance: "12.5",
+          transfer_enable: "214748364800",
+          discount: "80",
+          plan_id: "2",
+          expired_at: "1767225600",
+        });
+        return [
+          data.balance,
+          data.commissionBalance,
+          data.transferEnable,
+          data.discount,
+          data.planId,
+          data.expiredAt,
+        ];
+      },
+      [2000, 12.5, 214748364800, 80, 2, 1767225600],
+    ],
+    [
+      "a plan on sale",
+      () => {
+        const plan = Plan.fromJson({ id: "3", month_price: "1999", onetime_price: "998.9999999999999" });
+        return [plan.id, plan.monthPrice, plan.onetimePrice];
+      },
+      [3, 19.99, 9.989999999999998],
+    ],
+    [
+      "an order",
+      () => {
+        const order = Order.fromJson({
+          trade_no: "2026",
+          total_amount: "1514",
+          balance_amount: "2000",
+          surplus_amount: "2566",
+          discount_amount: "0",
+          handling_amount: null,
+          status: "0",
+          type: "3",
+          plan: { id: "1", name: "入门套餐", transfer_enable: "50" },
+        });
+        return [
+          order.totalAmount,
+          order.balanceAmount,
+          order.surplusAmount,
+          order.discountAmount,
+          order.handlingAmount,
+          order.status,
+          order.type,
+          order.plan?.transferEnable,
+        ];
+      },
+      [1514, 2000, 2566, 0, null, 0, 3, 50],
+    ],
+    [
+      "a payment method",
+      () => {
+        const method = PayTypeModel.fromJson({
+          id: "1",
+          handling_fee_percent: "2.00",
+          handling_fee_fixed: "0",
+        });
+        return [method.id, method.handlingFeePercent, method.handlingFeeFixed];
+      },
+      ["1", 2, 0],
+    ],
+  ])("reads them in %s", (_name, decode, expected) => {
+    expect(decode()).toEqual(expected);
+  });
+
+  it.each([[[]], [null], [undefined]])("reads an order whose plan is %j as one without a plan", (plan) => {
+    expect(Order.fromJson({ trade_no: "T", status: 3, plan }).plan).toBeNull();
+  });
+
+  it("still refuses an order's plan that is a non-empty list", () => {
+    expect(() => Order.fromJson({ trade_no: "T", plan: [{ id: 1, name: "x" }] })).toThrow(JsonDecodeError);
   });
 });
 

@@ -1,4 +1,4 @@
-import { flag, type JsonMap, optIdText, optInt, optMap, optReal, optText } from "./json_fields";
+import { flag, type JsonMap, optDecimal, optIdText, optInt, optMap, optText } from "./json_fields";
 
 /** The user information; money in cents, times in seconds since the epoch, traffic in bytes. */
 export class UserInfoData {
@@ -23,18 +23,18 @@ export class UserInfoData {
   static fromJson(json: JsonMap): UserInfoData {
     const data = new UserInfoData();
     data.email = optText(json, "email") ?? "";
-    data.transferEnable = optReal(json, "transfer_enable") ?? 0;
+    data.transferEnable = optDecimal(json, "transfer_enable") ?? 0;
     data.lastLoginAt = optInt(json, "last_login_at");
     data.createdAt = optInt(json, "created_at") ?? 0;
     data.banned = flag(json, "banned");
     data.remindExpire = flag(json, "remind_expire");
     data.remindTraffic = flag(json, "remind_traffic");
     data.expiredAt = optInt(json, "expired_at");
-    data.balance = optReal(json, "balance") ?? 0;
-    data.commissionBalance = optReal(json, "commission_balance") ?? 0;
+    data.balance = optDecimal(json, "balance") ?? 0;
+    data.commissionBalance = optDecimal(json, "commission_balance") ?? 0;
     data.planId = optInt(json, "plan_id") ?? 0;
-    data.discount = optReal(json, "discount");
-    data.commissionRate = optReal(json, "commission_rate");
+    data.discount = optDecimal(json, "discount");
+    data.commissionRate = optDecimal(json, "commission_rate");
     // Backends keep the Telegram id as a big integer; reading only texts would fail every linked account.
     data.telegramId = optIdText(json, "telegram_id");
     data.uuid = optText(json, "uuid") ?? "";

@@ -24,8 +24,11 @@ describe("contentLines", () => {
     expect(contentLines(text)).toEqual(lines);
   });
 
-  it("runs HTML paragraphs without newlines in the source together", () => {
-    const plan = Plan.fromJson({ id: 1, content: "<p>流量 100G</p><p>不限设备</p>" });
-    expect(contentLines(plan.content ?? "")).toEqual(["流量 100G不限设备"]);
+  it("keeps HTML paragraphs and line breaks as lines", () => {
+    const plan = Plan.fromJson({
+      id: 1,
+      content: "<p>每月 <b>50GB</b> 高速流量</p><ul><li>全部地区节点</li><li>不限设备数</li></ul>",
+    });
+    expect(contentLines(plan.content ?? "")).toEqual(["每月 50GB 高速流量", "全部地区节点", "不限设备数"]);
   });
 });
