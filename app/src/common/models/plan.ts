@@ -12,6 +12,8 @@ export class Plan {
   name = "未知";
   /** The plain text of the plan's HTML description, or null when it has none. */
   content: string | null = null;
+  /** The plan's traffic in gigabytes; null when the backend sent none. */
+  transferEnable: number | null = null;
   onetimePrice: number | null = null;
   monthPrice: number | null = null;
   quarterPrice: number | null = null;
@@ -28,6 +30,7 @@ export class Plan {
     if (typeof name === "string") plan.name = name;
     const text = typeof content === "string" ? htmlBodyText(content) : "";
     plan.content = text === "" ? null : text;
+    plan.transferEnable = optDecimal(json, "transfer_enable");
     plan.onetimePrice = yuan(json, "onetime_price");
     plan.monthPrice = yuan(json, "month_price");
     plan.quarterPrice = yuan(json, "quarter_price");

@@ -84,6 +84,19 @@ export const ToastUtils = {
     }
   },
 
+  /**
+   * Closes the loading box at once, for a dialog that must take touches as soon as it opens; a
+   * short message that replaced the box keeps its own display time.
+   */
+  hideLoading(): void {
+    if (state.kind === "loading") {
+      clearHideTimer();
+      publish({ kind: "none", text: "", blocking: false, serial: state.serial });
+    } else if (state.blocking) {
+      publish({ ...state, blocking: false });
+    }
+  },
+
   /** True while something shows that keeps touches, and the back key, from the screens. */
   isBlocking(): boolean {
     return state.blocking && state.kind !== "none";

@@ -74,6 +74,11 @@ describe("HomePage", () => {
       ["当前订阅: 标准套餐", "续费套餐>", "1.00 GB/100.00 GB", "剩余:0天"],
     ],
     [
+      "never expiring (a one-time plan)",
+      { expired_at: null, u: 0, d: GB, transfer_enable: 50 * GB, plan: PLAN },
+      ["当前订阅: 标准套餐", "续费套餐>", "1.00 GB/50.00 GB", "长期有效"],
+    ],
+    [
       "expired",
       { expired_at: NOW - 1, u: GB, d: GB, transfer_enable: 10 * GB, plan: PLAN },
       ["你还未购买流量包", "购买套餐>", "0GB/0GB", " 已过期"],

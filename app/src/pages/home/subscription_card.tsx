@@ -5,6 +5,7 @@ import { sh, sp, sw } from "../../common/style/screen_scale";
 import { SharedColors } from "../../common/values/colors";
 import { vBox } from "../../common/widgets/boxes";
 import type { HomeController } from "./home_controller";
+import { remainingText } from "./subscription_figures";
 
 const row: CSSProperties = {
   display: "flex",
@@ -59,7 +60,9 @@ export function SubscriptionCard({ controller }: { controller: HomeController })
       ) : (
         <div style={row}>
           <span>{isExpired ? "0GB/0GB" : `${controller.usedTraffic}/${controller.totalTraffic}`}</span>
-          <span style={{ whiteSpace: "pre" }}>{isExpired ? " 已过期" : `剩余:${controller.daysLeft}天`}</span>
+          <span style={{ whiteSpace: "pre" }}>
+            {remainingText(controller.subscribeInfo, isExpired, controller.daysLeft)}
+          </span>
         </div>
       )}
     </div>

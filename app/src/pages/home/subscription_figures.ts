@@ -24,3 +24,20 @@ export function subscriptionFigures(record: SubscriptionModel, nowMs: number): S
   if (expiry < now) return { isExpired: true, totalTraffic };
   return { isExpired: false, daysLeft: Math.floor((expiry - now) / DAY_SECONDS), usedTraffic, totalTraffic };
 }
+
+/** A plan without an expiry date (null or absent, not 0) never expires: "长期有效". */
+export function neverExpires(record: SubscriptionModel | undefined): boolean {
+  return (
+    record !== undefined && record.expiredAt === null && (record.plan !== null || record.planId !== null)
+  );
+}
+
+/** The right end of the card's traffic row. */
+export function remainingText(
+  record: SubscriptionModel | undefined,
+  isExpired: boolean,
+  daysLeft: number,
+): string {
+  if (isExpired) return " 已过期";
+  return neverExpires(record) ? "长期有效" : `剩余:${daysLeft}天`;
+}

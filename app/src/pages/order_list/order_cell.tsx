@@ -11,10 +11,11 @@ import { isUnpaid } from "./order_list_controller";
 interface OrderCellProps {
   order: Order;
   onCancel: (order: Order) => void;
+  onPay: (order: Order) => void;
 }
 
-/** One order card: plan, trade number, time, amount, status in red, traffic, and "取消订单" while unpaid. */
-export function OrderCell({ order, onCancel }: OrderCellProps): ReactElement {
+/** One order card: plan, trade number, time, amount, status in red, traffic; "取消订单" and "去支付" while unpaid. */
+export function OrderCell({ order, onCancel, onPay }: OrderCellProps): ReactElement {
   const lines = orderLines(order);
   const line = { fontSize: sp(14), lineHeight: 1.7, wordBreak: "break-all" } as const;
   return (
@@ -37,8 +38,9 @@ export function OrderCell({ order, onCancel }: OrderCellProps): ReactElement {
       </div>
       <div style={line}>{lines.traffic}</div>
       {isUnpaid(order) ? (
-        <div style={{ display: "flex", justifyContent: "flex-end" }}>
+        <div style={{ display: "flex", justifyContent: "flex-end", gap: sw(10) }}>
           <RedButton label="取消订单" size="small" onPress={() => onCancel(order)} />
+          <RedButton label="去支付" size="small" onPress={() => onPay(order)} />
         </div>
       ) : null}
     </div>

@@ -1,6 +1,13 @@
-import { ApiController } from "../../common/base/api_controller";
+import { answerOf } from "../../common/api/answer";
+import { sendEvent } from "../../common/base/event_bus";
+import { UpdateSubscribeEvent } from "../../common/base/events";
+import { ResumingController } from "../../common/base/resuming_controller";
 import { showConfirmPanel } from "../../common/components/dialog/confirm_panel";
+import { OrderPayment, type PaymentHost } from "../../common/components/dialog/order_payment";
+import { ApiRequests } from "../../common/http/api_requests";
+import { isJsonMap } from "../../common/models/json_fields";
 import type { Order } from "../../common/models/order";
+import { PayTypeModel } from "../../common/models/pay_type_model";
 import { ToastUtils } from "../../common/utils/toast_utils";
 
 /** True for an order in state 0, the only kind that can be cancelled. */
@@ -8,26 +15,36 @@ export function isUnpaid(order: Order): boolean {
   return order.status === 0;
 }
 
-/** The order list: loaded once, with cancelling of unpaid orders in place. */
-export class OrderListController extends ApiController {
+/** The order list: cancelling and paying of unpaid orders in place. */
+export class OrderListController extends ResumingController implements PaymentHost {
   orderList: Order[] = [];
+  /** The payment of an unpaid order opened from its card, while there is one. */
+  payment: OrderPayment | null = null;
+  /** From "去支付" until the dialog opens: further taps do nothing. */
+  preparing = false;
 
   override onReady(): void {
     this._initData();
   }
 
+  override onClose(): void {
+    this.payment?.dispose();
+    super.onClose();
+  }
+
   _initData(): void {
     ToastUtils.show();
-    this.request.requestOrderList(
-      () => {
-        void ToastUtils.dismiss();
-      },
-      (list) => {
-        this.orderList = list;
-        this.update(["order_list"]);
-        void ToastUtils.dismiss();
-      },
-    );
+    this._load(() => {
+      void ToastUtils.dismiss();
+    });
+  }
+
+  private _load(done: () => void = () => {}): void {
+    this.request.requestOrderList(done, (list) => {
+      this.orderList = list;
+      this.update(["order_list"]);
+      done();
+    });
   }
 
   /** Asks whether to cancel `order`. */
@@ -35,7 +52,7 @@ export class OrderListController extends ApiController {
     showConfirmPanel("是否取消订单?", () => this.cancelOrder(order));
   }
 
-  /** Cancels an unpaid order on the backend and marks it cancelled here; the list is not reloaded. */
+  /** Cancels an unpaid order on the backend and marks it cancelled here; the balance it held comes back. */
   cancelOrder(order: Order): void {
     if (!isUnpaid(order)) return;
     this.request.requestOrderCancel(
@@ -45,8 +62,66 @@ export class OrderListController extends ApiController {
         if (!cancelled) return;
         order.status = 2;
         ToastUtils.toast("取消成功");
+        // The screens that show the balance reload it: the panel has given back what the order held.
+        sendEvent(new UpdateSubscribeEvent("order_cancel"));
         this.update(["order_list"]);
       },
     );
+  }
+
+  /** "去支付": the order as the backend has it now and the methods, in the payment dialog. */
+  payOrder(order: Order): void {
+    if (!isUnpaid(order) || this.preparing) return;
+    this.preparing = true;
+    ToastUtils.show();
+    void this._openPayment(order.tradeNo ?? "").finally(() => {
+      this.preparing = false;
+    });
+  }
+
+  private async _openPayment(tradeNo: string): Promise<void> {
+    const [detail, methods] = await Promise.all([
+      answerOf<Order>((onError, onSuccess) => this.request.requsestDetail(tradeNo, onError, onSuccess)),
+      answerOf<unknown[]>((onError, onSuccess) => this.request.requestOrderPayWay(onError, onSuccess)),
+    ]);
+    if (this.isClosed) return;
+    const list = methods.ok ? this._decodeMethods(methods.value) : null;
+    if (!detail.ok || list === null || list.length === 0) {
+      if (list?.length === 0) ToastUtils.toast("暂无可用支付方式");
+      void ToastUtils.dismiss();
+      return;
+    }
+    this.payment?.dispose();
+    this.payment = new OrderPayment(this, detail.value, list);
+    this.payment.open();
+  }
+
+  private _decodeMethods(raw: unknown[]): PayTypeModel[] | null {
+    try {
+      return raw.map((method) => {
+        if (!isJsonMap(method)) throw new TypeError("payment method: expected an object");
+        return PayTypeModel.fromJson(method);
+      });
+    } catch (error: unknown) {
+      ApiRequests.decodeFailed(error, () => {});
+      return null;
+    }
+  }
+
+  confirmation(): string | null {
+    return null;
+  }
+
+  changed(): void {
+    this.update(["order_list"]);
+  }
+
+  /** The payment ended: the list shows what the backend now says of the order. */
+  ended(): void {
+    this._load();
+  }
+
+  override onResumed(): void {
+    this.payment?.monitorOrderStatus();
   }
 }

@@ -29,6 +29,7 @@ export function OrderListPage(): ReactElement {
             key={order.tradeNo ?? `order-${index}`}
             order={order}
             onCancel={(chosen) => controller.onCancel(chosen)}
+            onPay={(chosen) => controller.payOrder(chosen)}
           />
         ))}
       </div>

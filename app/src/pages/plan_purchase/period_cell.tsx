@@ -2,6 +2,9 @@ import type { ReactElement } from "react";
 import type { PeriodPrice } from "../../common/models/period_price";
 import { cssColor } from "../../common/style/app_colors";
 import { sp } from "../../common/style/screen_scale";
+import { centsOfYuan } from "../../common/utils/cents";
+import { moneyText } from "../../common/utils/money_text";
+import { readNumber } from "../../common/utils/read_number";
 import { SharedColors } from "../../common/values/colors";
 
 interface PeriodCellProps {
@@ -24,7 +27,9 @@ export function PeriodCell({ model, onTap }: PeriodCellProps): ReactElement {
       }}
     >
       <span style={{ fontSize: sp(15) }}>{model.title}</span>
-      <span style={{ fontSize: sp(17), fontWeight: 700 }}>￥{model.price}</span>
+      <span style={{ fontSize: sp(17), fontWeight: 700 }}>
+        {moneyText(centsOfYuan(readNumber(model.price)))}
+      </span>
     </button>
   );
 }

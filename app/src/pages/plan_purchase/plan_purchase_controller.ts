@@ -1,59 +1,69 @@
-import { type Answer, answerOf } from "../../common/api/answer";
-import { sendEvent } from "../../common/base/event_bus";
+import { answerOf } from "../../common/api/answer";
+import { eventListen, type EventSubscription } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
 import { ResumingController } from "../../common/base/resuming_controller";
-import { DialogOverlay } from "../../common/components/dialog/dialog_overlay";
-import { showPayDialog } from "../../common/components/dialog/pay_dialog";
+import { OrderPayment, type PaymentHost } from "../../common/components/dialog/order_payment";
 import { ApiRequests } from "../../common/http/api_requests";
 import { isJsonMap, type JsonMap } from "../../common/models/json_fields";
-import type { Order } from "../../common/models/order";
+import { heldBalanceOf, ORDER_TYPE_UPGRADE, type Order } from "../../common/models/order";
 import { PayTypeModel } from "../../common/models/pay_type_model";
 import { PeriodPrice } from "../../common/models/period_price";
 import type { Plan } from "../../common/models/plan";
 import { PLAN_PERIODS } from "../../common/models/plan_periods";
+import type { SubscriptionModel } from "../../common/models/subscription_model";
 import { UserInfoEnvelope } from "../../common/models/user_info_envelope";
-import { platform } from "../../common/platform";
-import { trackEvent } from "../../common/services/tracker";
-import { StoredPreferences } from "../../common/utils/stored_preferences";
+import { Navigator } from "../../common/routers/navigator";
+import { centsOfYuan } from "../../common/utils/cents";
+import { handlingFeeOf, NO_FEE } from "../../common/utils/handling_fee";
+import { readNumber } from "../../common/utils/read_number";
 import { ToastUtils } from "../../common/utils/toast_utils";
-import { handlingFeeOf, NO_FEE } from "./handling_fee";
-import { decimalText, type PriceSummary, priceSummary, UNKNOWN_AMOUNT } from "./price_text";
+import {
+  isSmallerOrShorter,
+  planChangeWarning,
+  type RunningPlan,
+  runningPlanOf,
+  smallerPlanQuestion,
+} from "./plan_change";
+import { decimalText, type PriceCard, priceCard } from "./price_lines";
+
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
 /** The period choice of one plan and the purchase of the chosen period. */
-export class PlanPurchaseController extends ResumingController {
+export class PlanPurchaseController extends ResumingController implements PaymentHost {
   /** The plan's periods that have a price, in the fixed period order. */
   priceList: PeriodPrice[] = [];
   /** The chosen period; an empty record until the ready step has chosen the first one. */
   chooseModel = new PeriodPrice("", "", "");
   /** This account's user info as the backend last gave it to this screen; without data until then. */
   userInfo = new UserInfoEnvelope();
+  /** The account's subscription, for what a plan change replaces; null until it has arrived. */
+  subscription: SubscriptionModel | null = null;
+  /** An unpaid order that holds part of the balance, as the order list last said. */
+  held: { order: Order; cents: number } | null = null;
   /** The order created by the last "订阅"; empty until then. */
   tradeNo = "";
-  /** The id of the chosen payment method. */
-  payId = "";
-  /** The amount still to pay with the chosen method's fee, in yuan; "--" while it is not known. */
-  payMoney = UNKNOWN_AMOUNT;
-  /** The other texts of the summary card. */
-  summary: Omit<PriceSummary, "payMoney"> = {
-    feePercent: UNKNOWN_AMOUNT,
-    feeAmount: UNKNOWN_AMOUNT,
-    afterFee: UNKNOWN_AMOUNT,
-    balanceUsed: UNKNOWN_AMOUNT,
-    remainingBalance: UNKNOWN_AMOUNT,
-  };
+  /** The methods, for the fee the card shows before the order. */
   payTypeList: PayTypeModel[] = [];
+  /** The card's lines and amounts. */
+  card: PriceCard = priceCard({
+    priceCents: 0,
+    balanceCents: null,
+    fee: null,
+    couponCents: null,
+    mayCreditMore: false,
+    order: null,
+  });
   /** From "订阅" until the payment dialog opens or the purchase stops: further taps do nothing. */
   buying = false;
-  /** While a checkout is on its way: further taps on "支付" do nothing. */
-  paying = false;
-  /** The order whose completion has been announced, so that later returns do not announce it again. */
-  private paidTradeNo = "";
+  /** The payment of the order made here, while there is one. */
+  payment: OrderPayment | null = null;
   /** Whether a method list has arrived (an empty one means no fee). */
   private methodsKnown = false;
   /** Counts method-list requests, so that an older answer cannot replace a newer list. */
   private methodsRequest = 0;
-  /** What the backend left to pay on the order created for `period`, in cents. */
-  private orderDue: { period: PeriodPrice; cents: number } | null = null;
+  /** Counts account loads, so that an older answer cannot replace a newer one. */
+  private accountRequest = 0;
+  private subscription_: EventSubscription | undefined;
 
   /** `plan` is the route argument: the plan chosen in the catalogue. */
   constructor(readonly plan: Plan) {
@@ -63,14 +73,22 @@ export class PlanPurchaseController extends ResumingController {
   override onReady(): void {
     super.onReady();
     this._formatPrice();
-    void this._loadUserInfo();
+    this.subscription_ = eventListen(UpdateSubscribeEvent, () => void this._loadAccount());
+    void this._loadAccount();
     void this._loadPayTypes();
   }
 
   override onClose(): void {
     // The loading box is this screen's: it must not outlive it.
     if (this.buying) void ToastUtils.dismiss();
+    this.subscription_?.cancel();
+    this.payment?.dispose();
     super.onClose();
+  }
+
+  /** The amount still to pay, as the dialog shows it. */
+  get payMoney(): string {
+    return this.card.due;
   }
 
   /** Lists the plan's priced periods and chooses the first one. */
@@ -83,8 +101,8 @@ export class PlanPurchaseController extends ResumingController {
     if (first !== undefined) {
       first.ischoosed = true;
       this.chooseModel = first;
-      this._computePayMoney();
     }
+    this._computePayMoney();
     this.update(["plan_purchase"]);
   }
 
@@ -97,30 +115,75 @@ export class PlanPurchaseController extends ResumingController {
     this.update(["plan_purchase"]);
   }
 
-  private _computePayMoney(): void {
-    const chosen = this.payTypeList.find((method) => method.isChoosed);
-    const { payMoney, ...summary } = priceSummary({
-      price: this.chooseModel.price,
-      balanceCents: this.userInfo.data?.balance ?? null,
-      fee: !this.methodsKnown ? null : chosen === undefined ? NO_FEE : handlingFeeOf(chosen),
-      orderDueCents: this.orderDue?.period === this.chooseModel ? this.orderDue.cents : null,
-    });
-    this.payMoney = payMoney;
-    this.summary = summary;
+  /** The running plan this purchase would replace, if any. */
+  get runningPlan(): RunningPlan | null {
+    const running = runningPlanOf(this.subscription, nowSeconds());
+    return running !== null && running.planId !== this.plan.id ? running : null;
   }
 
-  /** The balance is this account's as the backend has it now, never a copy kept on the device. */
-  private async _loadUserInfo(): Promise<void> {
-    const info = await answerOf<UserInfoEnvelope>((onError, onSuccess) =>
-      this.request.requestUserInfo(onError, onSuccess),
-    );
-    if (!info.ok || this.isClosed) return;
-    this.userInfo = info.value;
+  /** The order made here for the chosen period, while it is the one being paid. */
+  private get currentOrder(): Order | null {
+    const order = this.payment?.order ?? null;
+    if (order === null || order.period !== this.chooseModel.type) return null;
+    return order.status === 2 ? null : order;
+  }
+
+  /** What is said before "订阅" about the plan being replaced; null when nothing is. */
+  get planChange(): string | null {
+    const order = this.currentOrder;
+    const running = this.runningPlan;
+    // Once the order exists, the panel's own rule counts.
+    if (order !== null && order.type !== ORDER_TYPE_UPGRADE) return null;
+    return running === null ? null : planChangeWarning(running);
+  }
+
+  /** The unpaid order holding balance that is not the one being paid here. */
+  get otherHeld(): { order: Order; cents: number } | null {
+    const held = this.held;
+    return held !== null && held.order.tradeNo !== this.payment?.order.tradeNo ? held : null;
+  }
+
+  private _computePayMoney(): void {
+    const data = this.userInfo.data;
+    const chosen = this.payTypeList.find((method) => method.isChoosed);
+    const fee = !this.methodsKnown ? null : chosen === undefined ? NO_FEE : handlingFeeOf(chosen);
+    const now = nowSeconds();
+    const planLive = data !== null && (data.expiredAt === null || data.expiredAt > now);
+    this.card = priceCard({
+      priceCents: centsOfYuan(readNumber(this.chooseModel.price)),
+      // The purchase cancels the unpaid orders first, which gives their balance back.
+      balanceCents: data === null ? null : data.balance + (this.held?.cents ?? 0),
+      fee,
+      couponCents: null,
+      mayCreditMore:
+        (data !== null && data.planId > 0 && data.planId !== this.plan.id && planLive) ||
+        (data?.discount ?? 0) > 0,
+      order: this.currentOrder,
+    });
+  }
+
+  /**
+   * The balance, what unpaid orders hold of it and the plan, as the backend has them now (never a
+   * copy kept on the device); loaded together, so that the balance and the hold agree.
+   */
+  private async _loadAccount(): Promise<void> {
+    const request = ++this.accountRequest;
+    const [info, orders, subscription] = await Promise.all([
+      answerOf<UserInfoEnvelope>((onError, onSuccess) => this.request.requestUserInfo(onError, onSuccess)),
+      answerOf<Order[]>((onError, onSuccess) => this.request.requestOrderList(onError, onSuccess)),
+      answerOf<SubscriptionModel>((onError, onSuccess) =>
+        this.request.requestSubscribeUrl(onError, onSuccess),
+      ),
+    ]);
+    if (this.isClosed || request !== this.accountRequest) return;
+    if (info.ok) this.userInfo = info.value;
+    if (orders.ok) this.held = heldBalanceOf(orders.value);
+    if (subscription.ok) this.subscription = subscription.value;
     this._computePayMoney();
     this.update(["plan_purchase", "pay_dialog"]);
   }
 
-  /** The methods decide the fee that the summary shows before "订阅" is tapped. */
+  /** The methods decide the fee that the card shows before "订阅" is tapped. */
   private async _loadPayTypes(): Promise<void> {
     const methods = await this._requestPayTypes();
     if (methods === null || this.isClosed || this.buying) return;
@@ -146,16 +209,14 @@ export class PlanPurchaseController extends ResumingController {
     }
   }
 
-  /** Takes a new method list with its first method chosen. */
+  /** Takes a new method list, keeping the chosen method where it is still offered. */
   private _setPayTypes(methods: PayTypeModel[]): void {
+    const chosenId = this.payTypeList.find((method) => method.isChoosed)?.id;
+    for (const method of methods) method.isChoosed = false;
+    const chosen = methods.find((method) => method.id === chosenId) ?? methods[0];
+    if (chosen !== undefined) chosen.isChoosed = true;
     this.payTypeList = methods;
     this.methodsKnown = true;
-    const first = methods[0];
-    if (first !== undefined) {
-      for (const method of methods) method.isChoosed = false;
-      first.isChoosed = true;
-      this.payId = first.id;
-    }
     this._computePayMoney();
   }
 
@@ -217,6 +278,7 @@ export class PlanPurchaseController extends ResumingController {
     if (data === undefined || data === null) {
       // Either the request layer's message has replaced the box, or there is no order to pay.
       void ToastUtils.dismiss();
+      void this._loadAccount();
       return;
     }
     const tradeNo = typeof data === "string" ? data : JSON.stringify(data);
@@ -227,8 +289,12 @@ export class PlanPurchaseController extends ResumingController {
     }
     this.tradeNo = tradeNo;
     console.log(`订单创建成功 订单号${tradeNo}`);
-    const [order, methods] = await Promise.all([this._requestOrder(tradeNo), this._requestPayTypes()]);
+    const [order, methods] = await Promise.all([
+      answerOf<Order>((onError, onSuccess) => this.request.requsestDetail(tradeNo, onError, onSuccess)),
+      this._requestPayTypes(),
+    ]);
     if (this.isClosed) return;
+    void this._loadAccount();
     if (!order.ok || methods === null) {
       void ToastUtils.dismiss();
       return;
@@ -238,16 +304,12 @@ export class PlanPurchaseController extends ResumingController {
       void ToastUtils.dismiss();
       return;
     }
-    void ToastUtils.dismiss();
-    const due = order.value.totalAmount;
-    this.orderDue = due === null ? null : { period, cents: due };
     this._setPayTypes(methods);
-    showPayDialog(this);
+    this.payment?.dispose();
+    this.payment = new OrderPayment(this, order.value, this.payTypeList);
+    this._computePayMoney();
+    this.payment.open();
     this.update(["plan_purchase"]);
-  }
-
-  private _requestOrder(tradeNo: string): Promise<Answer<Order>> {
-    return answerOf<Order>((onError, onSuccess) => this.request.requsestDetail(tradeNo, onError, onSuccess));
   }
 
   private _dropOrder(tradeNo: string): void {
@@ -258,106 +320,38 @@ export class PlanPurchaseController extends ResumingController {
     );
   }
 
-  /** The user tapped a method's row in the payment dialog; the fee follows the method. */
-  choosePayType(model: PayTypeModel): void {
-    for (const entry of this.payTypeList) entry.isChoosed = false;
-    model.isChoosed = true;
-    this.payId = model.id;
+  /** The unpaid order that holds balance, opened where it can be paid or cancelled. */
+  openHeldOrder(): void {
+    void Navigator.pushNamed("/order_list");
+  }
+
+  confirmation(): string | null {
+    const order = this.currentOrder;
+    const running = this.runningPlan;
+    if (order === null || order.type !== ORDER_TYPE_UPGRADE || running === null) return null;
+    return isSmallerOrShorter(running, this.plan, order.period ?? "")
+      ? smallerPlanQuestion(running, this.plan)
+      : null;
+  }
+
+  changed(): void {
     this._computePayMoney();
-    this.update(["pay_dialog", "plan_purchase"]);
+    this.update(["plan_purchase", "pay_dialog"]);
   }
 
-  /** "支付": checks the order out; settles it from the balance or opens the payment page. */
-  handlePayment(): void {
-    if (this.paying) return;
-    const userName = StoredPreferences.getString("userName");
-    const tradeNo = this.tradeNo;
-    this.paying = true;
-    this.update(["pay_dialog"]);
-    void answerOf<JsonMap>((onError, onSuccess) =>
-      this.request.requestOrderCalc(tradeNo, this.payId, onError, onSuccess),
-    ).then((answer) => {
-      this.paying = false;
-      this.update(["pay_dialog"]);
-      if (this.isClosed) return;
-      if (!answer.ok) {
-        closeDialog();
-        return;
-      }
-      console.log(`支付:结算订单成功 ${JSON.stringify(answer.value)}`);
-      const type = answer.value["type"];
-      const data = answer.value["data"];
-      if (type === -1 && data === true) {
-        closeDialog();
-        this._announcePaid(tradeNo, userName);
-      } else if (type === 1 && typeof data === "string") {
-        this.openPaymentUrl(data);
-      } else {
-        closeDialog();
-      }
-    });
-  }
-
-  /** Opens the payment page; the order is looked at again when the app comes back. */
-  openPaymentUrl(url: string): void {
-    let address: URL;
-    try {
-      address = new URL(url);
-    } catch {
-      ToastUtils.toast("支付地址无效");
-      return;
+  ended(): void {
+    // A paid or cancelled order no longer shapes the card: the next one starts from the price.
+    const payment = this.payment;
+    if (payment !== null && !payment.isOpen && (payment.isPaid || payment.order.status === 2)) {
+      payment.dispose();
+      this.payment = null;
     }
-    platform()
-      .urlLauncher.launch(address)
-      .then((opened) => {
-        if (!opened) ToastUtils.toast("支付地址无效");
-      })
-      .catch((error: unknown) => {
-        console.log("打开支付页面失败", error);
-      });
-  }
-
-  /** Asks the backend once for the order's state and closes the dialog accordingly. */
-  monitorOrderStatus(): void {
-    // Without an order the query can only fail, and its message would greet every return to the app.
-    if (this.tradeNo === "" || this.tradeNo === this.paidTradeNo) return;
-    const userName = StoredPreferences.getString("userName");
-    const tradeNo = this.tradeNo;
-    this.request.requsestDetail(
-      tradeNo,
-      () => {
-        if (!this.isClosed) closeDialog();
-      },
-      (order) => {
-        if (this.isClosed) return;
-        if (order.status === 3) {
-          if (tradeNo !== this.paidTradeNo) this._announcePaid(tradeNo, userName);
-          closeDialog();
-        } else if (order.status === 0 || order.status === 2) {
-          closeDialog();
-        }
-      },
-    );
+    this._computePayMoney();
+    this.update(["plan_purchase"]);
+    void this._loadAccount();
   }
 
   override onResumed(): void {
-    this.monitorOrderStatus();
+    this.payment?.monitorOrderStatus();
   }
-
-  private _announcePaid(tradeNo: string, userName: string): void {
-    this.paidTradeNo = tradeNo;
-    sendEvent(new UpdateSubscribeEvent("update_subscribe"));
-    ToastUtils.toast("支付成功");
-    trackEvent("付款", "付款成功", userName);
-    // The purchase took from the balance: the summary shows what is left.
-    this.orderDue = null;
-    this._computePayMoney();
-    this.update(["plan_purchase"]);
-    void this._loadUserInfo();
-  }
-}
-
-/** Closes the topmost dialog: on this screen only the payment dialog opens. */
-function closeDialog(): void {
-  DialogOverlay.dismiss();
 }

@@ -4,6 +4,7 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DialogOverlay } from "../../common/components/dialog/dialog_overlay";
 import { Plan } from "../../common/models/plan";
+import type { TestPlatform } from "../../common/platform/testing";
 import { handleBackKey } from "../../common/routers/back_key";
 import { Navigator } from "../../common/routers/navigator";
 import { ToastUtils } from "../../common/utils/toast_utils";
@@ -20,8 +21,10 @@ const backend = backendFixture();
 // Room for a loaded machine's loopback answers.
 configure({ asyncUtilTimeout: 5000 });
 
+let device: TestPlatform;
+
 beforeEach(async () => {
-  await backend.reset();
+  device = await backend.reset();
   backend.replies.set("GET /api/v1/user/info", (res) => sendJson(res, 200, { data: { balance: 350 } }));
   backend.replies.set("GET /api/v1/user/order/detail?trade_no=T9", (res) =>
     sendJson(res, 200, { data: { trade_no: "T9", status: 0, total_amount: 650 } }),
@@ -56,15 +59,15 @@ const summaryText = () => screen.getByTestId("vip-sub-summary").textContent;
 describe("PlanPurchasePage", () => {
   it("shows the chosen period's amounts and follows a tap on another tile", async () => {
     mount();
-    const month = await screen.findByRole("button", { name: "月付 ￥10.0" });
+    const month = await screen.findByRole("button", { name: "月付 ￥10.00" });
     expect(month.getAttribute("aria-pressed")).toBe("true");
     await waitFor(() => expect(summaryText()).toContain("手续费(0.0%):+￥0.00"));
-    await waitFor(() => expect(summaryText()).toContain("余额使用:-￥3.5"));
-    expect(summaryText()).toContain("套餐价格￥6.50剩余余额:￥0.0");
+    await waitFor(() => expect(summaryText()).toContain("余额使用:-￥3.50"));
+    expect(summaryText()).toContain("套餐价格￥6.50剩余余额:￥0.00");
 
-    fireEvent.click(screen.getByRole("button", { name: "一年 ￥100.0" }));
+    fireEvent.click(screen.getByRole("button", { name: "一年 ￥100.00" }));
     expect(month.getAttribute("aria-pressed")).toBe("false");
-    expect(summaryText()).toContain("原价:￥100.0");
+    expect(summaryText()).toContain("原价:￥100.00");
     expect(summaryText()).toContain("套餐价格￥96.50");
   });
 
@@ -91,13 +94,13 @@ describe("PlanPurchasePage", () => {
   });
 
   it("holds the back key while the loading box is up, and a screen closed anyway buys nothing", async () => {
+    mount();
+    await waitFor(() => expect(summaryText()).toContain("套餐价格￥6.50"));
     const held = new HeldReplies();
     backend.replies.set(
       "GET /api/v1/user/order/fetch",
       held.hold((res) => sendJson(res, 200, { data: [] })),
     );
-    mount();
-    await waitFor(() => expect(summaryText()).toContain("套餐价格￥6.50"));
     const buy = screen.getByRole("button", { name: "订阅" });
     fireEvent.click(buy);
     fireEvent.click(buy);
@@ -128,7 +131,7 @@ describe("PlanPurchasePage", () => {
     );
     mount();
     await waitFor(() => expect(summaryText()).toContain("手续费(2.0%):+￥0.23"));
-    expect(summaryText()).toContain("费用后金额:￥10.23");
+    expect(summaryText()).toContain("余额使用:-￥3.50");
     expect(summaryText()).toContain("套餐价格￥6.73");
     fireEvent.click(screen.getByRole("button", { name: "订阅" }));
     const dialog = await screen.findByTestId("pay-dialog");
@@ -142,7 +145,7 @@ describe("PlanPurchasePage", () => {
     const held = new HeldReplies();
     backend.replies.set(
       `POST ${CHECKOUT}`,
-      held.hold((res) => sendJson(res, 200, { type: 0, data: "qr" })),
+      held.hold((res) => sendJson(res, 200, { type: -1, data: false })),
     );
     mount();
     await waitFor(() => expect(summaryText()).toContain("套餐价格￥6.50"));
@@ -156,5 +159,37 @@ describe("PlanPurchasePage", () => {
     held.release();
     await waitFor(() => expect(DialogOverlay.hasOpen()).toBe(false));
     expect(backend.hitsOf(CHECKOUT)).toHaveLength(1);
+  });
+
+  it("draws the QR code the checkout gives, and opens its page on 打开支付页面", async () => {
+    backend.replies.set(`POST ${CHECKOUT}`, (res) =>
+      sendJson(res, 200, { type: 0, data: "https://pay.example/qr?no=T9" }),
+    );
+    mount();
+    await waitFor(() => expect(summaryText()).toContain("套餐价格￥6.50"));
+    fireEvent.click(screen.getByRole("button", { name: "订阅" }));
+    const dialog = await screen.findByTestId("pay-dialog");
+    fireEvent.click(within(dialog).getByRole("button", { name: "支付" }));
+    const code = await within(dialog).findByRole("img", { name: "支付二维码" });
+    expect(code.querySelector("path")?.getAttribute("d")).toMatch(/^M\d+ \d+h1v1h-1z/);
+    expect(within(dialog).getByText("应付金额:￥6.50")).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "打开支付页面" }));
+    await waitFor(() => expect(device.urlLauncher.launched).toEqual(["https://pay.example/qr?no=T9"]));
+    expect(DialogOverlay.hasOpen()).toBe(true);
+  });
+
+  it("asks on 关闭 whether to cancel an order holding balance, and cancels it on 确定", async () => {
+    backend.replies.set("GET /api/v1/user/order/detail?trade_no=T9", (res) =>
+      sendJson(res, 200, { data: { trade_no: "T9", status: 0, total_amount: 650, balance_amount: 350 } }),
+    );
+    backend.replies.set("POST /api/v1/user/order/cancel", (res) => sendJson(res, 200, { data: true }));
+    mount();
+    await waitFor(() => expect(summaryText()).toContain("套餐价格￥6.50"));
+    fireEvent.click(screen.getByRole("button", { name: "订阅" }));
+    const dialog = await screen.findByTestId("pay-dialog");
+    fireEvent.click(within(dialog).getByRole("button", { name: "关闭" }));
+    fireEvent.click(await screen.findByRole("button", { name: "确定" }));
+    await waitFor(() => expect(backend.bodiesOf("/api/v1/user/order/cancel")).toEqual([{ trade_no: "T9" }]));
+    await waitFor(() => expect(backend.toasts).toContain("取消成功"));
   });
 });

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from "react";
+import type { ReactElement } from "react";
 import { useController } from "../../common/base/use_controller";
 import { BaseAppBar } from "../../common/components/base_app_bar";
 import { Plan } from "../../common/models/plan";
@@ -6,18 +6,24 @@ import { useRouteArguments } from "../../common/routers/route_context";
 import { cssColor } from "../../common/style/app_colors";
 import { sh, sp, sw } from "../../common/style/screen_scale";
 import { SharedColors } from "../../common/values/colors";
+import { HeldBalanceLine } from "../../common/widgets/held_balance_line";
 import { PeriodCell } from "./period_cell";
 import { PlanPurchaseController } from "./plan_purchase_controller";
+import type { PriceLine } from "./price_lines";
 import "./plan_purchase.css";
 
 const RED = cssColor(SharedColors.actionRed);
 const GREEN = cssColor(SharedColors.accentGreen);
 
-function SummaryLine({ label, children }: { label: string; children?: ReactNode }): ReactElement {
+function SummaryLine({ line }: { line: PriceLine }): ReactElement {
   return (
-    <div className="vip-sub-summary-line" style={{ fontSize: sp(14), minHeight: sh(30) }}>
-      <span>{label}</span>
-      {children}
+    <div
+      className={`vip-sub-summary-line vip-sub-line-${line.kind}`}
+      data-testid="price-line"
+      style={{ fontSize: sp(14), minHeight: sh(30) }}
+    >
+      <span>{line.label}</span>
+      <span style={line.kind === "plain" ? undefined : { color: RED }}>{line.amount}</span>
     </div>
   );
 }
@@ -30,40 +36,52 @@ export function PlanPurchasePage(): ReactElement {
     "plan_purchase",
     () => new PlanPurchaseController(argument instanceof Plan ? argument : new Plan()),
   );
-  const { chooseModel, summary } = controller;
-  const card = { padding: `${sh(15)}px ${sw(15)}px`, marginBottom: sh(15) };
+  const { card, planChange } = controller;
+  const held = controller.otherHeld;
+  const box = { padding: `${sh(15)}px ${sw(15)}px`, marginBottom: sh(15) };
   return (
     <div className="page" style={{ background: cssColor(SharedColors.pageBackground) }}>
       <BaseAppBar title={controller.plan.name} />
       <div className="vip-sub-body" style={{ padding: `${sh(10)}px ${sw(15)}px` }}>
-        <div className="vip-sub-card" style={card}>
+        <div className="vip-sub-card" style={box}>
           <div className="vip-sub-grid" style={{ gap: sw(10) }}>
             {controller.priceList.map((model) => (
               <PeriodCell key={model.type} model={model} onTap={(tapped) => controller.onTap(tapped)} />
             ))}
           </div>
         </div>
-        <div className="vip-sub-card" style={card} data-testid="vip-sub-summary">
-          <SummaryLine label={`原价:￥${chooseModel.price}`} />
-          <SummaryLine label="优惠券折扣:">
-            <span>-￥0.00</span>
-          </SummaryLine>
-          <SummaryLine label={`手续费(${summary.feePercent}%):`}>
-            <span style={{ color: RED }}>+￥{summary.feeAmount}</span>
-          </SummaryLine>
-          <SummaryLine label="费用后金额:">
-            <span>￥{summary.afterFee}</span>
-          </SummaryLine>
-          <SummaryLine label="余额使用:">
-            <span style={{ color: RED }}>-￥{summary.balanceUsed}</span>
-          </SummaryLine>
-          <SummaryLine label="套餐价格">
+        <div className="vip-sub-card" style={box} data-testid="vip-sub-summary">
+          {card.lines.map((line) => (
+            <SummaryLine key={line.label} line={line} />
+          ))}
+          <div className="vip-sub-summary-line" style={{ fontSize: sp(14), minHeight: sh(30) }}>
+            <span>套餐价格</span>
             <span className="vip-sub-total">
-              <span style={{ color: GREEN, fontWeight: 700, fontSize: sp(18) }}>￥{controller.payMoney}</span>
-              <span style={{ fontSize: sp(12) }}>剩余余额:￥{summary.remainingBalance}</span>
+              <span data-testid="price-due" style={{ color: GREEN, fontWeight: 700, fontSize: sp(18) }}>
+                {card.due}
+              </span>
+              {card.estimate ? (
+                <span className="vip-sub-estimate" style={{ fontSize: sp(12), color: RED }}>
+                  以下单金额为准
+                </span>
+              ) : null}
+              <span style={{ fontSize: sp(12) }}>剩余余额:{card.remainingBalance}</span>
             </span>
-          </SummaryLine>
+          </div>
+          {held === null ? null : (
+            <HeldBalanceLine cents={held.cents} onTap={() => controller.openHeldOrder()} />
+          )}
         </div>
+        {planChange === null ? null : (
+          <div
+            className="vip-sub-card vip-sub-warning"
+            data-testid="plan-change"
+            role="note"
+            style={{ ...box, fontSize: sp(13), color: RED }}
+          >
+            {planChange}
+          </div>
+        )}
         <div className="vip-sub-space" />
         <button
           type="button"

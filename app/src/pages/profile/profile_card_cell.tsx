@@ -16,7 +16,7 @@ export function ProfileCardCell({ model }: { model: UserInfoEnvelope }): ReactEl
       {vBox(10)}
       <div style={lineStyle}>账户余额：{shortestDecimal(yuanOfCents(data?.balance ?? 0))}元</div>
       {vBox(10)}
-      <div style={lineStyle}>到期时间：{expiryDateText(data?.expiredAt ?? null)}</div>
+      <div style={lineStyle}>到期时间：{expiryDateText(data?.expiredAt ?? null, data?.planId ?? 0)}</div>
     </div>
   );
 }

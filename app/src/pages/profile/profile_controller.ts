@@ -2,6 +2,7 @@ import { ApiController } from "../../common/base/api_controller";
 import { type EventSubscription, eventListen } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
 import { showConfirmPanel } from "../../common/components/dialog/confirm_panel";
+import { heldBalanceOf, type Order } from "../../common/models/order";
 import { UserInfoEnvelope } from "../../common/models/user_info_envelope";
 import { platform } from "../../common/platform";
 import { Navigator } from "../../common/routers/navigator";
@@ -22,6 +23,8 @@ export class ProfileController extends ApiController {
   version = "";
   balanceText = "余额0 佣金0";
   routingText = ROUTING_MODE_NAMES[RoutingChoice.mode()];
+  /** An unpaid order that holds part of the balance, as the order list last said. */
+  held: { order: Order; cents: number } | null = null;
   private subscription: EventSubscription | undefined;
 
   /** The version first, then the loading box, the event subscription and the first load. */
@@ -44,8 +47,18 @@ export class ProfileController extends ApiController {
     super.onClose();
   }
 
-  /** Loads the user info, shows it and keeps it in the preferences for the price screen. */
+  /**
+   * Loads the user info, shows it and keeps it in the preferences for the price screen; and the
+   * orders, for the balance an unpaid one holds.
+   */
   getUserInfo(): void {
+    this.request.requestOrderList(
+      () => {},
+      (orders) => {
+        this.held = heldBalanceOf(orders);
+        this.update(["profile"]);
+      },
+    );
     this.request.requestUserInfo(
       () => {
         void ToastUtils.dismiss();
@@ -78,6 +91,11 @@ export class ProfileController extends ApiController {
   /** Opens the plan catalogue. */
   openPlans(): void {
     void Navigator.pushNamed("/vip_channel");
+  }
+
+  /** Opens the orders, where the one holding balance can be paid or cancelled. */
+  openHeldOrder(): void {
+    void Navigator.pushNamed("/order_list");
   }
 
   /** Opens the order list. */

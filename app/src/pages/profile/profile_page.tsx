@@ -6,6 +6,7 @@ import { sh, sw } from "../../common/style/screen_scale";
 import { ScreenMetrics } from "../../common/utils/screen_metrics";
 import { SharedColors } from "../../common/values/colors";
 import { vBox } from "../../common/widgets/boxes";
+import { HeldBalanceLine } from "../../common/widgets/held_balance_line";
 import { RedButton } from "../../common/widgets/red_button";
 import { ProfileCardCell } from "./profile_card_cell";
 import { ProfileCell } from "./profile_cell";
@@ -29,6 +30,9 @@ export function ProfilePage(): ReactElement {
         {controller.userInfo.data === null ? null : (
           <>
             <ProfileCardCell model={controller.userInfo} />
+            {controller.held === null ? null : (
+              <HeldBalanceLine cents={controller.held.cents} onTap={() => controller.openHeldOrder()} />
+            )}
             {vBox(sh(15))}
             <ProfileCell
               title="我的钱包"

@@ -1,7 +1,9 @@
 import { ApiController } from "../../common/base/api_controller";
-import { sendEvent } from "../../common/base/event_bus";
+import { type EventSubscription, eventListen, sendEvent } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
 import { isJsonMap } from "../../common/models/json_fields";
+import { heldBalanceOf, type Order } from "../../common/models/order";
+import { Navigator } from "../../common/routers/navigator";
 import { centsOfYuan } from "../../common/utils/cents";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { TextEditingController } from "../../common/widgets/text_editing_controller";
@@ -23,6 +25,9 @@ export class UserWalletController extends ApiController {
   transferring = false;
   /** The amount field's text; the field disposes it when it goes away. */
   readonly textController = new TextEditingController();
+  /** An unpaid order that holds part of the balance, as the order list last said. */
+  held: { order: Order; cents: number } | null = null;
+  private subscription: EventSubscription | undefined;
 
   constructor(routeArguments: unknown) {
     super();
@@ -31,6 +36,40 @@ export class UserWalletController extends ApiController {
 
   override onReady(): void {
     this._initData();
+    // A cancel or a purchase elsewhere moves the balance: the amounts follow the backend.
+    this.subscription = eventListen(UpdateSubscribeEvent, (event) => {
+      if (event.tag !== "user_wallet") this._loadBalances();
+    });
+    this._loadBalances();
+  }
+
+  override onClose(): void {
+    this.subscription?.cancel();
+    super.onClose();
+  }
+
+  private _loadBalances(): void {
+    this.request.requestUserInfo(
+      () => {},
+      (info) => {
+        if (info.data === null || this.transferring) return;
+        this.money = info.data.balance / 100;
+        this.commission = info.data.commissionBalance / 100;
+        this.update(["user_wallet"]);
+      },
+    );
+    this.request.requestOrderList(
+      () => {},
+      (orders) => {
+        this.held = heldBalanceOf(orders);
+        this.update(["user_wallet"]);
+      },
+    );
+  }
+
+  /** Opens the orders, where the one holding balance can be paid or cancelled. */
+  openHeldOrder(): void {
+    void Navigator.pushNamed("/order_list");
   }
 
   _initData(): void {

@@ -10,6 +10,7 @@ import { KeyboardUtils } from "../../common/utils/keyboard_utils";
 import { ScreenMetrics } from "../../common/utils/screen_metrics";
 import { SharedColors } from "../../common/values/colors";
 import { vBox } from "../../common/widgets/boxes";
+import { HeldBalanceLine } from "../../common/widgets/held_balance_line";
 import { LoginTextField } from "../../common/widgets/login_text_field";
 import { RedButton } from "../../common/widgets/red_button";
 import { UserWalletController } from "./user_wallet_controller";
@@ -44,6 +45,9 @@ export function UserWalletPage(): ReactElement {
         }}
       >
         <WalletCell money={controller.money} commission={controller.commission} />
+        {controller.held === null ? null : (
+          <HeldBalanceLine cents={controller.held.cents} onTap={() => controller.openHeldOrder()} />
+        )}
         {vBox(sh(15))}
         <div style={{ ...BoxDecorationExtension.circularBorder(), padding: `${sh(20)}px ${sw(20)}px` }}>
           <div style={{ fontWeight: 700, fontSize: sp(16) }}>佣金划转到余额</div>

@@ -1,4 +1,4 @@
-import type { PayTypeModel } from "../../common/models/pay_type_model";
+import type { PayTypeModel } from "../models/pay_type_model";
 
 /** A payment method's handling fee: a percent of the amount due plus a fixed part. */
 export interface HandlingFee {
