@@ -61,6 +61,8 @@ describe("the app under StrictMode", () => {
       "GET /api/v1/user/getSubscribe",
       "GET /api/v1/user/info",
       "GET /api/v1/user/notice/fetch",
+      // The profile's, for the balance an unpaid order holds, and the order list's.
+      "GET /api/v1/user/order/fetch",
       "GET /api/v1/user/order/fetch",
       "POST /api/v1/passport/auth/login",
     ]);

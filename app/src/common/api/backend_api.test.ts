@@ -186,7 +186,7 @@ const operations: Operation[] = [
         [2, 30],
         [3, null],
       ]);
-      expect(plans[0]?.content).toBe("高速稳定");
+      expect(plans[0]?.content).toBe("高速\n稳定");
     },
   },
   {
@@ -277,7 +277,7 @@ describe("endpoints", () => {
   it.each([
     ["a success without a record", "requestLogin", "null"],
     ["a boolean given as text", "requestOrderCancel", '"ok"'],
-    ["one bad plan in the list", "requestPlans", `[${PLAN("1500", "1")},${PLAN('"15"', "1")}]`],
+    ["one bad plan in the list", "requestPlans", `[${PLAN("1500", "1")},${PLAN('"15元"', "1")}]`],
     ["an order plan without a name", "requestOrderList", `[${ORDER.replace('"name":"月付套餐",', "")}]`],
   ])("turns %s into failure 1001 with its toast", async (_case, name, data) => {
     const op = operations.find((candidate) => candidate.name === name);

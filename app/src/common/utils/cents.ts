@@ -6,8 +6,3 @@ export function centsOfYuan(yuan: number): number {
   const cents = Math.round(Number((Math.abs(yuan) * 100).toPrecision(15)));
   return yuan < 0 && cents !== 0 ? -cents : cents;
 }
-
-/** An amount in cents as yuan with exactly two decimals (1013 → "10.13"). */
-export function yuanText(cents: number): string {
-  return (cents / 100).toFixed(2);
-}

@@ -26,7 +26,7 @@ export function subscriptionFigures(record: SubscriptionModel, nowMs: number): S
 }
 
 /** A plan without an expiry date (null or absent, not 0) never expires: "长期有效". */
-export function neverExpires(record: SubscriptionModel | undefined): boolean {
+function neverExpires(record: SubscriptionModel | undefined): boolean {
   return (
     record !== undefined && record.expiredAt === null && (record.plan !== null || record.planId !== null)
   );

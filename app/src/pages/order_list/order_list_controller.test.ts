@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventListen } from "../../common/base/event_bus";
+import { UpdateSubscribeEvent } from "../../common/base/events";
+import { DialogOverlay } from "../../common/components/dialog/dialog_overlay";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { backendFixture } from "../../test_support/backend_fixture";
 import { trackRequests } from "../../test_support/faults";
@@ -15,7 +18,10 @@ const CANCEL = "/api/v1/user/order/cancel";
 const backend = backendFixture();
 const open: OrderListController[] = [];
 
-beforeEach(() => backend.reset());
+beforeEach(async () => {
+  await backend.reset();
+  DialogOverlay.reset();
+});
 afterEach(() => {
   for (const controller of open.splice(0)) controller.onClose();
 });
@@ -54,8 +60,10 @@ describe("OrderListController", () => {
     expect(controller.orderList).toEqual([]);
   });
 
-  it("marks a cancelled order in place on a true answer", async () => {
+  it("marks a cancelled order in place on a true answer, and has the balances reloaded", async () => {
     backend.replies.set(`POST ${CANCEL}`, (res) => sendJson(res, 200, { data: true }));
+    const tags: string[] = [];
+    const listening = eventListen(UpdateSubscribeEvent, (event) => tags.push(event.tag));
     const controller = await loadedList();
     const [unpaid] = controller.orderList;
     controller.cancelOrder(unpaid!);
@@ -63,6 +71,31 @@ describe("OrderListController", () => {
     expect(cancelBodies()).toEqual([{ trade_no: "T1" }]);
     expect(backend.toasts).toEqual(["取消成功"]);
     expect(controller.orderList.map((order) => order.status)).toEqual([2, 3]);
+    listening.cancel();
+    expect(tags).toEqual(["order_cancel"]);
+  });
+
+  it("pays an unpaid order from its card: the order as the backend has it, the methods, the dialog", async () => {
+    backend.replies.set("GET /api/v1/user/order/detail?trade_no=T1", (res) =>
+      sendJson(res, 200, { data: { ...ORDERS[0], total_amount: 1000 } }),
+    );
+    backend.replies.set("GET /api/v1/user/order/getPaymentMethod", (res) =>
+      sendJson(res, 200, { data: [{ id: 1, name: "在线支付", handling_fee_percent: "2.00" }] }),
+    );
+    backend.replies.set("POST /api/v1/user/order/checkout", (res) =>
+      sendJson(res, 200, { type: -1, data: true }),
+    );
+    const controller = await loadedList();
+    controller.payOrder(controller.orderList[1]!);
+    controller.payOrder(controller.orderList[0]!);
+    controller.payOrder(controller.orderList[0]!);
+    await vi.waitFor(() => expect(DialogOverlay.hasOpen()).toBe(true));
+    expect(controller.payment?.payMoney).toBe("￥10.20");
+    expect(backend.hitsOf("/api/v1/user/order/detail?trade_no=T1")).toHaveLength(1);
+    controller.payment!.handlePayment();
+    await vi.waitFor(() => expect(backend.toasts).toContain("支付成功"));
+    // The list follows what the backend now says of the order.
+    await vi.waitFor(() => expect(backend.hitsOf("/api/v1/user/order/fetch")).toHaveLength(2));
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { answerOf } from "../../common/api/answer";
-import { eventListen, type EventSubscription } from "../../common/base/event_bus";
+import { type EventSubscription, eventListen } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
 import { ResumingController } from "../../common/base/resuming_controller";
 import { OrderPayment, type PaymentHost } from "../../common/components/dialog/order_payment";

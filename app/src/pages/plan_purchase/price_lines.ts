@@ -1,9 +1,9 @@
 import type { Order } from "../../common/models/order";
-import { minusMoneyText, moneyText, plusMoneyText } from "../../common/utils/money_text";
 import { type HandlingFee, handlingFeeCents } from "../../common/utils/handling_fee";
+import { minusMoneyText, moneyText, plusMoneyText } from "../../common/utils/money_text";
 
 /** What an amount reads while the answer it depends on has not arrived. */
-export const UNKNOWN_AMOUNT = "--";
+const UNKNOWN_AMOUNT = "--";
 
 /** The shortest decimal text that reads back as `value`, always with a decimal point (10 → "10.0"). */
 export function decimalText(value: number): string {

@@ -7,6 +7,7 @@ import { AesCipher } from "../../common/utils/aes_cipher";
 import { ToastUtils } from "../../common/utils/toast_utils";
 import { backendFixture } from "../../test_support/backend_fixture";
 import { sendJson } from "../../test_support/loopback";
+import { expiryDateText } from "./expiry_date";
 import { ProfileController } from "./profile_controller";
 
 const USER_INFO = "/api/v1/user/info";
@@ -18,6 +19,7 @@ const open: ProfileController[] = [];
 
 beforeEach(async () => {
   device = await backend.reset();
+  backend.replies.set("GET /api/v1/user/order/fetch", (res) => sendJson(res, 200, { data: [] }));
 });
 afterEach(() => {
   for (const controller of open.splice(0)) controller.onClose();
@@ -88,6 +90,35 @@ describe("ProfileController", () => {
     await settle();
     expect(backend.hitsOf(USER_INFO)).toEqual([]);
     expect(ToastUtils.state().kind).toBe("none");
+  });
+
+  it("shows what an unpaid order holds, and the balance it gives back after a cancel elsewhere", async () => {
+    answerUserInfo({ balance: 0 });
+    backend.replies.set("GET /api/v1/user/order/fetch", (res) =>
+      sendJson(res, 200, {
+        data: [
+          { trade_no: "T2", status: 3, balance_amount: 900 },
+          { trade_no: "T1", status: 0, balance_amount: "2000" },
+        ],
+      }),
+    );
+    const controller = await loadedProfile();
+    await vi.waitFor(() => expect(controller.held?.cents).toBe(2000));
+    answerUserInfo({ balance: 2000 });
+    backend.replies.set("GET /api/v1/user/order/fetch", (res) =>
+      sendJson(res, 200, { data: [{ trade_no: "T1", status: 2, balance_amount: 2000 }] }),
+    );
+    sendEvent(new UpdateSubscribeEvent("order_cancel"));
+    await vi.waitFor(() => expect(controller.held).toBeNull());
+    await vi.waitFor(() => expect(controller.money).toBe(20));
+  });
+
+  it.each([
+    ["a plan without expiry", null, 3, "长期有效"],
+    ["no plan", null, 0, ""],
+    ["no plan, stored as 0", 0, 0, ""],
+  ])("writes the expiry of %s as %j", (_name, expiredAt, planId, text) => {
+    expect(expiryDateText(expiredAt, planId)).toBe(text);
   });
 
   it("opens the wallet with balance and commission in yuan", async () => {

@@ -20,6 +20,7 @@ beforeEach(async () => {
   backend.replies.set("GET /api/v1/user/info", (res) =>
     sendJson(res, 200, { data: { email: "a@qq.com", balance: 1250, commission_balance: 300 } }),
   );
+  backend.replies.set("GET /api/v1/user/order/fetch", (res) => sendJson(res, 200, { data: [] }));
 });
 afterEach(unmountAll);
 

@@ -15,7 +15,10 @@ const eventually = (check: () => void) => vi.waitFor(check, { timeout: 15_000 })
 const backend = backendFixture();
 const open: { onClose(): void }[] = [];
 
-beforeEach(() => backend.reset());
+beforeEach(async () => {
+  await backend.reset();
+  backend.replies.set("GET /api/v1/user/order/fetch", (res) => sendJson(res, 200, { data: [] }));
+});
 afterEach(() => {
   for (const controller of open.splice(0)) controller.onClose();
 });

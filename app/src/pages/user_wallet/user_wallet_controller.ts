@@ -40,7 +40,7 @@ export class UserWalletController extends ApiController {
     this.subscription = eventListen(UpdateSubscribeEvent, (event) => {
       if (event.tag !== "user_wallet") this._loadBalances();
     });
-    this._loadBalances();
+    this._loadHeld();
   }
 
   override onClose(): void {
@@ -58,6 +58,11 @@ export class UserWalletController extends ApiController {
         this.update(["user_wallet"]);
       },
     );
+    this._loadHeld();
+  }
+
+  /** The route brings the balances; what unpaid orders hold of them the order list says. */
+  private _loadHeld(): void {
     this.request.requestOrderList(
       () => {},
       (orders) => {

@@ -10,7 +10,10 @@ const backend = backendFixture();
 // Room for a loaded machine's loopback answers.
 configure({ asyncUtilTimeout: 5000 });
 
-beforeEach(() => backend.reset());
+beforeEach(async () => {
+  await backend.reset();
+  backend.replies.set("GET /api/v1/user/order/fetch", (res) => sendJson(res, 200, { data: [] }));
+});
 afterEach(unmountAll);
 
 describe("UserWalletPage", () => {
