@@ -15,6 +15,9 @@ describe("orders", () => {
       await button(page, "订阅").click();
       await page.getByRole("dialog").getByText("选择支付方式").waitFor();
       await page.getByRole("dialog").getByRole("button", { name: "关闭" }).click();
+      // The order took the balance: the app offers to give it back; kept here.
+      await see(page, "取消订单并退回余额？");
+      await button(page, "取消").click();
       await page.getByRole("dialog").waitFor({ state: "detached" });
       await button(page, "返回").click();
       await button(page, "返回").click();

@@ -16,6 +16,11 @@ import {
   signIn,
 } from "../../src/screens";
 
+/** The period card's lines as drawn: label and signed amount. */
+export async function cardLines(page: Page): Promise<string[]> {
+  return page.getByTestId("price-line").allTextContents();
+}
+
 /** From the home screen through the profile to the period screen of `plan`. */
 export async function openPlan(page: Page, plan: string): Promise<void> {
   await button(page, "个人中心").click();
@@ -44,24 +49,41 @@ export async function purchaseFromBalance({ page, stack, shot }: Journey): Promi
   await openPlan(page, "入门套餐");
   await shot("periods");
   await button(page, /^季付/).click();
-  await see(page, "原价:￥55.0");
-  await see(page, "手续费(2.0%):");
-  await see(page, "+￥0.70");
-  await see(page, "￥35.70");
+  const card = page.getByTestId("vip-sub-summary");
+  await expect
+    .poll(() => cardLines(page))
+    .toEqual(["原价:￥55.00", "余额使用:-￥20.00", "手续费(2.0%):+￥0.70"]);
+  await expect.poll(() => card.getByTestId("price-due").textContent()).toBe("￥35.70");
+  // Another plan is running: the panel credits what is left of it, which only the order says.
+  await see(page, "以下单金额为准");
+  await see(
+    page,
+    /^购买后将立即替换当前套餐「标准套餐」（剩余 \d+ 天 \/ \d+\.\d\d GB），其剩余价值将抵扣本次费用$/,
+  );
   await button(page, /^月付/).click();
-  await see(page, "原价:￥19.99");
-  await see(page, "+￥0.00");
-  await see(page, "-￥19.99");
-  await see(page, "￥0.0");
+  await expect
+    .poll(() => cardLines(page))
+    .toEqual(["原价:￥19.99", "余额使用:-￥19.99", "手续费(2.0%):+￥0.00"]);
   await see(page, "剩余余额:￥0.01");
   await shot("amounts");
 
   await button(page, "订阅").click();
   await page.getByRole("dialog").getByText("选择支付方式").waitFor();
+  // The order: the credit covers the price, so the balance stays and nothing is due. Generation B
+  // bills (int)(yuan × 100), and the card says what the order says.
+  const billed = stack.flavor === "b" ? "19.98" : "19.99";
+  await expect
+    .poll(() => cardLines(page))
+    .toEqual([`原价:￥${billed}`, `原套餐抵扣:-￥${billed}`, "余额使用:-￥0.00", "手续费(2.0%):+￥0.00"]);
+  await expect.poll(() => card.getByTestId("price-due").textContent()).toBe("￥0.00");
+  await seen(page, "以下单金额为准").waitFor({ state: "hidden" });
   await shot("payment-dialog");
   await button(page, "支付").click();
+  // 50 GB in place of what is left of 200 GB: asked once more.
+  await see(page, /^「入门套餐」的流量或时长少于当前套餐「标准套餐」的剩余部分/);
+  await button(page, "确定").click();
   await seeToast(page, "支付成功");
-  await page.getByRole("dialog").waitFor({ state: "detached" });
+  await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
   await shot("paid");
 
   await button(page, "返回").click();
@@ -111,13 +133,13 @@ export async function purchaseOnPaymentPage(journey: Journey): Promise<void> {
   await openApp(page, stack.appUrl);
   await signIn(page, stack.account.email, stack.account.password);
   await openPlan(page, "标准套餐");
-  await see(page, "原价:￥30.0");
-  await see(page, "手续费(2.0%):");
-  await see(page, "+￥0.20");
-  await see(page, "费用后金额:");
-  await see(page, "￥30.2");
-  await see(page, "-￥20.0");
+  await expect
+    .poll(() => cardLines(page))
+    .toEqual(["原价:￥30.00", "余额使用:-￥20.00", "手续费(2.0%):+￥0.20"]);
   await see(page, "￥10.20");
+  // A renewal of the running plan: nothing replaced, no estimate.
+  await seen(page, "以下单金额为准").waitFor({ state: "hidden" });
+  expect(await page.getByTestId("plan-change").count()).toBe(0);
   await button(page, "订阅").click();
   const due = page.getByRole("dialog").getByText(/^应付金额:￥/);
   await expect.poll(() => due.textContent()).toBe("应付金额:￥10.20");
@@ -150,6 +172,7 @@ export async function purchaseOnPaymentPage(journey: Journey): Promise<void> {
   await shot("abandoned-page", abandoned);
   await abandoned.close();
   await setAppVisibility(page, "visible");
+  // The first purchase spent the balance: this order holds none, so nothing is asked.
   await page.getByRole("dialog").waitFor({ state: "detached" });
   await shot("abandoned");
   await button(page, "返回").click();

@@ -3,7 +3,7 @@ import { type EventSubscription, eventListen } from "../../common/base/event_bus
 import { UpdateSubscribeEvent } from "../../common/base/events";
 import { WidgetsObserver } from "../../common/base/widgets_observer";
 import { DialogOverlay } from "../../common/components/dialog/dialog_overlay";
-import { QR_WATCH_MS } from "../../common/components/dialog/order_payment";
+import { ORDER_WATCH_MS } from "../../common/components/dialog/order_payment";
 import { Plan } from "../../common/models/plan";
 import type { TestPlatform } from "../../common/platform/testing";
 import { Tracker } from "../../common/services/tracker";
@@ -212,7 +212,7 @@ describe("PlanPurchaseController periods and amounts", () => {
     );
     const controller = await ready(month(1000), 350);
     expect(amounts(controller)).toEqual(["原价:￥10.00", "余额使用:-￥8.50", NO_FEE, "￥1.50", "￥0.00"]);
-    expect([controller.otherHeld?.order.tradeNo, controller.otherHeld?.cents]).toEqual(["H1", 500]);
+    expect([controller.shownHeld?.order.tradeNo, controller.shownHeld?.cents]).toEqual(["H1", 500]);
   });
 
   it("moves the choice on a tap and keeps it on a second tap of the same tile", async () => {
@@ -654,16 +654,16 @@ describe("PlanPurchaseController plan change, QR code and an unpaid end", () => 
     await eventually(() => expect(payment.qrAddress).toBe("https://pay.example/qr/T9"));
     expect(DialogOverlay.hasOpen()).toBe(true);
     await eventually(() => expect(backend.hitsOf("/api/v1/user/order/detail?trade_no=T9")).toHaveLength(1), {
-      timeout: QR_WATCH_MS + 5000,
+      timeout: ORDER_WATCH_MS + 5000,
     });
     // Still unpaid: the code stays up and is asked about again.
     expect(DialogOverlay.hasOpen()).toBe(true);
     backend.replies.set(detail("T9"), (res) => sendJson(res, 200, { data: order("T9", 3) }));
-    await eventually(() => expect(backend.toasts).toEqual(["支付成功"]), { timeout: QR_WATCH_MS + 5000 });
+    await eventually(() => expect(backend.toasts).toEqual(["支付成功"]), { timeout: ORDER_WATCH_MS + 5000 });
     expect(seen).toEqual(["update_subscribe"]);
     await eventually(() => expect(DialogOverlay.hasOpen()).toBe(false));
     const asked = backend.hitsOf("/api/v1/user/order/detail?trade_no=T9").length;
-    await new Promise((resolve) => setTimeout(resolve, QR_WATCH_MS + 500));
+    await new Promise((resolve) => setTimeout(resolve, ORDER_WATCH_MS + 500));
     expect(backend.hitsOf("/api/v1/user/order/detail?trade_no=T9")).toHaveLength(asked);
   });
 

@@ -137,10 +137,12 @@ export class PlanPurchaseController extends ResumingController implements Paymen
     return running === null ? null : planChangeWarning(running);
   }
 
-  /** The unpaid order holding balance that is not the one being paid here. */
-  get otherHeld(): { order: Order; cents: number } | null {
+  /** The unpaid order holding balance, unless its payment dialog is the one open. */
+  get shownHeld(): { order: Order; cents: number } | null {
     const held = this.held;
-    return held !== null && held.order.tradeNo !== this.payment?.order.tradeNo ? held : null;
+    const paying =
+      this.payment !== null && this.payment.isOpen && held?.order.tradeNo === this.payment.tradeNo;
+    return paying ? null : held;
   }
 
   private _computePayMoney(): void {
@@ -346,9 +348,9 @@ export class PlanPurchaseController extends ResumingController implements Paymen
       payment.dispose();
       this.payment = null;
     }
+    // The event that ended it (paid, cancelled, closed) reloads the balances.
     this._computePayMoney();
     this.update(["plan_purchase"]);
-    void this._loadAccount();
   }
 
   override onResumed(): void {

@@ -37,7 +37,7 @@ export function PlanPurchasePage(): ReactElement {
     () => new PlanPurchaseController(argument instanceof Plan ? argument : new Plan()),
   );
   const { card, planChange } = controller;
-  const held = controller.otherHeld;
+  const held = controller.shownHeld;
   const box = { padding: `${sh(15)}px ${sw(15)}px`, marginBottom: sh(15) };
   return (
     <div className="page" style={{ background: cssColor(SharedColors.pageBackground) }}>

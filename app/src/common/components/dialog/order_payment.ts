@@ -16,8 +16,8 @@ import { showConfirmPanel } from "./confirm_panel";
 import { DialogOverlay } from "./dialog_overlay";
 import { showPayDialog } from "./pay_dialog";
 
-/** How often the order is asked for while its QR code is shown. */
-export const QR_WATCH_MS = 3000;
+/** How often the order is asked for while its QR code or payment page is out. */
+export const ORDER_WATCH_MS = 3000;
 
 /** What the screen that opened the payment hears and decides. */
 export interface PaymentHost {
@@ -134,6 +134,8 @@ export class OrderPayment extends Controller {
         this.close();
       } else if (type === 1 && typeof data === "string") {
         this.openPaymentUrl(data);
+        // Where the page opens beside the app (a desktop), the app never leaves the foreground.
+        this.watch();
       } else if (type === 0 && typeof data === "string" && data !== "") {
         this.showQrCode(data);
       } else {
@@ -152,12 +154,12 @@ export class OrderPayment extends Controller {
   private watch(): void {
     clearTimeout(this.watchTimer);
     this.watchTimer = setTimeout(() => {
-      if (this.qrAddress === null || this.dialogId === null || this.host.isClosed) return;
+      if (this.dialogId === null || this.host.isClosed) return;
       void this.queryOrder().then((answer) => {
         // A failure has shown its message; the next return to the app asks again.
         if (answer.ok) this.watch();
       });
-    }, QR_WATCH_MS);
+    }, ORDER_WATCH_MS);
   }
 
   /** Opens the payment page (also the QR code's address, for paying on this device). */
@@ -235,6 +237,8 @@ export class OrderPayment extends Controller {
     if (this.host.isClosed) return;
     this.host.ended();
     if (this.announced) return;
+    // The balance the order took is no longer where the screens below last saw it.
+    sendEvent(new UpdateSubscribeEvent("payment_closed"));
     // Closed unpaid: the order keeps the balance it took until it is cancelled.
     const held = this.order.balanceAmount ?? 0;
     if ((this.order.status ?? 0) === 0 && held > 0) {
