@@ -68,6 +68,18 @@ describe("ToastUtils", () => {
     expect(ToastUtils.state()).toMatchObject({ kind: "none", blocking: false });
   });
 
+  it("hides the loading box at once for a dialog, and leaves a message that replaced it its second", async () => {
+    ToastUtils.show();
+    ToastUtils.hideLoading();
+    expect(ToastUtils.state()).toMatchObject({ kind: "none", blocking: false });
+    ToastUtils.show();
+    ToastUtils.toast("暂无可用支付方式");
+    ToastUtils.hideLoading();
+    expect(ToastUtils.state()).toMatchObject({ kind: "toast", text: "暂无可用支付方式", blocking: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ToastUtils.state().kind).toBe("none");
+  });
+
   it("lets touches through at the dismiss but gives a message shown meanwhile its full second", async () => {
     ToastUtils.show("登录中...");
     const dismissed = ToastUtils.dismiss();

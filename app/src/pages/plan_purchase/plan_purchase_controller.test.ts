@@ -450,6 +450,8 @@ describe("PlanPurchaseController one purchase at a time", () => {
     expect(controller.buying).toBe(true);
     held.release();
     await eventually(() => expect(DialogOverlay.hasOpen()).toBe(true));
+    // The ring is gone as the dialog opens: its first tap on 支付 is taken.
+    expect(ToastUtils.state()).toMatchObject({ kind: "none", blocking: false });
     // The purchase's list, then the reload of the balances once the order exists.
     await eventually(() => expect(backend.hitsOf("/api/v1/user/order/fetch")).toHaveLength(2));
     await settle();
