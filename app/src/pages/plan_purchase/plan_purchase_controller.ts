@@ -139,9 +139,8 @@ export class PlanPurchaseController extends ResumingController implements Paymen
 
   /** The unpaid order holding balance, unless its payment dialog is the one open. */
   get shownHeld(): { order: Order; cents: number } | null {
-    const held = this.held;
-    const paying =
-      this.payment !== null && this.payment.isOpen && held?.order.tradeNo === this.payment.tradeNo;
+    const { held, payment } = this;
+    const paying = payment?.isOpen === true && held?.order.tradeNo === payment.tradeNo;
     return paying ? null : held;
   }
 
