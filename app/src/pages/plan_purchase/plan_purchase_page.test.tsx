@@ -47,8 +47,15 @@ function PlansPage(): ReactElement {
   return <p>plans</p>;
 }
 
+function OrdersPage(): ReactElement {
+  return <p>orders</p>;
+}
+
 function mount(): void {
-  mountNavigator({ "/vip_channel": PlansPage, "/vip_sub_channel": PlanPurchasePage }, "/vip_channel");
+  mountNavigator(
+    { "/vip_channel": PlansPage, "/vip_sub_channel": PlanPurchasePage, "/order_list": OrdersPage },
+    "/vip_channel",
+  );
   act(() => {
     void Navigator.pushNamed("/vip_sub_channel", PLAN);
   });
@@ -191,5 +198,16 @@ describe("PlanPurchasePage", () => {
     fireEvent.click(await screen.findByRole("button", { name: "确定" }));
     await waitFor(() => expect(backend.bodiesOf("/api/v1/user/order/cancel")).toEqual([{ trade_no: "T9" }]));
     await waitFor(() => expect(backend.toasts).toContain("取消成功"));
+  });
+
+  it("shows what an unpaid order holds under the amounts, and opens the orders on a tap", async () => {
+    backend.replies.set("GET /api/v1/user/order/fetch", (res) =>
+      sendJson(res, 200, { data: [{ trade_no: "T1", status: 0, total_amount: 650, balance_amount: 350 }] }),
+    );
+    mount();
+    // 订阅 cancels that order first: its balance counts towards this purchase.
+    await waitFor(() => expect(summaryText()).toContain("余额使用:-￥7.00"));
+    fireEvent.click(screen.getByRole("button", { name: /^待支付订单占用 ￥3\.50/ }));
+    await waitFor(() => expect(routeNames()).toEqual(["/vip_channel", "/vip_sub_channel", "/order_list"]));
   });
 });

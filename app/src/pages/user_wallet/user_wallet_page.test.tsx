@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-import { configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { sendEvent } from "../../common/base/event_bus";
+import { UpdateSubscribeEvent } from "../../common/base/events";
 import { backendFixture } from "../../test_support/backend_fixture";
 import { HeldReplies } from "../../test_support/held_replies";
 import { sendJson } from "../../test_support/loopback";
@@ -56,5 +58,20 @@ describe("UserWalletPage", () => {
     await screen.findByText("当前佣金余额:￥7.5");
     expect(button.getAttribute("aria-busy")).toBe("false");
     expect(backend.bodiesOf("/api/v1/user/transfer")).toEqual([{ transfer_amount: "500" }]);
+  });
+
+  it("shows what an unpaid order holds, and the balances the backend has after a cancel elsewhere", async () => {
+    backend.replies.set("GET /api/v1/user/order/fetch", (res) =>
+      sendJson(res, 200, { data: [{ trade_no: "T1", status: 0, balance_amount: 2000 }] }),
+    );
+    mountRoute("/user_wallet", { money: 0, commission: 12.88 });
+    await screen.findByText(/^待支付订单占用 ￥20\.00/);
+    backend.replies.set("GET /api/v1/user/order/fetch", (res) => sendJson(res, 200, { data: [] }));
+    backend.replies.set("GET /api/v1/user/info", (res) =>
+      sendJson(res, 200, { data: { balance: 2000, commission_balance: 1288 } }),
+    );
+    act(() => sendEvent(new UpdateSubscribeEvent("order_cancel")));
+    await waitFor(() => expect(screen.queryByText(/^待支付订单占用/)).toBeNull());
+    expect(within(screen.getByTestId("wallet-cell")).getByText("￥20.0")).toBeTruthy();
   });
 });
