@@ -121,4 +121,34 @@ describe("OrderListController", () => {
     await vi.waitFor(() => expect(controller.orderList[3]!.status).toBe(2));
     expect(cancelBodies()).toEqual([{ trade_no: "" }]);
   });
+
+  it("asks once more before paying an upgrade that leaves less than the running plan has left", async () => {
+    backend.replies.set("GET /api/v1/user/order/detail?trade_no=T1", (res) =>
+      sendJson(res, 200, { data: { ...ORDERS[0], plan_id: 1, type: 3, period: "month_price" } }),
+    );
+    backend.replies.set("GET /api/v1/user/order/getPaymentMethod", (res) =>
+      sendJson(res, 200, { data: [{ id: 1, name: "在线支付" }] }),
+    );
+    backend.replies.set("GET /api/v1/user/getSubscribe", (res) =>
+      sendJson(res, 200, {
+        data: {
+          plan_id: 2,
+          expired_at: null,
+          u: 0,
+          d: 0,
+          transfer_enable: 500 * 1024 ** 3,
+          plan: { id: 2, name: "高级" },
+        },
+      }),
+    );
+    const controller = await loadedList();
+    controller.payOrder(controller.orderList[0]!);
+    await vi.waitFor(() => expect(DialogOverlay.hasOpen()).toBe(true));
+    expect(controller.confirmation()).toBe(
+      "「月付套餐」的流量或时长少于当前套餐「高级」的剩余部分，支付后当前套餐将被立即替换，确定支付吗？",
+    );
+    controller.payment!.handlePayment();
+    expect(DialogOverlay.dialogs().map((dialog) => dialog.alignment)).toEqual(["center", "bottom"]);
+    expect(backend.hitsOf("/api/v1/user/order/checkout")).toEqual([]);
+  });
 });

@@ -6,8 +6,10 @@ import { showConfirmPanel } from "../../common/components/dialog/confirm_panel";
 import { OrderPayment, type PaymentHost } from "../../common/components/dialog/order_payment";
 import { ApiRequests } from "../../common/http/api_requests";
 import { isJsonMap } from "../../common/models/json_fields";
-import type { Order } from "../../common/models/order";
+import { ORDER_TYPE_UPGRADE, type Order } from "../../common/models/order";
 import { PayTypeModel } from "../../common/models/pay_type_model";
+import type { SubscriptionModel } from "../../common/models/subscription_model";
+import { isSmallerOrShorter, runningPlanOf, smallerPlanQuestion } from "../../common/services/plan_change";
 import { ToastUtils } from "../../common/utils/toast_utils";
 
 /** True for an order in state 0, the only kind that can be cancelled. */
@@ -22,6 +24,8 @@ export class OrderListController extends ResumingController implements PaymentHo
   payment: OrderPayment | null = null;
   /** From "去支付" until the dialog opens: further taps do nothing. */
   preparing = false;
+  /** The subscription when "去支付" was tapped, for what an upgrade order replaces. */
+  private subscription: SubscriptionModel | null = null;
 
   override onReady(): void {
     this._initData();
@@ -80,11 +84,15 @@ export class OrderListController extends ResumingController implements PaymentHo
   }
 
   private async _openPayment(tradeNo: string): Promise<void> {
-    const [detail, methods] = await Promise.all([
+    const [detail, methods, subscription] = await Promise.all([
       answerOf<Order>((onError, onSuccess) => this.request.requsestDetail(tradeNo, onError, onSuccess)),
       answerOf<unknown[]>((onError, onSuccess) => this.request.requestOrderPayWay(onError, onSuccess)),
+      answerOf<SubscriptionModel>((onError, onSuccess) =>
+        this.request.requestSubscribeUrl(onError, onSuccess),
+      ),
     ]);
     if (this.isClosed) return;
+    this.subscription = subscription.ok ? subscription.value : null;
     const list = methods.ok ? this._decodeMethods(methods.value) : null;
     if (!detail.ok || list === null || list.length === 0) {
       if (list?.length === 0) ToastUtils.toast("暂无可用支付方式");
@@ -108,8 +116,15 @@ export class OrderListController extends ResumingController implements PaymentHo
     }
   }
 
+  /** An upgrade that leaves less than what is left of the running plan is asked once more. */
   confirmation(): string | null {
-    return null;
+    const order = this.payment?.order;
+    const running = runningPlanOf(this.subscription, Math.floor(Date.now() / 1000));
+    if (order?.type !== ORDER_TYPE_UPGRADE || order.plan === null || running === null) return null;
+    if (running.planId === order.planId) return null;
+    return isSmallerOrShorter(running, order.plan, order.period ?? "")
+      ? smallerPlanQuestion(running, order.plan)
+      : null;
   }
 
   changed(): void {

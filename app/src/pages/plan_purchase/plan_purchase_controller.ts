@@ -13,17 +13,17 @@ import { PLAN_PERIODS } from "../../common/models/plan_periods";
 import type { SubscriptionModel } from "../../common/models/subscription_model";
 import { UserInfoEnvelope } from "../../common/models/user_info_envelope";
 import { Navigator } from "../../common/routers/navigator";
-import { centsOfYuan } from "../../common/utils/cents";
-import { handlingFeeOf, NO_FEE } from "../../common/utils/handling_fee";
-import { readNumber } from "../../common/utils/read_number";
-import { ToastUtils } from "../../common/utils/toast_utils";
 import {
   isSmallerOrShorter,
   planChangeWarning,
   type RunningPlan,
   runningPlanOf,
   smallerPlanQuestion,
-} from "./plan_change";
+} from "../../common/services/plan_change";
+import { centsOfYuan } from "../../common/utils/cents";
+import { handlingFeeOf, NO_FEE } from "../../common/utils/handling_fee";
+import { readNumber } from "../../common/utils/read_number";
+import { ToastUtils } from "../../common/utils/toast_utils";
 import { decimalText, type PriceCard, priceCard } from "./price_lines";
 
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);

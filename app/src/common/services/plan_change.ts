@@ -1,5 +1,10 @@
-import type { Plan } from "../../common/models/plan";
-import type { SubscriptionModel } from "../../common/models/subscription_model";
+import type { SubscriptionModel } from "../models/subscription_model";
+
+/** What a purchase would put in place of the running plan: its name and traffic in GB. */
+export interface NewPlan {
+  name: string;
+  transferEnable: number | null;
+}
 
 const DAY_SECONDS = 86_400;
 const GB = 1024 ** 3;
@@ -51,7 +56,7 @@ export function planChangeWarning(running: RunningPlan): string {
 }
 
 /** Whether `period` of `plan` gives less traffic or less time than what is left of the running plan. */
-export function isSmallerOrShorter(running: RunningPlan, plan: Plan, period: string): boolean {
+export function isSmallerOrShorter(running: RunningPlan, plan: NewPlan, period: string): boolean {
   const bytes = (plan.transferEnable ?? 0) * GB;
   const days = PERIOD_DAYS[period];
   // A one-time plan has no end; against a plan that never ends, any period is shorter.
@@ -60,6 +65,6 @@ export function isSmallerOrShorter(running: RunningPlan, plan: Plan, period: str
 }
 
 /** The second question on "支付" for a plan change that leaves the user with less. */
-export function smallerPlanQuestion(running: RunningPlan, plan: Plan): string {
+export function smallerPlanQuestion(running: RunningPlan, plan: NewPlan): string {
   return `「${plan.name}」的流量或时长少于当前套餐「${running.name}」的剩余部分，支付后当前套餐将被立即替换，确定支付吗？`;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Plan } from "../../common/models/plan";
-import { SubscriptionModel } from "../../common/models/subscription_model";
+import { Plan } from "../models/plan";
+import { SubscriptionModel } from "../models/subscription_model";
 import { isSmallerOrShorter, planChangeWarning, runningPlanOf } from "./plan_change";
 
 const NOW = 1_800_000_000;
