@@ -1,6 +1,11 @@
 import { describe, test } from "vitest";
 import { useStack } from "../src/fixture";
-import { heldBalanceShownAndReleased, planChangeOnPaymentPage, qrCodePayment } from "./journeys/payment";
+import {
+  heldBalanceShownAndReleased,
+  oneTimePlanNeverExpires,
+  planChangeOnPaymentPage,
+  qrCodePayment,
+} from "./journeys/payment";
 
 describe.each(["a", "b"] as const)("panel generation %s, payment", (flavor) => {
   describe("the QR method", () => {
@@ -20,4 +25,10 @@ describe("held balance", () => {
   const stack = useStack();
   test("shown on the card, the profile and the wallet; cancelled, the profile shows it back", () =>
     stack.run("9-held-balance", heldBalanceShownAndReleased));
+});
+
+describe("a one-time plan", () => {
+  const stack = useStack();
+  test("bought in place of the running plan: 长期有效 on the home card and the profile", () =>
+    stack.run("9-one-time-plan", oneTimePlanNeverExpires));
 });

@@ -9,6 +9,7 @@ import {
   openApp,
   SEEN_MS,
   see,
+  seeHome,
   seen,
   seeScreen,
   seeToast,
@@ -169,4 +170,38 @@ export async function qrCodePayment({ page, context, stack, shot }: Journey): Pr
   await seeToast(page, "支付成功");
   await dialog.waitFor({ state: "detached" });
   await shot("paid");
+}
+
+/**
+ * A one-time plan bought in place of the running one: once paid, the account never expires, and
+ * the home card and the profile say "长期有效" instead of counting days.
+ */
+export async function oneTimePlanNeverExpires({ page, context, stack, shot }: Journey): Promise<void> {
+  await openApp(page, stack.appUrl);
+  await signIn(page, stack.account.email, stack.account.password);
+  await openPlan(page, "流量包 不限时");
+  await button(page, "订阅").click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByText("选择支付方式").waitFor();
+  await button(page, "支付").click();
+  // 100 GB for what is left of 200 GB: asked once more.
+  await see(page, /^「流量包 不限时」的流量或时长少于当前套餐「标准套餐」的剩余部分/);
+  const [tab] = await Promise.all([context.waitForEvent("page"), button(page, "确定").click()]);
+  await setAppVisibility(page, "hidden");
+  await tab.getByRole("button", { name: "确认支付" }).click();
+  await tab.getByRole("heading", { name: "支付成功" }).waitFor();
+  await tab.close();
+  await setAppVisibility(page, "visible");
+  await seeToast(page, "支付成功");
+  await expect.poll(() => dialog.count()).toBe(0);
+  await button(page, "返回").click();
+  await seeScreen(page, "套餐");
+  await button(page, "返回").click();
+  await seeScreen(page, "个人中心");
+  await see(page, "到期时间：长期有效");
+  await button(page, "返回").click();
+  await seeHome(page);
+  await see(page, "当前订阅: 流量包 不限时");
+  await see(page, "长期有效");
+  await shot("never-expires");
 }
