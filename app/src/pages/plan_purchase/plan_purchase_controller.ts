@@ -169,15 +169,19 @@ export class PlanPurchaseController extends ResumingController implements Paymen
    */
   private async _loadAccount(): Promise<void> {
     const request = ++this.accountRequest;
-    const [info, orders, subscription] = await Promise.all([
-      answerOf<UserInfoEnvelope>((onError, onSuccess) => this.request.requestUserInfo(onError, onSuccess)),
+    const info = await answerOf<UserInfoEnvelope>((onError, onSuccess) =>
+      this.request.requestUserInfo(onError, onSuccess),
+    );
+    // Only once the panel answers: a failing network is not asked three times per visit.
+    if (!info.ok || this.isClosed || request !== this.accountRequest) return;
+    const [orders, subscription] = await Promise.all([
       answerOf<Order[]>((onError, onSuccess) => this.request.requestOrderList(onError, onSuccess)),
       answerOf<SubscriptionModel>((onError, onSuccess) =>
         this.request.requestSubscribeUrl(onError, onSuccess),
       ),
     ]);
     if (this.isClosed || request !== this.accountRequest) return;
-    if (info.ok) this.userInfo = info.value;
+    this.userInfo = info.value;
     if (orders.ok) this.held = heldBalanceOf(orders.value);
     if (subscription.ok) this.subscription = subscription.value;
     this._computePayMoney();

@@ -52,13 +52,6 @@ export class ProfileController extends ApiController {
    * orders, for the balance an unpaid one holds.
    */
   getUserInfo(): void {
-    this.request.requestOrderList(
-      () => {},
-      (orders) => {
-        this.held = heldBalanceOf(orders);
-        this.update(["profile"]);
-      },
-    );
     this.request.requestUserInfo(
       () => {
         void ToastUtils.dismiss();
@@ -69,6 +62,14 @@ export class ProfileController extends ApiController {
         this.update(["profile"]);
         StoredPreferences.putObject("userInfo", model).catch(logFailure("userInfo 保存失败："));
         void ToastUtils.dismiss();
+        // Only once the panel answers: a failing network is not asked twice per visit.
+        this.request.requestOrderList(
+          () => {},
+          (orders) => {
+            this.held = heldBalanceOf(orders);
+            this.update(["profile"]);
+          },
+        );
       },
     );
   }
