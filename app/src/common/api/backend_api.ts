@@ -1,11 +1,26 @@
 import { ApiRequests } from "../http/api_requests";
 import type { ErrorCallback, SuccessCallback } from "../http/callbacks";
-import { type JsonMap, requireBool, requireList, requireMap } from "../models/json_fields";
+import { type ActiveSession, activeSessionsFromJson } from "../models/active_session";
+import { type CommConfig, commConfigFromEnvelope } from "../models/comm_config";
+import {
+  type GiftCardPreview,
+  type GiftCardReward,
+  giftCardPreviewFromJson,
+  giftCardRedeemedFromEnvelope,
+} from "../models/gift_card";
+import {
+  type CommissionRecord,
+  commissionRecordsFromEnvelope,
+  type InviteOverview,
+  inviteOverviewFromJson,
+} from "../models/invite";
+import { type JsonMap, requireBool, requireList, requireMap, requireText } from "../models/json_fields";
 import { NoticePage } from "../models/notice";
 import { Order } from "../models/order";
 import type { Plan } from "../models/plan";
 import { SubscriptionModel } from "../models/subscription_model";
 import { Ticket } from "../models/ticket";
+import { type TrafficRow, trafficRowsFromJson } from "../models/traffic_log";
 import { UserInfoEnvelope } from "../models/user_info_envelope";
 import { UserModel } from "../services/user_model";
 import { settings } from "../values/build_settings";
@@ -31,6 +46,7 @@ function decoded<T>(decode: Decode<T>, onError: ErrorCallback, onSuccess: Succes
 const userModel: Decode<UserModel> = (envelope) => UserModel.fromJson(requireMap(envelope["data"]));
 const dataBool: Decode<boolean> = (envelope) => requireBool(envelope["data"]);
 const wholeEnvelope: Decode<JsonMap> = (envelope) => envelope;
+const dataText: Decode<string> = (envelope) => requireText(envelope["data"]);
 const orderList: Decode<Order[]> = (envelope) =>
   requireList(envelope["data"]).map((item, index) => Order.fromJson(requireMap(item, `data[${index}]`)));
 
@@ -308,6 +324,137 @@ export class BackendApi {
       { id: String(id) },
       onError,
       decoded(dataBool, onError, onSuccess),
+    );
+  }
+
+  /** Sets a new password; A then ends every session of the account, this one too. */
+  requestChangePassword(
+    oldPassword: string,
+    newPassword: string,
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback<boolean>,
+  ): void {
+    ApiRequests.post(
+      "api/v1/user/changePassword",
+      { old_password: oldPassword, new_password: newPassword },
+      onError,
+      decoded(dataBool, onError, onSuccess),
+    );
+  }
+
+  /**
+   * Gives the account a new node credential and subscription address (the answer), which stops
+   * every link handed out before. A GET that changes state: sent only on the user's confirmation.
+   */
+  requestResetSecurity(onError: ErrorCallback, onSuccess: SuccessCallback<string>): void {
+    ApiRequests.get("api/v1/user/resetSecurity", NO_PARAMS, onError, decoded(dataText, onError, onSuccess));
+  }
+
+  /** The account's signed-in devices. */
+  requestActiveSessions(onError: ErrorCallback, onSuccess: SuccessCallback<ActiveSession[]>): void {
+    ApiRequests.get(
+      "api/v1/user/getActiveSession",
+      NO_PARAMS,
+      onError,
+      decoded((envelope) => activeSessionsFromJson(envelope["data"]), onError, onSuccess),
+    );
+  }
+
+  /** Signs one device out, named by the list's id. */
+  requestRemoveSession(sessionId: string, onError: ErrorCallback, onSuccess: SuccessCallback<boolean>): void {
+    ApiRequests.post(
+      "api/v1/user/removeActiveSession",
+      { session_id: sessionId },
+      onError,
+      decoded(dataBool, onError, onSuccess),
+    );
+  }
+
+  /** The signed-in user's site settings: payout methods, and the panel's generation by its envelope. */
+  requestCommConfig(onError: ErrorCallback, onSuccess: SuccessCallback<CommConfig>): void {
+    ApiRequests.get(
+      "api/v1/user/comm/config",
+      NO_PARAMS,
+      onError,
+      decoded(commConfigFromEnvelope, onError, onSuccess),
+    );
+  }
+
+  /** Generation B's preview of a gift card; nothing is redeemed. */
+  requestGiftCardCheck(
+    code: string,
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback<GiftCardPreview>,
+  ): void {
+    ApiRequests.post(
+      "api/v1/user/gift-card/check",
+      { code },
+      onError,
+      decoded((envelope) => giftCardPreviewFromJson(envelope["data"]), onError, onSuccess),
+    );
+  }
+
+  /** Redeems a gift card on the route of the panel's generation; gives what it credited. */
+  requestGiftCardRedeem(
+    code: string,
+    generation: CommConfig["generation"],
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback<GiftCardReward>,
+  ): void {
+    const [url, params] =
+      generation === "b"
+        ? ["api/v1/user/gift-card/redeem", { code }]
+        : ["api/v1/user/redeemgiftcard", { giftcard: code }];
+    ApiRequests.post(url, params, onError, decoded(giftCardRedeemedFromEnvelope, onError, onSuccess));
+  }
+
+  /** The invite codes and the invitation figures. */
+  requestInvite(onError: ErrorCallback, onSuccess: SuccessCallback<InviteOverview>): void {
+    ApiRequests.get(
+      "api/v1/user/invite/fetch",
+      NO_PARAMS,
+      onError,
+      decoded((envelope) => inviteOverviewFromJson(envelope["data"]), onError, onSuccess),
+    );
+  }
+
+  /** Makes a new invite code. A GET that changes state: one per tap, never repeated. */
+  requestInviteSave(onError: ErrorCallback, onSuccess: SuccessCallback<boolean>): void {
+    ApiRequests.get("api/v1/user/invite/save", NO_PARAMS, onError, decoded(dataBool, onError, onSuccess));
+  }
+
+  /** The latest commission credited for invited users' orders. */
+  requestCommissionHistory(onError: ErrorCallback, onSuccess: SuccessCallback<CommissionRecord[]>): void {
+    ApiRequests.get(
+      "api/v1/user/invite/details",
+      { current: "1", page_size: "50" },
+      onError,
+      decoded(commissionRecordsFromEnvelope, onError, onSuccess),
+    );
+  }
+
+  /** Asks the service to pay the commission out (a ticket on the panel). */
+  requestWithdraw(
+    method: string,
+    account: string,
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback<boolean>,
+  ): void {
+    ApiRequests.post(
+      "api/v1/user/ticket/withdraw",
+      { withdraw_method: method, withdraw_account: account },
+      onError,
+      decoded(dataBool, onError, onSuccess),
+    );
+  }
+
+  /** This month's traffic rows. */
+  requestTrafficLog(onError: ErrorCallback, onSuccess: SuccessCallback<TrafficRow[]>): void {
+    ApiRequests.get(
+      "api/v1/user/stat/getTrafficLog",
+      NO_PARAMS,
+      onError,
+      decoded((envelope) => trafficRowsFromJson(envelope["data"]), onError, onSuccess),
     );
   }
 }

@@ -1,5 +1,22 @@
 // "uuid" is the node credential: with it anyone can use the account's nodes.
-const SECRET_KEYS = new Set(["password", "email_code", "auth_data", "token", "subscribe_url", "uuid"]);
+const SECRET_KEYS = new Set([
+  "password",
+  "old_password",
+  "new_password",
+  "email_code",
+  "auth_data",
+  "token",
+  "subscribe_url",
+  "uuid",
+]);
+
+// Answers that are a secret as a whole: a subscription reset answers the new address as bare "data".
+const SECRET_ANSWERS = ["api/v1/user/resetSecurity"];
+
+/** True when the answer to `path` must not be printed at all. */
+export function isSecretAnswer(path: string): boolean {
+  return SECRET_ANSWERS.some((secret) => path.split("?")[0]?.endsWith(secret));
+}
 
 const MASK = "******";
 

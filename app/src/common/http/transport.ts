@@ -10,7 +10,7 @@ import { storeApiBaseUrl } from "../values/api_base_url";
 import { BaseAddress } from "./base_address";
 import type { ErrorCallback, SuccessCallback } from "./callbacks";
 import type { Interceptor, RequestOptions } from "./interceptor";
-import { maskedText } from "./mask";
+import { isSecretAnswer, maskedText } from "./mask";
 import { type Method, methodValue } from "./method";
 import { LOAD_FAILED, NetCode, netError, SERVER_ERROR_MESSAGE } from "./net_error";
 import { decodedBody, refusalMessage } from "./refusal_message";
@@ -93,7 +93,11 @@ function statusMessage(body: unknown): string {
 }
 
 /** Logs an answer body, masked; a body nested too deep to print must not cost the request its callback. */
-function printBody(body: unknown): void {
+function printBody(path: string, body: unknown): void {
+  if (isSecretAnswer(path)) {
+    console.log("信息：******");
+    return;
+  }
   try {
     console.log(`信息：${maskedText(body)}`);
   } catch (error: unknown) {
@@ -198,7 +202,7 @@ export class Transport {
     if (result.response.status === 200 || json) BaseAddress.answered(base, json);
     const decoded = decodeBody(result.response);
     if (!decoded.ok) return { kind: "failure", failure: { kind: "badResponse", message: "invalid JSON" } };
-    printBody(decoded.body);
+    printBody(options.path, decoded.body);
     if (result.response.status === 200) return { kind: "success", body: decoded.body };
     return { kind: "status", status: result.response.status, message: statusMessage(decoded.body) };
   }

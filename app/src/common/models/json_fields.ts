@@ -136,6 +136,12 @@ export function requireList(value: unknown, key = "data"): unknown[] {
   return value;
 }
 
+/** Fails unless `value` is a JSON text. */
+export function requireText(value: unknown, key = "data"): string {
+  if (typeof value !== "string") throw new JsonDecodeError(key, "a text", value);
+  return value;
+}
+
 /** Fails unless `value` is a JSON boolean. */
 export function requireBool(value: unknown, key = "data"): boolean {
   if (typeof value !== "boolean") throw new JsonDecodeError(key, "a boolean", value);

@@ -45,6 +45,7 @@ export interface AppRoutes {
   "/ticket_create": RouteSpec<undefined, boolean>;
   /** Opened with the ticket's id. */
   "/ticket_detail": RouteSpec<number>;
+  "/account_security": RouteSpec;
 }
 
 /** A table of routes: name → spec. */

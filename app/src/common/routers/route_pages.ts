@@ -50,6 +50,9 @@ const TicketCreatePage = new LazyPage(() =>
 const TicketThreadPage = new LazyPage(() =>
   import("../../pages/tickets/ticket_thread_page").then((m) => m.TicketThreadPage),
 );
+const AccountSecurityPage = new LazyPage(() =>
+  import("../../pages/account_security/account_security_page").then((m) => m.AccountSecurityPage),
+);
 
 /** The route table, the route observer and the history of route names. */
 export const RoutePages = {
@@ -71,6 +74,7 @@ export const RoutePages = {
     { name: "/ticket_list", page: TicketListPage },
     { name: "/ticket_create", page: TicketCreatePage },
     { name: "/ticket_detail", page: TicketThreadPage },
+    { name: "/account_security", page: AccountSecurityPage },
   ] satisfies RoutePage[] as readonly RoutePage[],
   observer: new RouteObservers(history),
   /** Route names as the stack changes; nothing in the app reads it. */

@@ -128,6 +128,7 @@ export class HomeController extends ResumingController {
     this.withdrawRestart = TunnelRestart.register(() => this.reconnect());
     this.subscribeListener = eventListen(UpdateSubscribeEvent, (event) => {
       if (event.tag === "update_subscribe") this.getSubscribeUrl();
+      if (event.tag === "reset_subscribe") this.reloadAfterReset();
     });
   }
 
@@ -165,7 +166,33 @@ export class HomeController extends ResumingController {
     this.isLoading = true;
     this.request.requestSubscribeUrl(
       () => this.loadEnded(serial, false),
-      (record) => this.applySubscription(record, serial),
+      (record) => void this.applySubscription(record, serial),
+    );
+  }
+
+  /**
+   * After a subscription reset every link handed out before has stopped working, the running
+   * tunnel's too: the subscription reloads and a tunnel that was up moves to its node's new link,
+   * unless the user has acted on the connection meanwhile or the new nodes could not be had.
+   */
+  reloadAfterReset(): void {
+    const wasUp = this.isConnected || this.isConnecting;
+    const mine = this.intent;
+    const serial = ++this.loadSerial;
+    this.isLoading = true;
+    this.request.requestSubscribeUrl(
+      () => this.loadEnded(serial, false),
+      (record) => {
+        void this.applySubscription(record, serial).then(
+          () => {
+            if (!wasUp || mine !== this.intent || this.isClosed) return;
+            if (serial !== this.loadSerial || this.loadFailed) return;
+            const node = this.nodeGroups.flatMap((group) => group.subData).find((each) => each.isChoosed);
+            if (node) void this.onTapSub(node);
+          },
+          (error: unknown) => logFailure("subscription reload failed:", error),
+        );
+      },
     );
   }
 
@@ -394,15 +421,16 @@ export class HomeController extends ResumingController {
     this.update(HOME);
   }
 
-  private applySubscription(record: SubscriptionModel, serial: number): void {
+  private applySubscription(record: SubscriptionModel, serial: number): Promise<void> {
     this.subscribeInfo = record;
     const figures = subscriptionFigures(record, TimeText.getTimeStamp());
     this.isExpired = figures.isExpired;
     if (figures.daysLeft !== undefined) this.daysLeft = figures.daysLeft;
     if (figures.usedTraffic !== undefined) this.usedTraffic = figures.usedTraffic;
     this.totalTraffic = figures.totalTraffic;
-    void this.setupNode(serial);
+    const nodes = this.setupNode(serial);
     this.update(HOME);
+    return nodes;
   }
 
   /** Marks `node` as the only selected node and keeps it as the account's last one. */

@@ -121,6 +121,11 @@ export class ProfileController extends ApiController {
     void Navigator.pushNamed("/ticket_list");
   }
 
+  /** Opens one of the account's further screens. */
+  openAccountScreen(route: "/account_security"): void {
+    void Navigator.pushNamed(route);
+  }
+
   /** Asks whether to sign out. */
   logout(): void {
     showConfirmPanel("是否退出登录?", () => this.loginOut());

@@ -76,6 +76,13 @@ export function ProfilePage(): ReactElement {
               onTap={() => controller.openTickets()}
             />
             {vBox(sh(10))}
+            <ProfileCell
+              title="账户安全"
+              subtitle="修改密码、重置订阅链接、登录设备"
+              icon="assets/images/vpn_my.png"
+              onTap={() => controller.openAccountScreen("/account_security")}
+            />
+            {vBox(sh(10))}
             <ProfileCell title="app版本" subtitle={controller.version} icon="assets/images/vpn_veriosn.png" />
             {vBox(sh(50))}
           </>
