@@ -15,6 +15,9 @@ configure({ asyncUtilTimeout: 5000 });
 beforeEach(async () => {
   await backend.reset();
   backend.replies.set("GET /api/v1/user/order/fetch", (res) => sendJson(res, 200, { data: [] }));
+  backend.replies.set("GET /api/v1/user/comm/config", (res) =>
+    sendJson(res, 200, { data: { withdraw_methods: [] } }),
+  );
 });
 afterEach(unmountAll);
 

@@ -15,6 +15,7 @@ import { LoginTextField } from "../../common/widgets/login_text_field";
 import { RedButton } from "../../common/widgets/red_button";
 import { UserWalletController } from "./user_wallet_controller";
 import { WalletCell } from "./wallet_cell";
+import { GiftCardCard, WithdrawCard } from "./wallet_extras";
 
 /** The wallet ("/user_wallet"): the two balances and the commission transfer. */
 export function UserWalletPage(): ReactElement {
@@ -78,6 +79,10 @@ export function UserWalletPage(): ReactElement {
             划转说明：佣金划转到余额后，只可用于购买套餐，不可提现
           </div>
         </div>
+        {vBox(sh(15))}
+        <GiftCardCard controller={controller} />
+        {controller.canWithdraw ? vBox(sh(15)) : null}
+        <WithdrawCard controller={controller} />
       </div>
     </div>
   );
