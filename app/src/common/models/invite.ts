@@ -8,7 +8,7 @@ import {
   requireMap,
 } from "./json_fields";
 
-export interface InviteCode {
+interface InviteCode {
   code: string;
   /** How often its link was opened. */
   pv: number;
@@ -16,7 +16,7 @@ export interface InviteCode {
 }
 
 /** The invitation figures; money in fen. */
-export interface InviteStat {
+interface InviteStat {
   invited: number;
   earned: number;
   pending: number;

@@ -1,3 +1,4 @@
+import type { Clipboard } from "./clipboard";
 import type { PlatformHttpClient } from "./http";
 import { setHttpClient } from "./http";
 import type { AppLifecycleSource } from "./lifecycle";
@@ -18,6 +19,7 @@ export interface Platform {
   packageInfo: PackageInfoSource;
   tunnel: TunnelPlugin;
   urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
 }
 
 let installed: Platform | undefined;

@@ -1,3 +1,4 @@
+import { FakeClipboard } from "./clipboard";
 import { FakeTunnel } from "./fake_tunnel";
 import { FetchHttpClient } from "./fetch_http";
 import { installPlatform, type Platform } from "./index";
@@ -15,6 +16,7 @@ export interface TestPlatform extends Platform {
   systemUi: FakeSystemUi;
   tunnel: FakeTunnel;
   urlLauncher: FakeUrlLauncher;
+  clipboard: FakeClipboard;
 }
 
 /** Installs in-memory device facilities and a real HTTP client (tests talk to loopback servers). */
@@ -28,6 +30,7 @@ export function installTestPlatform(seed: Record<string, string> = {}): TestPlat
     packageInfo: new FakePackageInfo(),
     tunnel: new FakeTunnel(),
     urlLauncher: new FakeUrlLauncher(),
+    clipboard: new FakeClipboard(),
   };
   installPlatform(testPlatform);
   return testPlatform;

@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { CapacitorHttpClient } from "./capacitor_http";
+import { PlatformClipboard } from "./clipboard";
 import { FetchHttpClient } from "./fetch_http";
 import type { Platform } from "./index";
 import { CapacitorLifecycleSource } from "./lifecycle";
@@ -20,6 +21,7 @@ export function createDevicePlatform(webVersion: string): Platform {
     systemUi: new PlatformSystemUi(),
     packageInfo: new PlatformPackageInfo(webVersion),
     urlLauncher: new PlatformUrlLauncher(),
+    clipboard: new PlatformClipboard(),
     // On the phone links are read in the page; the native side runs the finished configuration.
     tunnel: new NativeTunnelPlugin(Capacitor.isNativePlatform() ? convertOnPhone : undefined),
   };

@@ -46,6 +46,8 @@ export interface AppRoutes {
   /** Opened with the ticket's id. */
   "/ticket_detail": RouteSpec<number>;
   "/account_security": RouteSpec;
+  "/invite_friends": RouteSpec;
+  "/traffic_log": RouteSpec;
 }
 
 /** A table of routes: name → spec. */

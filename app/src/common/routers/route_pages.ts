@@ -53,6 +53,10 @@ const TicketThreadPage = new LazyPage(() =>
 const AccountSecurityPage = new LazyPage(() =>
   import("../../pages/account_security/account_security_page").then((m) => m.AccountSecurityPage),
 );
+const InvitePage = new LazyPage(() => import("../../pages/invite/invite_page").then((m) => m.InvitePage));
+const TrafficLogPage = new LazyPage(() =>
+  import("../../pages/traffic_log/traffic_log_page").then((m) => m.TrafficLogPage),
+);
 
 /** The route table, the route observer and the history of route names. */
 export const RoutePages = {
@@ -75,6 +79,8 @@ export const RoutePages = {
     { name: "/ticket_create", page: TicketCreatePage },
     { name: "/ticket_detail", page: TicketThreadPage },
     { name: "/account_security", page: AccountSecurityPage },
+    { name: "/invite_friends", page: InvitePage },
+    { name: "/traffic_log", page: TrafficLogPage },
   ] satisfies RoutePage[] as readonly RoutePage[],
   observer: new RouteObservers(history),
   /** Route names as the stack changes; nothing in the app reads it. */

@@ -122,7 +122,7 @@ export class ProfileController extends ApiController {
   }
 
   /** Opens one of the account's further screens. */
-  openAccountScreen(route: "/account_security"): void {
+  openAccountScreen(route: "/account_security" | "/invite_friends" | "/traffic_log"): void {
     void Navigator.pushNamed(route);
   }
 

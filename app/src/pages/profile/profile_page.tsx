@@ -83,6 +83,20 @@ export function ProfilePage(): ReactElement {
               onTap={() => controller.openAccountScreen("/account_security")}
             />
             {vBox(sh(10))}
+            <ProfileCell
+              title="邀请好友"
+              subtitle="邀请码、邀请统计和佣金记录"
+              icon="assets/images/wallet.png"
+              onTap={() => controller.openAccountScreen("/invite_friends")}
+            />
+            {vBox(sh(10))}
+            <ProfileCell
+              title="流量明细"
+              subtitle="本月各节点的流量和倍率"
+              icon="assets/images/vpn_download.png"
+              onTap={() => controller.openAccountScreen("/traffic_log")}
+            />
+            {vBox(sh(10))}
             <ProfileCell title="app版本" subtitle={controller.version} icon="assets/images/vpn_veriosn.png" />
             {vBox(sh(50))}
           </>
