@@ -7,6 +7,7 @@ import { captureConsole, phoneContext } from "./browser";
 import type { JourneyStack } from "./journey_stack";
 import { findLeaks, Secrets } from "./secrets";
 import { serverLog } from "./server_log";
+import { storedPreferences } from "./stored";
 
 /** What a journey works with: its own browser context over a running stack. */
 export interface Journey {
@@ -79,9 +80,10 @@ function watchTraffic(
 ): void {
   page.on("response", (response) => {
     if (!/json/.test(response.headers()["content-type"] ?? "")) return;
+    const sessionList = response.url().includes("/user/getActiveSession");
     pending.push(
       response.text().then(
-        (text) => secrets.harvest(text),
+        (text) => (sessionList ? secrets.harvestSessionList(text) : secrets.harvest(text)),
         () => undefined,
       ),
     );
@@ -164,6 +166,13 @@ export async function runJourney(
     // Every journey signs in; without its token in hand the scan would look for too little.
     expect(Object.keys(record), "no sign-in token was seen on the wire").toContain("auth_data");
     expect(findLeaks([...lines, ...serverLog], record)).toEqual([]);
+    // Other devices' tokens from a session list reach neither the screen nor the device's store.
+    const listed = secrets.sessionTokens();
+    if (Object.keys(listed).length > 0) {
+      const stored = page.isClosed() ? [] : Object.values(await storedPreferences(page));
+      const shown = page.isClosed() ? [] : [await page.content()];
+      expect(findLeaks([...stored, ...shown], listed)).toEqual([]);
+    }
   } catch (error: unknown) {
     await shot("failure").catch(() => undefined);
     writeFileSync(join(dir, "console.txt"), [...lines, "", "server:", ...serverLog].join("\n"));

@@ -23,9 +23,27 @@ const SECRET_FIELDS = ["auth_data", "token", "subscribe_url", "uuid"] as const;
 // (the desktop bridge carries relayed bodies as text).
 const FIELD_PATTERN = new RegExp(`\\\\*"(${SECRET_FIELDS.join("|")})\\\\*"\\s*:\\s*\\\\*"([^"\\\\]+)`, "g");
 
+const AUTH_DATA = /\\*"auth_data\\*"\s*:\s*\\*"([^"\\]+)/g;
+
 /** The secrets of one run: those the test chose, and those the backend handed out on the wire. */
 export class Secrets {
   private readonly byValue = new Map<string, string>();
+  /** The sign-in tokens of other devices that a session list handed out. */
+  private readonly listed = new Set<string>();
+
+  /** Keeps the tokens of a session list's answer apart: not even the device's store may hold them. */
+  harvestSessionList(text: string): void {
+    for (const [, value] of text.matchAll(AUTH_DATA))
+      if (value && !/^\*+$/.test(value)) this.listed.add(value);
+    this.harvest(text);
+  }
+
+  /** Name → value of the tokens that session lists handed out. */
+  sessionTokens(): Record<string, string> {
+    return Object.fromEntries(
+      [...this.listed].map((value, index) => [`listed session token ${index + 1}`, value]),
+    );
+  }
 
   add(name: string, value: string): void {
     if (value !== "" && !this.byValue.has(value)) this.byValue.set(value, name);

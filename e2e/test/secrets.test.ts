@@ -23,6 +23,14 @@ describe("secret scan", () => {
     });
   });
 
+  test("keeps a session list's tokens apart, and in the whole record too", () => {
+    const secrets = new Secrets();
+    secrets.harvestSessionList('{"data":{"k1":{"ip":"1.2.3.4","auth_data":"eyJ.other.device"}}}');
+    secrets.harvest('{"data":{"auth_data":"eyJ.own.device"}}');
+    expect(secrets.sessionTokens()).toEqual({ "listed session token 1": "eyJ.other.device" });
+    expect(Object.values(secrets.record())).toEqual(["eyJ.other.device", "eyJ.own.device"]);
+  });
+
   test("a code of digits leaks only where it stands alone", () => {
     const code = { email_code: "482913" };
     expect(findLeaks(["order 2026121948291355 created"], code)).toEqual([]);
