@@ -70,6 +70,30 @@ function reportedState(frame: string): string | undefined {
   }
 }
 
+const SESSION_LIST = "/user/getActiveSession";
+
+/** The id of a relayed request for the session list, if `frame` is one. */
+function sessionListCall(frame: string): number | undefined {
+  try {
+    const message: unknown = JSON.parse(frame);
+    if (typeof message !== "object" || message === null) return undefined;
+    const { id, request } = message as { id?: unknown; request?: { url?: unknown } };
+    const url = request?.url;
+    return typeof id === "number" && typeof url === "string" && url.includes(SESSION_LIST) ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The id of a bridge answer. */
+function answerId(frame: string): unknown {
+  try {
+    return (JSON.parse(frame) as { id?: unknown } | null)?.id;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Watches a tab's traffic with the panel and the desktop bridge for the secrets handed out. */
 function watchTraffic(
   page: Page,
@@ -80,7 +104,7 @@ function watchTraffic(
 ): void {
   page.on("response", (response) => {
     if (!/json/.test(response.headers()["content-type"] ?? "")) return;
-    const sessionList = response.url().includes("/user/getActiveSession");
+    const sessionList = response.url().includes(SESSION_LIST);
     pending.push(
       response.text().then(
         (text) => (sessionList ? secrets.harvestSessionList(text) : secrets.harvest(text)),
@@ -88,10 +112,18 @@ function watchTraffic(
       ),
     );
   });
+  // The desktop service relays the app's panel requests over its bridge.
+  const listCalls = new Set<number>();
   page.on("websocket", (socket) => {
+    socket.on("framesent", ({ payload }) => {
+      const id = sessionListCall(payload.toString());
+      if (id !== undefined) listCalls.add(id);
+    });
     socket.on("framereceived", ({ payload }) => {
       const text = payload.toString();
-      secrets.harvest(text);
+      const id = answerId(text);
+      if (typeof id === "number" && listCalls.has(id)) secrets.harvestSessionList(text);
+      else secrets.harvest(text);
       const started = startAnswer(text);
       if (started) onStarted(started);
       const state = reportedState(text);

@@ -12,12 +12,12 @@ describe("the session list", () => {
     [
       "A: by session key, each with its live token",
       { k1: { ip: "203.0.113.24", login_at: 1700000000, ua: "iPhone", auth_data: "eyJhbGciOi.secret.sig" } },
-      [{ id: "k1", ip: "203.0.113.24", client: "iPhone", lastUsedAt: 1700000000 }],
+      [{ id: "k1", ip: "203.0.113.24", client: "iPhone", lastUsedAt: null, loginAt: 1700000000 }],
     ],
     [
       "B: token rows without tokens",
-      [{ id: 7, name: "auth_token", last_used_at: null, created_at: "1700000100", abilities: ["*"] }],
-      [{ id: "7", ip: null, client: "auth_token", lastUsedAt: 1700000100 }],
+      [{ id: 7, name: "auth_token", last_used_at: 1700000200, created_at: "1700000100", abilities: ["*"] }],
+      [{ id: "7", ip: null, client: "auth_token", lastUsedAt: 1700000200, loginAt: 1700000100 }],
     ],
     ["A without sessions: an empty list written as []", [], []],
   ])("%s", (_name, data, sessions) => {

@@ -7,8 +7,10 @@ export interface ActiveSession {
   ip: string | null;
   /** The device's client (A: its user agent; B: the token's name). */
   client: string | null;
-  /** Seconds; A tells only when the session began. */
+  /** Seconds; only B tells it. */
   lastUsedAt: number | null;
+  /** When the device signed in, in seconds. */
+  loginAt: number | null;
 }
 
 /**
@@ -24,7 +26,8 @@ export function activeSessionsFromJson(data: unknown): ActiveSession[] {
         id: optIdText(item, "id") ?? "",
         ip: optText(item, "ip"),
         client: optText(item, "name"),
-        lastUsedAt: optInt(item, "last_used_at") ?? optInt(item, "created_at"),
+        lastUsedAt: optInt(item, "last_used_at"),
+        loginAt: optInt(item, "created_at"),
       };
     });
   }
@@ -36,7 +39,8 @@ export function activeSessionsFromJson(data: unknown): ActiveSession[] {
       id,
       ip: optText(entry, "ip"),
       client: optText(entry, "ua"),
-      lastUsedAt: optInt(entry, "login_at"),
+      lastUsedAt: null,
+      loginAt: optInt(entry, "login_at"),
     };
   });
 }

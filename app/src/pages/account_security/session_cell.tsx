@@ -29,8 +29,11 @@ export function SessionCell({ session, busy, onRemove }: SessionCellProps): Reac
       <div style={{ flex: "1 1 auto", minWidth: 0 }}>
         <div style={{ fontWeight: 700, fontSize: sp(14) }}>IP：{session.ip ?? "—"}</div>
         <div style={grey}>客户端：{session.client ?? "—"}</div>
+        {session.lastUsedAt === null ? null : (
+          <div style={grey}>最近使用：{TimeText.formatFullDateTime(session.lastUsedAt)}</div>
+        )}
         <div style={grey}>
-          最近使用：{session.lastUsedAt === null ? "—" : TimeText.formatFullDateTime(session.lastUsedAt)}
+          登录时间：{session.loginAt === null ? "—" : TimeText.formatFullDateTime(session.loginAt)}
         </div>
       </div>
       <RedButton label="下线" size="small" busy={busy} onPress={onRemove} />
