@@ -4,6 +4,7 @@ import { useStack } from "../src/fixture";
 import {
   devicesSignedOut,
   giftCardOnce,
+  invitationsAndTraffic,
   passwordChanged,
   resetWhileConnected,
 } from "./journeys/account_doors";
@@ -18,6 +19,7 @@ for (const flavor of ["a", "b"] satisfies Flavor[]) {
       stack.run(`9-${flavor}-devices`, devicesSignedOut));
     test("重置订阅链接 while connected leaves the tunnel connected on the new link", () =>
       stack.run(`9-${flavor}-reset`, resetWhileConnected));
+    test("邀请好友 and 流量明细", () => stack.run(`9-${flavor}-invite-traffic`, invitationsAndTraffic));
     test("修改密码", () => stack.run(`9-${flavor}-password`, passwordChanged));
   });
 }

@@ -140,3 +140,28 @@ export async function passwordChanged(journey: Journey): Promise<void> {
   }
   stack.account.password = fresh;
 }
+
+/** 邀请好友 makes one code for a double tap and lists it with its link; 流量明细 lists the month's rows. */
+export async function invitationsAndTraffic(journey: Journey): Promise<void> {
+  const { page, stack, shot } = journey;
+  await signedIn(journey);
+  const panel = await panelAccount(stack.panelUrl, stack.account);
+  await openEntry(page, "邀请好友");
+  await see(page, "2 人");
+  await page.getByTestId("commission-record").first().waitFor();
+  const codes = page.getByTestId("invite-code");
+  const before = (await panel.get<{ codes: unknown[] }>("invite/fetch")).codes.length;
+  await button(page, "生成邀请码").dblclick();
+  await seeToast(page, "邀请码已生成");
+  await expect.poll(() => codes.count()).toBe(before + 1);
+  const after = await panel.get<{ codes: { code: string }[] }>("invite/fetch");
+  expect(after.codes).toHaveLength(before + 1);
+  await see(page, `${stack.panelUrl}/#/register?code=${after.codes.at(-1)?.code ?? ""}`);
+  await shot("invite");
+  await button(page, "返回").click();
+  await button(page, /^流量明细/).click();
+  await seeScreen(page, "流量明细");
+  await page.getByTestId("traffic-row").first().waitFor();
+  await see(page, /^本月扣费流量：/);
+  await shot("traffic");
+}
