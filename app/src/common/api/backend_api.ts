@@ -2,6 +2,7 @@ import { ApiRequests } from "../http/api_requests";
 import type { ErrorCallback, SuccessCallback } from "../http/callbacks";
 import { type ActiveSession, activeSessionsFromJson } from "../models/active_session";
 import { type CommConfig, commConfigFromEnvelope } from "../models/comm_config";
+import { type Coupon, couponFromJson } from "../models/coupon";
 import {
   type GiftCardPreview,
   type GiftCardReward,
@@ -194,18 +195,20 @@ export class BackendApi {
   }
 
   /**
-   * Creates an order; gives the whole envelope ("data" is the trade number). Without `onError`
-   * its failures show only their toast.
+   * Creates an order, with a coupon the check accepted when given; gives the whole envelope
+   * ("data" is the trade number). Without `onError` its failures show only their toast.
    */
   requestOrderCreate(
     planId: number,
     period: string,
     onSuccess: SuccessCallback<JsonMap>,
     onError: ErrorCallback = () => {},
+    couponCode?: string,
   ): void {
+    const coupon: Record<string, string> = couponCode === undefined ? {} : { coupon_code: couponCode };
     ApiRequests.post(
       "api/v1/user/order/save",
-      { plan_id: String(planId), period },
+      { plan_id: String(planId), period, ...coupon },
       onError,
       decoded(wholeEnvelope, onError, onSuccess),
     );
@@ -445,6 +448,22 @@ export class BackendApi {
       { withdraw_method: method, withdraw_account: account },
       onError,
       decoded(dataBool, onError, onSuccess),
+    );
+  }
+
+  /** Checks a coupon for a plan and period; gives the coupon, or the panel's reason to refuse it. */
+  requestCouponCheck(
+    code: string,
+    planId: number,
+    period: string,
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback<Coupon>,
+  ): void {
+    ApiRequests.post(
+      "api/v1/user/coupon/check",
+      { code, plan_id: String(planId), period },
+      onError,
+      decoded((envelope) => couponFromJson(envelope["data"]), onError, onSuccess),
     );
   }
 

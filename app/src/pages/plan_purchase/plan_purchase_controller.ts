@@ -24,6 +24,8 @@ import { centsOfYuan } from "../../common/utils/cents";
 import { handlingFeeOf, NO_FEE } from "../../common/utils/handling_fee";
 import { readNumber } from "../../common/utils/read_number";
 import { ToastUtils } from "../../common/utils/toast_utils";
+import { TextEditingController } from "../../common/widgets/text_editing_controller";
+import { CouponEntry } from "./coupon_entry";
 import { decimalText, type PriceCard, priceCard } from "./price_lines";
 
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
@@ -64,6 +66,16 @@ export class PlanPurchaseController extends ResumingController implements Paymen
   /** Counts account loads, so that an older answer cannot replace a newer one. */
   private accountRequest = 0;
   private subscription_: EventSubscription | undefined;
+
+  /** "优惠码": the code typed and the coupon the panel accepted for the chosen period. */
+  readonly coupon = new CouponEntry(
+    () => this.request,
+    () => {
+      this._computePayMoney();
+      this.update(["plan_purchase"]);
+    },
+  );
+  readonly couponField = new TextEditingController();
 
   /** `plan` is the route argument: the plan chosen in the catalogue. */
   constructor(readonly plan: Plan) {
@@ -113,6 +125,17 @@ export class PlanPurchaseController extends ResumingController implements Paymen
     this.chooseModel = model;
     this._computePayMoney();
     this.update(["plan_purchase"]);
+    this.coupon.periodChosen(this.plan.id, model.type);
+  }
+
+  /** What the accepted coupon takes off the chosen period's price, in cents; null without one. */
+  get couponCents(): number | null {
+    return this.coupon.discountCents(centsOfYuan(readNumber(this.chooseModel.price)), this.chooseModel.type);
+  }
+
+  /** "使用": checks the typed coupon for the chosen period. */
+  checkCoupon(): void {
+    this.coupon.check(this.plan.id, this.chooseModel.type);
   }
 
   /** The running plan this purchase would replace, if any. */
@@ -155,7 +178,7 @@ export class PlanPurchaseController extends ResumingController implements Paymen
       // The purchase cancels the unpaid orders first, which gives their balance back.
       balanceCents: data === null ? null : data.balance + (this.held?.cents ?? 0),
       fee,
-      couponCents: null,
+      couponCents: this.couponCents,
       mayCreditMore:
         (data !== null && data.planId > 0 && data.planId !== this.plan.id && planLive) ||
         (data?.discount ?? 0) > 0,
@@ -232,6 +255,11 @@ export class PlanPurchaseController extends ResumingController implements Paymen
       ToastUtils.toast("该套餐暂无可购买的周期");
       return;
     }
+    const couponHeld = this.coupon.blocker(this.chooseModel.type);
+    if (couponHeld !== null) {
+      ToastUtils.toast(couponHeld);
+      return;
+    }
     this.buying = true;
     this.update(["plan_purchase"]);
     ToastUtils.show("加载中...");
@@ -277,7 +305,13 @@ export class PlanPurchaseController extends ResumingController implements Paymen
     console.log("创建订单");
     const period = this.chooseModel;
     const saved = await answerOf<JsonMap>((onError, onSuccess) =>
-      this.request.requestOrderCreate(this.plan.id, period.type, onSuccess, onError),
+      this.request.requestOrderCreate(
+        this.plan.id,
+        period.type,
+        onSuccess,
+        onError,
+        this.coupon.codeFor(period.type),
+      ),
     );
     const data = saved.ok ? saved.value["data"] : undefined;
     if (data === undefined || data === null) {

@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import { Fragment, type ReactElement } from "react";
 import { useController } from "../../common/base/use_controller";
 import { BaseAppBar } from "../../common/components/base_app_bar";
 import { Plan } from "../../common/models/plan";
@@ -7,6 +7,7 @@ import { cssColor } from "../../common/style/app_colors";
 import { sh, sp, sw } from "../../common/style/screen_scale";
 import { SharedColors } from "../../common/values/colors";
 import { HeldBalanceLine } from "../../common/widgets/held_balance_line";
+import { CouponCell } from "./coupon_cell";
 import { PeriodCell } from "./period_cell";
 import { PlanPurchaseController } from "./plan_purchase_controller";
 import type { PriceLine } from "./price_lines";
@@ -51,8 +52,18 @@ export function PlanPurchasePage(): ReactElement {
           </div>
         </div>
         <div className="vip-sub-card" style={box} data-testid="vip-sub-summary">
-          {card.lines.map((line) => (
-            <SummaryLine key={line.label} line={line} />
+          {card.lines.map((line, index) => (
+            <Fragment key={line.label}>
+              <SummaryLine line={line} />
+              {index === 0 ? (
+                <CouponCell
+                  entry={controller.coupon}
+                  field={controller.couponField}
+                  period={controller.chooseModel.type}
+                  onCheck={() => controller.checkCoupon()}
+                />
+              ) : null}
+            </Fragment>
           ))}
           <div className="vip-sub-summary-line" style={{ fontSize: sp(14), minHeight: sh(30) }}>
             <span>套餐价格</span>
