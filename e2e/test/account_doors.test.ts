@@ -2,6 +2,7 @@ import type { Flavor } from "@vestro/panel";
 import { describe, test } from "vitest";
 import { useStack } from "../src/fixture";
 import {
+  couponAtCheckout,
   devicesSignedOut,
   giftCardOnce,
   invitationsAndTraffic,
@@ -21,5 +22,13 @@ for (const flavor of ["a", "b"] satisfies Flavor[]) {
       stack.run(`9-${flavor}-reset`, resetWhileConnected));
     test("邀请好友 and 流量明细", () => stack.run(`9-${flavor}-invite-traffic`, invitationsAndTraffic));
     test("修改密码", () => stack.run(`9-${flavor}-password`, passwordChanged));
+  });
+}
+
+for (const flavor of ["a", "b"] satisfies Flavor[]) {
+  describe(`优惠码 at checkout, generation ${flavor}`, () => {
+    const stack = useStack(flavor);
+    test("a refused coupon makes no order; an accepted one lowers what is due, and the payment page asks exactly that", () =>
+      stack.run(`9-${flavor}-coupon`, couponAtCheckout));
   });
 }

@@ -4,6 +4,7 @@ import type { Journey } from "../../src/journey";
 import { panelAccount } from "../../src/panel_api";
 import { button, field, openApp, see, seeHome, seeScreen, seeToast, signIn, toast } from "../../src/screens";
 import { getThroughSocks } from "../../src/socks";
+import { openPlan } from "./purchase";
 
 /** From the home screen to the profile entry `entry`, whose screen is titled the same. */
 async function openEntry(page: Page, entry: string): Promise<void> {
@@ -164,4 +165,39 @@ export async function invitationsAndTraffic(journey: Journey): Promise<void> {
   await page.getByTestId("traffic-row").first().waitFor();
   await see(page, /^本月扣费流量：/);
   await shot("traffic");
+}
+
+/**
+ * 标准套餐's month (30.00) with the demo balance (20.00): a refused coupon makes no order; SAVE20
+ * takes 6.00 off, so the payment page asks for the 4.00 left with its method's 2 % fee.
+ */
+export async function couponAtCheckout(journey: Journey): Promise<void> {
+  const { page, context, stack, shot } = journey;
+  await signedIn(journey);
+  const panel = await panelAccount(stack.panelUrl, stack.account);
+  const ordersBefore = (await panel.get<unknown[]>("order/fetch")).length;
+  await openPlan(page, "标准套餐");
+  await field(page, "请输入优惠码").fill("EXPIRED5");
+  await button(page, "使用").click();
+  await page.getByRole("alert").filter({ hasText: "优惠券已过期" }).waitFor();
+  await button(page, "订阅").click();
+  await seeToast(page, "优惠券已过期");
+  await shot("coupon-refused");
+  expect(await panel.get<unknown[]>("order/fetch")).toHaveLength(ordersBefore);
+
+  await field(page, "请输入优惠码").fill("SAVE20");
+  await button(page, "使用").dblclick();
+  await see(page, "已使用：标准套餐 8 折");
+  await see(page, "-￥6.00");
+  await shot("coupon-accepted");
+  await button(page, "订阅").click();
+  const due = page.getByRole("dialog").getByText(/^应付金额:￥/);
+  await expect.poll(() => due.textContent()).toBe("应付金额:￥4.08");
+  const [tab] = await Promise.all([context.waitForEvent("page"), button(page, "支付").click()]);
+  await tab.getByRole("heading", { name: "收银台" }).waitFor();
+  await expect.poll(() => tab.locator(".amount").textContent()).toBe("¥ 4.08");
+  const [created] = await panel.get<Record<string, unknown>[]>("order/fetch");
+  expect(created).toMatchObject({ status: 0, discount_amount: 600, balance_amount: 2000, total_amount: 400 });
+  await shot("payment-page", tab);
+  await tab.close();
 }
