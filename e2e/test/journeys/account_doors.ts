@@ -127,8 +127,9 @@ export async function passwordChanged(journey: Journey): Promise<void> {
   await field(page, "请输入旧密码").fill(stack.account.password);
   await button(page, "修改密码").dblclick();
   if (stack.flavor === "a") {
-    // The panel ended this session too: the next answer opens the sign-in screen.
+    // The panel ended this session too: the next answer opens the sign-in screen, saying why.
     await seeScreen(page, "登录");
+    await seeToast(page, "密码已修改，请用新密码重新登录");
     await shot("password-changed");
     await signIn(page, stack.account.email, fresh);
   } else {

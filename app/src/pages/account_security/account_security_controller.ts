@@ -3,6 +3,7 @@ import { sendEvent } from "../../common/base/event_bus";
 import { UpdateSubscribeEvent } from "../../common/base/events";
 import { OneAtATime } from "../../common/base/one_at_a_time";
 import { showConfirmPanel } from "../../common/components/dialog/confirm_panel";
+import { SESSION_EXPIRED_MESSAGE } from "../../common/http/session_expiry";
 import type { ActiveSession } from "../../common/models/active_session";
 import { storeAccount } from "../../common/services/account_store";
 import { StoredPreferences } from "../../common/utils/stored_preferences";
@@ -46,9 +47,12 @@ export class AccountSecurityController extends ApiController {
     this.loadSessions();
   }
 
-  loadSessions(): void {
+  /** `refused` runs when the panel no longer takes this session. */
+  loadSessions(refused: () => void = () => {}): void {
     this.request.requestActiveSessions(
-      () => {},
+      (code, message) => {
+        if (code === 403 && message === SESSION_EXPIRED_MESSAGE) refused();
+      },
       (sessions) => {
         this.sessions = sessions;
         this.sessionsLoaded = true;
@@ -97,8 +101,8 @@ export class AccountSecurityController extends ApiController {
     this.newPasswordAgain = "";
     this.update(TAGS);
     // Some panels end every session on a change, this one too: the next answer tells, and a
-    // refused session opens the sign-in screen.
-    this.loadSessions();
+    // refused session opens the sign-in screen, where the user is told why.
+    this.loadSessions(() => ToastUtils.toast("密码已修改，请用新密码重新登录"));
   }
 
   /** Asks first: every device's nodes stop working until they reload. */
