@@ -190,6 +190,7 @@ export async function couponAtCheckout(journey: Journey): Promise<void> {
   await button(page, "使用").dblclick();
   await see(page, "已使用：标准套餐 8 折");
   await see(page, "-￥6.00");
+  await see(page, "￥4.08");
   await shot("coupon-accepted");
   await button(page, "订阅").click();
   const due = page.getByRole("dialog").getByText(/^应付金额:￥/);

@@ -57,6 +57,9 @@ describe("优惠码 on the period screen", () => {
     await eventually(() => expect(held.count).toBe(1));
     held.release();
     await eventually(() => expect(controller.couponCents).toBe(1000));
+    // Before the order the card counts the coupon in.
+    expect(controller.card.due).toBe("￥20.00");
+    expect(controller.card.lines).toContainEqual({ label: "优惠券折扣:", amount: "-￥10.00", kind: "credit" });
     expect(backend.bodiesOf("/api/v1/user/coupon/check")).toEqual([
       { code: "VESTRO10", plan_id: "7", period: "month_price" },
     ]);
@@ -64,7 +67,8 @@ describe("优惠码 on the period screen", () => {
     await eventually(() => expect(saved()).toHaveLength(1));
     expect(saved()).toEqual([{ plan_id: "7", period: "month_price", coupon_code: "VESTRO10" }]);
     // What is due comes from the order the panel made.
-    await eventually(() => expect(controller.payMoney).toBe("20.00"));
+    await eventually(() => expect(controller.payment?.order.tradeNo).toBeDefined());
+    expect(controller.card.due).toBe("￥20.00");
   });
 
   it("shows why a code was refused and makes no order with it, nor without it", async () => {
