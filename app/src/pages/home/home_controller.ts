@@ -188,7 +188,10 @@ export class HomeController extends ResumingController {
             if (!wasUp || mine !== this.intent || this.isClosed) return;
             if (serial !== this.loadSerial || this.loadFailed) return;
             const node = this.nodeGroups.flatMap((group) => group.subData).find((each) => each.isChoosed);
-            if (node) void this.onTapSub(node);
+            if (!node) return;
+            // The old link's end was expected: no switch to another node of the old list.
+            this.failover.cancel();
+            void this.onTapSub(node);
           },
           (error: unknown) => logFailure("subscription reload failed:", error),
         );
