@@ -1,4 +1,4 @@
-import { yuanText } from "../utils/cents";
+import { moneyText } from "../utils/money_text";
 import { flag, isJsonMap, type JsonMap, optInt, optMap, optText, requireMap } from "./json_fields";
 
 const GB = 1024 ** 3;
@@ -10,7 +10,7 @@ export type GiftCardReward = string;
 function rewardsText(rewards: JsonMap): GiftCardReward {
   const parts: string[] = [];
   const balance = optInt(rewards, "balance");
-  if (balance) parts.push(`余额 ￥${yuanText(balance)}`);
+  if (balance) parts.push(`余额 ${moneyText(balance)}`);
   const days = optInt(rewards, "expire_days");
   if (days) parts.push(`时长 ${days} 天`);
   const bytes = optInt(rewards, "transfer_enable");
@@ -27,7 +27,7 @@ function typeText(type: number | null, value: number | null): GiftCardReward {
   const amount = value ?? 0;
   switch (type) {
     case 1:
-      return `余额 ￥${yuanText(amount)}`;
+      return `余额 ${moneyText(amount)}`;
     case 2:
       return `时长 ${amount} 天`;
     case 3:

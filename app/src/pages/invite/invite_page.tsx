@@ -4,7 +4,7 @@ import { BaseAppBar } from "../../common/components/base_app_bar";
 import { cssColor } from "../../common/style/app_colors";
 import { BoxDecorationExtension } from "../../common/style/box_decoration";
 import { sh, sp, sw } from "../../common/style/screen_scale";
-import { yuanText } from "../../common/utils/cents";
+import { moneyText } from "../../common/utils/money_text";
 import { ScreenMetrics } from "../../common/utils/screen_metrics";
 import { TimeText } from "../../common/utils/time_text";
 import { SharedColors } from "../../common/values/colors";
@@ -22,8 +22,6 @@ function Card({ title, children }: { title: string; children: ReactNode }): Reac
   );
 }
 
-const money = (fen: number) => `￥${yuanText(fen)}`;
-
 /** "邀请好友": figures, codes with their links, and the commission history. */
 export function InvitePage(): ReactElement {
   const controller = useController(InviteController, "invite");
@@ -33,9 +31,9 @@ export function InvitePage(): ReactElement {
     ? [
         ["已邀请", `${stat.invited} 人`],
         ["佣金比例", `${stat.rate}%`],
-        ["累计获得佣金", money(stat.earned)],
-        ["待确认佣金", money(stat.pending)],
-        ["可用佣金", money(stat.available)],
+        ["累计获得佣金", moneyText(stat.earned)],
+        ["待确认佣金", moneyText(stat.pending)],
+        ["可用佣金", moneyText(stat.available)],
       ]
     : [];
   return (
@@ -99,10 +97,10 @@ export function InvitePage(): ReactElement {
             >
               <span>
                 {record.createdAt === null ? "" : TimeText.formatFullDateTime(record.createdAt)}
-                <span style={{ ...grey, display: "block" }}>订单金额 {money(record.orderAmount)}</span>
+                <span style={{ ...grey, display: "block" }}>订单金额 {moneyText(record.orderAmount)}</span>
               </span>
               <span style={{ fontWeight: 700, color: cssColor(SharedColors.accentGreen) }}>
-                +{money(record.getAmount)}
+                +{moneyText(record.getAmount)}
               </span>
             </div>
           ))}

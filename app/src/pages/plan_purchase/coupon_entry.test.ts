@@ -59,7 +59,11 @@ describe("优惠码 on the period screen", () => {
     await eventually(() => expect(controller.couponCents).toBe(1000));
     // Before the order the card counts the coupon in.
     expect(controller.card.due).toBe("￥20.00");
-    expect(controller.card.lines).toContainEqual({ label: "优惠券折扣:", amount: "-￥10.00", kind: "credit" });
+    expect(controller.card.lines).toContainEqual({
+      label: "优惠券折扣:",
+      amount: "-￥10.00",
+      kind: "credit",
+    });
     expect(backend.bodiesOf("/api/v1/user/coupon/check")).toEqual([
       { code: "VESTRO10", plan_id: "7", period: "month_price" },
     ]);
