@@ -24,6 +24,9 @@ beforeEach(async () => {
     sendJson(res, 200, { data: [{ id: 1, name: "支付宝", payment: "AlipayF2F" }] }),
   );
   backend.replies.set("GET /api/v1/user/order/fetch", (res) => sendJson(res, 200, { data: [] }));
+  backend.replies.set("GET /api/v1/user/getSubscribe", (res) =>
+    sendJson(res, 200, { data: { plan_id: null, plan: null } }),
+  );
   backend.replies.set(SAVE, (res) => sendJson(res, 200, { data: "T9" }));
   backend.replies.set("GET /api/v1/user/order/detail?trade_no=T9", (res) =>
     sendJson(res, 200, { data: { trade_no: "T9", status: 0, total_amount: 2000, discount_amount: 1000 } }),
