@@ -1,7 +1,10 @@
 import type { AddressInfo } from "node:net";
 import { connect, createServer, type Server, type Socket } from "node:net";
 
-/** A loopback TCP forwarder that holds each connection `delayMs` before passing it on to `port`. */
+/**
+ * A loopback TCP forwarder that holds each connection `delayMs` before passing it on to `port`;
+ * past `allow` connections it closes new ones at once (a node that dies after so many answers).
+ */
 export interface DelayedForward {
   port: number;
   /** Connections accepted so far. */
@@ -9,11 +12,16 @@ export interface DelayedForward {
   close(): Promise<void>;
 }
 
-export async function startDelayedForward(port: number, delayMs: number): Promise<DelayedForward> {
+export async function startDelayedForward(
+  port: number,
+  delayMs: number,
+  allow = Number.POSITIVE_INFINITY,
+): Promise<DelayedForward> {
   const sockets = new Set<Socket>();
   let accepted = 0;
   const server: Server = createServer((socket) => {
     accepted++;
+    if (accepted > allow) return void socket.destroy();
     sockets.add(socket);
     socket.pause();
     socket.on("error", () => socket.destroy());
@@ -34,13 +42,16 @@ export async function startDelayedForward(port: number, delayMs: number): Promis
     socket.on("close", () => clearTimeout(timer));
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  let closed: Promise<void> | undefined;
   return {
     port: (server.address() as AddressInfo).port,
     accepted: () => accepted,
-    close: () =>
-      new Promise((resolve) => {
+    close: () => {
+      closed ??= new Promise((resolve) => {
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
-      }),
+      });
+      return closed;
+    },
   };
 }
